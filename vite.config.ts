@@ -1,12 +1,28 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 
+const backend = process.env.BACKEND_DEV_PROXY || 'http://127.0.0.1:8080';
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // Vant components used in templates are imported (with their styles) where they are used,
+    // so each screen's chunk carries only its own widgets.
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 600 },
-  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
+  build: { outDir: 'dist', manifest: true, chunkSizeWarningLimit: 600 },
+  server: {
+    proxy: {
+      '/api': backend,
+      '/uploads': backend,
+      '/app-settings.js': backend,
+      '/im': { target: backend.replace(/^http/, 'ws'), ws: true },
+    },
+  },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',

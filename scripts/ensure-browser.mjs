@@ -17,5 +17,7 @@ if (isRoot && existsSync('/etc/debian_version')) {
   });
   if (findChromium()) process.exit(0);
 }
-console.error('No Chromium found: install it (e.g. `apt-get install chromium`) or set CHROME_PATH.');
+console.error(
+  'No Chromium found: install it (e.g. `apt-get install chromium`) or set CHROME_PATH.',
+);
 process.exit(1);

@@ -29,7 +29,8 @@ export interface NavigatorDeps {
   logError(message: string, error: unknown): void;
 }
 
-type Hook = 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom';
+type Hook =
+  'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom';
 
 /**
  * The screen stack with the phone runtime's semantics: the bottom is the current tab screen,
@@ -121,14 +122,14 @@ export class Navigator {
 
   /** Opens the app at an address: a tab route switches to it; any other lies over the first tab. */
   async open(url: string): Promise<void> {
-    const { route } = parseUrl(url || FIRST_ROUTE);
-    const entry = findRoute(route);
+    const address = url || FIRST_ROUTE;
+    const entry = findRoute(parseUrl(address).route);
     if (entry?.tab !== undefined) {
-      await this.switchTab(url);
+      await this.switchTab(address);
       return;
     }
     await this.switchTab(FIRST_ROUTE);
-    if (entry) await this.push(url);
+    if (entry) await this.push(address);
   }
 
   /** The system back key: the top screen may swallow it, else it goes back. */

@@ -7,7 +7,8 @@ export function notificationTarget(record: NotificationRecord): string | null {
   if (record.channel != null) {
     return record.content ? buildUrl('pages/content/content', { id: record.content }) : null;
   }
-  if (record.toType === 'private') return buildUrl('pages/privateChat', { to: record.senderId ?? '' });
+  if (record.toType === 'private')
+    return buildUrl('pages/privateChat', { to: record.senderId ?? '' });
   if (record.toType === 'group') return buildUrl('pages/groupChat', { to: record.groupId ?? '' });
   return null;
 }
@@ -20,7 +21,10 @@ export function currentAddress(nav: Navigator): string | null {
 }
 
 /** Opens the target of a tapped notification unless that very chat is already on top. */
-export async function handleNotificationClick(nav: Navigator, record: NotificationRecord): Promise<void> {
+export async function handleNotificationClick(
+  nav: Navigator,
+  record: NotificationRecord,
+): Promise<void> {
   const target = notificationTarget(record);
   if (!target || target === currentAddress(nav)) return;
   await nav.push(target);

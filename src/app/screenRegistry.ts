@@ -40,14 +40,26 @@ const call: WindowOptions = {
   noPageScroll: true,
 };
 
-type Row = [path: string, title: string, options?: WindowOptions, query?: string[], extra?: Partial<RouteEntry>];
+type Row = [
+  path: string,
+  title: string,
+  options?: WindowOptions,
+  query?: string[],
+  extra?: Partial<RouteEntry>,
+];
 
 // Registration order: the first entry is the first screen.
 const rows: Row[] = [
   ['pages/index/index', '', { ownTitleBar: true }, [], { tab: 0 }],
   ['pages/contacts', '通讯录'],
   ['pages/conversations', '消息', {}, [], { tab: 1 }],
-  ['pages/callphone/callphone', '', { ownTitleBar: true, noSwipeBack: true, transparent: true }, [], { tab: 2 }],
+  [
+    'pages/callphone/callphone',
+    '',
+    { ownTitleBar: true, noSwipeBack: true, transparent: true },
+    [],
+    { tab: 2 },
+  ],
   ['pages/my/index', '我的', {}, [], { tab: 3 }],
   ['pages/privateChat', 'loading', { ownTitleBar: true, pullDown: true }, ['to', 'vin_id']],
   ['pages/qunfaChat', 'loading', { pullDown: true }, ['to', 'vin_id']],
@@ -59,7 +71,12 @@ const rows: Row[] = [
   ['pages/rtc/group/ring', '', call],
   ['pages/rtc/group/call', '', call],
   ['pages/rtc/group/dial', '', call],
-  ['pages/rtc/group/chooseCallee', '', { ownTitleBar: true, transparent: true, noPageScroll: true }, ['mediaType', 'groupId']],
+  [
+    'pages/rtc/group/chooseCallee',
+    '',
+    { ownTitleBar: true, transparent: true, noPageScroll: true },
+    ['mediaType', 'groupId'],
+  ],
   ['pages/merchant/merchant', '商家详情', {}, ['id']],
   ['pages/brand/brand', '品牌', {}, ['id']],
   ['pages/register/register', '', { ownTitleBar: true }],
@@ -85,7 +102,11 @@ const rows: Row[] = [
   ['pages/setting/setting', '设置'],
   ['pages/content/content', 'loading', {}, ['id', 'type']],
   ['pages/advise/advise', '意见反馈', { noPageScroll: true }],
-  ['pages/message/message', '', { ownTitleBar: true, noSwipeBack: true, transparent: true, noPageScroll: true }],
+  [
+    'pages/message/message',
+    '',
+    { ownTitleBar: true, noSwipeBack: true, transparent: true, noPageScroll: true },
+  ],
   ['pages/order/order', '', { ownTitleBar: true, transparent: true }],
   ['pages/order_info/order_info', '订单详情', { noPageScroll: true }, ['id']],
   ['pages/withdrawal_list/withdrawal_list', '提现记录'],
@@ -95,23 +116,49 @@ const rows: Row[] = [
   ['pages/my/selectbrand', '', { ownTitleBar: true, noPageScroll: true }],
 ];
 
-export const ROUTES: readonly RouteEntry[] = rows.map(([path, title, options = {}, query = [], extra = {}]) => ({
-  path,
-  title,
-  options,
-  query,
-  ...extra,
-}));
+export const ROUTES: readonly RouteEntry[] = rows.map(
+  ([path, title, options = {}, query = [], extra = {}]) => ({
+    path,
+    title,
+    options,
+    query,
+    ...extra,
+  }),
+);
 
 export const FIRST_ROUTE = ROUTES[0].path;
 
 const icon = (name: string) => `static/images/tabBar/${name}.png`;
 
 export const TABS: readonly TabEntry[] = [
-  { index: 0, text: '首页', route: 'pages/index/index', icon: icon('home'), selectedIcon: icon('home_active') },
-  { index: 1, text: '消息', route: 'pages/conversations', icon: icon('msg'), selectedIcon: icon('msg_active') },
-  { index: 2, text: '通话', route: 'pages/callphone/callphone', icon: icon('manage'), selectedIcon: icon('manage_active') },
-  { index: 3, text: '我的', route: 'pages/my/index', icon: icon('user'), selectedIcon: icon('user_active') },
+  {
+    index: 0,
+    text: '首页',
+    route: 'pages/index/index',
+    icon: icon('home'),
+    selectedIcon: icon('home_active'),
+  },
+  {
+    index: 1,
+    text: '消息',
+    route: 'pages/conversations',
+    icon: icon('msg'),
+    selectedIcon: icon('msg_active'),
+  },
+  {
+    index: 2,
+    text: '通话',
+    route: 'pages/callphone/callphone',
+    icon: icon('manage'),
+    selectedIcon: icon('manage_active'),
+  },
+  {
+    index: 3,
+    text: '我的',
+    route: 'pages/my/index',
+    icon: icon('user'),
+    selectedIcon: icon('user_active'),
+  },
 ];
 
 export const TAB_BAR_HEIGHT_PX = 60;

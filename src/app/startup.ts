@@ -27,7 +27,12 @@ export interface StartOptions {
 export function makeTips(platform: Platform) {
   return async (title: string, content: string): Promise<boolean> => {
     try {
-      const answer = await platform.ui.showModal({ title, content, showCancel: true, confirmText: '确认' });
+      const answer = await platform.ui.showModal({
+        title,
+        content,
+        showCancel: true,
+        confirmText: '确认',
+      });
       return answer.confirm === true;
     } catch {
       return false;
@@ -56,13 +61,20 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
 
   // 3-5. The IM service, then the call service over its client, published app-wide.
   const im = options.createIm();
-  im.init({ host: settings.imHost, appKey: settings.imAppKey, modules: ['im', 'pubsub'], allowNotification: true });
+  im.init({
+    host: settings.imHost,
+    appKey: settings.imAppKey,
+    modules: ['im', 'pubsub'],
+    allowNotification: true,
+  });
   const calls = options.createCalls();
   calls.init(im);
 
   // 6. Where a tapped notification leads; registered once for the life of the process.
   im.onNotificationClick((record) => {
-    handleNotificationClick(nav, record).catch((error) => log.error('notification click failed', error));
+    handleNotificationClick(nav, record).catch((error) =>
+      log.error('notification click failed', error),
+    );
   });
 
   // 7. tips.

@@ -19,7 +19,10 @@ export function parseUrl(url: string): ParsedUrl {
 }
 
 /** Builds `/route?key=value` with every query value percent-encoded. */
-export function buildUrl(route: string, query: Record<string, string | number | undefined> = {}): string {
+export function buildUrl(
+  route: string,
+  query: Record<string, string | number | undefined> = {},
+): string {
   const parts = Object.entries(query)
     .filter(([, value]) => value !== undefined)
     .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);

@@ -1,4 +1,10 @@
-import { HttpError, type HttpReply, type HttpRequest, type HttpUpload, type Platform } from '../types';
+import {
+  HttpError,
+  type HttpReply,
+  type HttpRequest,
+  type HttpUpload,
+  type Platform,
+} from '../types';
 
 /** fetch with a time-out; any HTTP status resolves, only a missing reply rejects. */
 async function send(url: string, init: RequestInit, timeout: number): Promise<HttpReply> {
@@ -9,7 +15,9 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Ht
     const text = await response.text();
     return { status: response.status, body: parseJson(text) };
   } catch (error) {
-    throw new HttpError(abort.signal.aborted ? 'request timed out' : `request failed: ${String(error)}`);
+    throw new HttpError(
+      abort.signal.aborted ? 'request timed out' : `request failed: ${String(error)}`,
+    );
   } finally {
     clearTimeout(timer);
   }
@@ -28,13 +36,21 @@ export const webHttp: Platform['http'] = {
   request: (request: HttpRequest) =>
     send(
       request.url,
-      { method: request.method, headers: request.headers, body: JSON.stringify(request.body ?? {}) },
+      {
+        method: request.method,
+        headers: request.headers,
+        body: JSON.stringify(request.body ?? {}),
+      },
       request.timeout,
     ),
   upload: async (upload: HttpUpload) => {
     const form = new FormData();
     const blob = upload.file.blob ?? (await (await fetch(upload.file.path)).blob());
     form.append(upload.name, blob, upload.file.name);
-    return send(upload.url, { method: 'POST', headers: upload.headers, body: form }, upload.timeout);
+    return send(
+      upload.url,
+      { method: 'POST', headers: upload.headers, body: form },
+      upload.timeout,
+    );
   },
 };

@@ -4,7 +4,10 @@ import { createApp, h, type Component } from 'vue';
  * Mounts a one-off overlay component (sheet, prompt, video) on the body; it receives `resolve`
  * and is removed once it calls it.
  */
-export function mountOverlay<T>(component: Component, props: Record<string, unknown> = {}): Promise<T> {
+export function mountOverlay<T>(
+  component: Component,
+  props: Record<string, unknown> = {},
+): Promise<T> {
   return new Promise<T>((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);

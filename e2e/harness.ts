@@ -1,0 +1,98 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppOptions } from '../server/app';
+import { findChromium } from '../scripts/chromium-path.mjs';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  url: string;
+  dataDir: string;
+  /** SMS codes the server sent, newest last, by mobile number. */
+  smsCodes: Map<string, string[]>;
+  close(): Promise<void>;
+}
+
+/** The real server with the built client, on a free loopback port over a fresh database. */
+export async function startServer(options: Partial<AppOptions> = {}): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'torvelo-e2e-'));
+  const smsCodes = new Map<string, string[]>();
+  const app = await buildApp({
+    dataDir,
+    dev: true,
+    clientDir: resolve(import.meta.dirname, '../dist'),
+    ...options,
+    hooks: {
+      onSmsCode(mobile, code) {
+        smsCodes.set(mobile, [...(smsCodes.get(mobile) ?? []), code]);
+      },
+      ...options.hooks,
+    },
+  });
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    app,
+    url,
+    dataDir,
+    smsCodes,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install it or set CHROME_PATH');
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      ...extraArgs,
+    ],
+  });
+}
+
+/** A phone-sized page; `storage` is written to localStorage before the app starts. */
+export async function openPhone(
+  browser: Browser,
+  baseUrl: string,
+  options: { route?: string; storage?: Record<string, unknown> } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 780 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    reducedMotion: 'reduce',
+  });
+  if (options.storage) {
+    await context.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries))
+        localStorage.setItem(key, JSON.stringify(value));
+    }, options.storage);
+  }
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error));
+  page.on('console', (message) => {
+    if (message.type() === 'error') console.error('console:', message.text());
+  });
+  await page.goto(`${baseUrl}/${options.route ? `#/${options.route.replace(/^\//, '')}` : ''}`);
+  return { context, page };
+}
+
+/** The screen on top of the stack. */
+export function topScreen(page: Page) {
+  return page.locator('.screen-frame:visible');
+}

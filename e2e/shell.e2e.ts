@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openPhone, startServer, topScreen, type RunningServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('app shell in the browser', () => {
+  it('opens on the home route with the four tabs', async () => {
+    const { page, context } = await openPhone(browser, server.url);
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/index/index');
+    await expect
+      .poll(() => page.locator('.van-tabbar-item').allInnerTexts())
+      .toEqual(['首页', '消息', '通话', '我的']);
+    expect(new URL(page.url()).hash).toBe('#/pages/index/index');
+    await context.close();
+  });
+
+  it('switches tabs, mirrors the address and keeps the browser inside the app on back', async () => {
+    const { page, context } = await openPhone(browser, server.url);
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/my/index');
+    expect(new URL(page.url()).hash).toBe('#/pages/my/index');
+
+    // Back on a tab screen has nothing to close: the app stays where it is.
+    await page.goBack();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/my/index');
+    expect(page.url().startsWith(server.url)).toBe(true);
+    await context.close();
+  });
+
+  it('opens a linked route over the first tab; the back button closes it', async () => {
+    const { page, context } = await openPhone(browser, server.url, {
+      route: 'pages/setting/setting',
+    });
+    await expect
+      .poll(() => topScreen(page).getAttribute('data-route'))
+      .toBe('pages/setting/setting');
+    await expect
+      .poll(() => topScreen(page).locator('.van-nav-bar__title').innerText())
+      .toBe('设置');
+    await expect(page.title()).resolves.toBe('设置');
+
+    await page.goBack();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/index/index');
+    expect(new URL(page.url()).hash).toBe('#/pages/index/index');
+    await context.close();
+  });
+
+  it('keeps the tab bar under tab screens only', async () => {
+    const { page, context } = await openPhone(browser, server.url, {
+      route: 'pages/setting/setting',
+    });
+    await expect
+      .poll(() => topScreen(page).getAttribute('data-route'))
+      .toBe('pages/setting/setting');
+    await expect.poll(() => page.locator('.van-tabbar').count()).toBe(0);
+    await topScreen(page).locator('.van-nav-bar__left').click();
+    await expect.poll(() => page.locator('.van-tabbar').count()).toBe(1);
+    await context.close();
+  });
+});

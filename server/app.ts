@@ -1,0 +1,84 @@
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { settingsScript, type ClientSettings } from './clientSettings';
+import type { ServerContext, ServerHooks } from './context';
+import { openDatabase } from './db/database';
+import { createRepos } from './db/repos';
+import { seedOnce } from './db/seed';
+import { registerApi } from './http/api';
+import { ApiRouter } from './http/router';
+import { UPLOAD_LIMIT_BYTES } from './http/uploads';
+
+export interface AppOptions {
+  /** Folder of the database and the uploads. */
+  dataDir: string;
+  logger?: FastifyServerOptions['logger'];
+  dev?: boolean;
+  /** Fill a fresh database with demo data (on by default). */
+  seed?: boolean;
+  /** The built client to serve; nothing is served when the folder does not exist. */
+  clientDir?: string;
+  clientSettings?: ClientSettings;
+  hooks?: ServerHooks;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    context: ServerContext;
+  }
+}
+
+/** The reference back end as a Fastify app, not yet listening. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    routerOptions: { caseSensitive: true },
+    bodyLimit: 1024 * 1024,
+  });
+  const dataDir = resolve(options.dataDir);
+  const db = openDatabase(dataDir);
+  const repos = createRepos(db);
+  if (options.seed !== false) seedOnce(repos);
+
+  const context: ServerContext = {
+    db,
+    repos,
+    dev: options.dev ?? false,
+    dataDir,
+    uploadDir: join(dataDir, 'uploads'),
+    log: app.log,
+    hooks: options.hooks ?? {},
+  };
+  app.decorate('context', context);
+  app.addHook('onClose', async () => db.close());
+
+  await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } });
+  registerApi(new ApiRouter(app, repos), context);
+
+  const script = settingsScript(options.clientSettings ?? {});
+  app.get('/app-settings.js', (_request, reply) =>
+    reply
+      .type('application/javascript; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(script),
+  );
+
+  await app.register(fastifyStatic, {
+    root: context.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    // Stored names are random hex with one extension: nothing else is a file of ours.
+    allowedPath: (path) => /^\/[0-9a-f]{32}\.[a-z0-9]+$/.test(path),
+  });
+  if (options.clientDir && existsSync(options.clientDir)) {
+    await app.register(fastifyStatic, {
+      root: resolve(options.clientDir),
+      prefix: '/',
+      wildcard: false,
+    });
+  }
+  return app;
+}

@@ -1,0 +1,20 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from './db/database';
+import type { Repos } from './db/repos';
+
+/** What endpoint groups and the hub share: the database, its repositories and the options. */
+export interface ServerContext {
+  db: Db;
+  repos: Repos;
+  /** Development mode: demo conveniences such as SMS codes printed to the log. */
+  dev: boolean;
+  dataDir: string;
+  uploadDir: string;
+  log: FastifyBaseLogger;
+  /** In-process observers for tests (e.g. the SMS code sent to a number). */
+  hooks: ServerHooks;
+}
+
+export interface ServerHooks {
+  onSmsCode?(mobile: string, code: string): void;
+}

@@ -1,0 +1,10 @@
+import { CORE_MIGRATIONS } from './schema/core';
+
+export interface Migration {
+  /** Unique and never renamed: applied migrations are remembered by name. */
+  name: string;
+  sql: string;
+}
+
+// Each area keeps its tables in db/schema/<area>.ts; append, never edit, an applied migration.
+export const MIGRATIONS: readonly Migration[] = [...CORE_MIGRATIONS];

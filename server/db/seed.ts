@@ -1,0 +1,19 @@
+import type { Repos } from './repos';
+import { seedCore } from './seed/core';
+
+type Seeder = (repos: Repos) => void;
+
+// Each area adds its demo data in db/seed/<area>.ts; they run in this order, once per database.
+const SEEDERS: Seeder[] = [seedCore];
+
+/** Fills a fresh database with demo data; a database seeded before is left alone. */
+export function seedOnce(repos: Repos): boolean {
+  const { db } = repos;
+  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
+  if (seeded) return false;
+  db.transaction(() => {
+    for (const seed of SEEDERS) seed(repos);
+    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(Date.now()));
+  })();
+  return true;
+}

@@ -1,0 +1,7 @@
+import type { ApiRouter } from '../router';
+import type { ServerContext } from '../../context';
+import { ok } from '../envelope';
+
+export function registerCityApi(api: ApiRouter, { repos }: ServerContext): void {
+  api.public('/index/getCity', () => ok(repos.cities.names()));
+}

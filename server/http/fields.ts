@@ -1,0 +1,49 @@
+import { ApiError } from './envelope';
+
+// Readers for the loose JSON bodies the client posts: the phone runtime sends numbers as texts
+// as often as numbers, so both are accepted where a number is meant.
+
+export type Body = Record<string, unknown>;
+
+export function asBody(value: unknown): Body {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Body)
+    : {};
+}
+
+/** A text field, trimmed; '' when absent. */
+export function text(body: Body, name: string, maxLength = 2000): string {
+  const value = body[name];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string' && typeof value !== 'number')
+    throw new ApiError(`${name} 格式错误`);
+  const result = String(value).trim();
+  if (result.length > maxLength) throw new ApiError(`${name} 过长`);
+  return result;
+}
+
+/** A required text field. */
+export function required(body: Body, name: string, message: string, maxLength = 2000): string {
+  const value = text(body, name, maxLength);
+  if (!value) throw new ApiError(message);
+  return value;
+}
+
+/** A whole number; `fallback` when absent or empty. */
+export function int(body: Body, name: string, fallback: number): number {
+  const value = body[name];
+  if (value === undefined || value === null || value === '') return fallback;
+  const number = typeof value === 'number' ? value : Number(String(value).trim());
+  if (!Number.isSafeInteger(number)) throw new ApiError(`${name} 格式错误`);
+  return number;
+}
+
+/** Page number (from 1) and page size clamped to sane bounds. */
+export function paging(
+  body: Body,
+  defaultSize = 10,
+): { page: number; limit: number; offset: number } {
+  const page = Math.max(1, int(body, 'page', 1));
+  const limit = Math.min(100, Math.max(1, int(body, 'limit', defaultSize)));
+  return { page, limit, offset: (page - 1) * limit };
+}

@@ -1,0 +1,62 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Repos } from '../db/repos';
+import type { MemberRow } from '../db/repos/members';
+import { ApiError, fail, NOT_SIGNED_IN, type Envelope } from './envelope';
+import { asBody, type Body } from './fields';
+
+export interface PublicCall {
+  body: Body;
+  request: FastifyRequest;
+}
+
+export interface MerchantCall extends PublicCall {
+  merchant: MemberRow;
+}
+
+type Answer = Envelope | Promise<Envelope>;
+
+/**
+ * Registers endpoints under `/api` with their exact (case-sensitive) paths. Handlers return an
+ * envelope or throw `ApiError`; anything else thrown is a server fault answered with HTTP 500.
+ */
+export class ApiRouter {
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly repos: Repos,
+  ) {}
+
+  /** An endpoint anyone may call. */
+  public(path: string, handler: (call: PublicCall) => Answer): void {
+    this.app.post(`/api${path}`, async (request, reply) =>
+      this.answer(reply, () => handler({ body: asBody(request.body), request })),
+    );
+  }
+
+  /** An endpoint that needs a signed-in merchant: a missing or unknown token gets HTTP 401. */
+  merchant(path: string, handler: (call: MerchantCall) => Answer): void {
+    this.app.post(`/api${path}`, async (request, reply) => {
+      const merchant = this.merchantOf(request);
+      if (!merchant) return reply.code(401).send(NOT_SIGNED_IN);
+      return this.answer(reply, () => handler({ body: asBody(request.body), request, merchant }));
+    });
+  }
+
+  /** The merchant a request's `token` header names, if any. */
+  merchantOf(request: FastifyRequest): MemberRow | undefined {
+    const header = request.headers.token;
+    const token = Array.isArray(header) ? header[0] : header;
+    const id = this.repos.tokens.memberOf(token);
+    return id === undefined ? undefined : this.repos.members.byId(id);
+  }
+
+  private async answer(reply: FastifyReply, run: () => Answer): Promise<Envelope> {
+    try {
+      return await run();
+    } catch (error) {
+      if (error instanceof ApiError) return fail(error.message, error.code);
+      reply.log.error({ err: error }, 'endpoint failed');
+      reply.code(500);
+      return fail('服务器繁忙，请稍后再试');
+    }
+  }
+}

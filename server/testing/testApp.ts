@@ -1,0 +1,68 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppOptions } from '../app';
+
+export interface TestApp {
+  app: FastifyInstance;
+  dataDir: string;
+  /** POSTs JSON to `/api<path>` in process; `token` goes in the header when given. */
+  // Replies are read field by field in tests; typing every endpoint here buys nothing.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  post(path: string, body?: unknown, token?: string): Promise<{ status: number; body: any }>;
+  /** A token for a member, as if it had signed in. */
+  tokenFor(memberId: number): string;
+  close(): Promise<void>;
+}
+
+/** The real app over a fresh database in a temporary folder. */
+export async function createTestApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'torvelo-test-'));
+  const app = await buildApp({ dataDir, dev: true, ...options });
+  return {
+    app,
+    dataDir,
+    async post(path, body = {}, token) {
+      const response = await app.inject({
+        method: 'POST',
+        url: `/api${path}`,
+        headers: token ? { token } : {},
+        payload: body as object,
+      });
+      return {
+        status: response.statusCode,
+        body: response.body ? JSON.parse(response.body) : undefined,
+      };
+    },
+    tokenFor: (memberId) => app.context.repos.tokens.issue(memberId),
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A multipart body with one field "file", for upload endpoints. */
+export function multipartFile(
+  bytes: Buffer,
+  filename = 'file.bin',
+  field = 'file',
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----torvelo' + Math.random().toString(16).slice(2);
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` +
+      'Content-Type: application/octet-stream\r\n\r\n',
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return {
+    payload: Buffer.concat([head, bytes, tail]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+/** The smallest valid PNG (1×1), for upload tests. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);

@@ -1,0 +1,31 @@
+import { createApp } from 'vue';
+import { loadPage } from '@/app/pageLoader';
+import { resolveSettings, type Settings } from '@/app/settings';
+import { startApp } from '@/app/startup';
+import AppShell from '@/components/AppShell.vue';
+import { DisconnectedIm } from '@/im/disconnectedIm';
+import { createWebPlatform } from '@/platform/web/webPlatform';
+import { IdleCalls } from '@/rtc/idleCalls';
+import './styles/base.css';
+
+declare global {
+  interface Window {
+    /** Written by /app-settings.js, which the server builds from its environment. */
+    TORVELO_SETTINGS?: Partial<Settings>;
+  }
+}
+
+// The one composition root: the browser's platform, the services and the app context.
+const platform = createWebPlatform(window);
+const settings = resolveSettings(window.TORVELO_SETTINGS ?? {}, window.location.origin);
+
+startApp({
+  platform,
+  settings,
+  loader: loadPage,
+  createIm: () => new DisconnectedIm(),
+  createCalls: () => new IdleCalls(),
+  mount: (ctx) => {
+    createApp(AppShell, { nav: ctx.nav }).mount('#app');
+  },
+}).catch((error) => platform.log.error('start-up failed', error));

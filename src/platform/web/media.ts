@@ -1,0 +1,153 @@
+import { showImagePreview } from 'vant';
+import 'vant/es/image-preview/style';
+import type { AudioPlayer, LocalFile, Platform, Recorder, RecorderResult } from '../types';
+import { mountOverlay } from './overlay';
+import VideoOverlay from './VideoOverlay.vue';
+
+/** Opens the system file picker; rejects when the merchant closes it without choosing. */
+function pickFiles(accept: string, multiple: boolean, camera: boolean): Promise<File[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.multiple = multiple;
+    if (camera) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    const finish = () => input.remove();
+    input.addEventListener('change', () => {
+      finish();
+      const files = [...(input.files ?? [])];
+      if (files.length) resolve(files);
+      else reject(new Error('cancelled'));
+    });
+    input.addEventListener('cancel', () => {
+      finish();
+      reject(new Error('cancelled'));
+    });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+function toLocalFile(file: Blob, name: string): LocalFile {
+  return { path: URL.createObjectURL(file), name, type: file.type, size: file.size, blob: file };
+}
+
+async function imageFile(file: File): Promise<LocalFile> {
+  const local = toLocalFile(file, file.name);
+  try {
+    const bitmap = await createImageBitmap(file);
+    local.width = bitmap.width;
+    local.height = bitmap.height;
+    bitmap.close();
+  } catch {
+    // Formats the browser cannot decode (HEIC on most) keep no size; the rows have a rule for them.
+  }
+  return local;
+}
+
+function videoFile(file: File): Promise<LocalFile> {
+  const local = toLocalFile(file, file.name);
+  return new Promise((resolve) => {
+    const video = document.createElement('video');
+    video.preload = 'metadata';
+    const done = () => resolve(local);
+    video.onloadedmetadata = () => {
+      local.width = video.videoWidth;
+      local.height = video.videoHeight;
+      if (Number.isFinite(video.duration)) local.duration = Math.round(video.duration * 1000);
+      done();
+    };
+    video.onerror = done;
+    video.src = local.path;
+  });
+}
+
+const onlyCamera = (sources?: ('album' | 'camera')[]) =>
+  !!sources && sources.includes('camera') && !sources.includes('album');
+
+function createRecorder(): Recorder {
+  let media: MediaRecorder | undefined;
+  let stream: MediaStream | undefined;
+  let chunks: Blob[] = [];
+  let startedAt = 0;
+  const release = () => stream?.getTracks().forEach((track) => track.stop());
+  return {
+    async start() {
+      stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      chunks = [];
+      media = new MediaRecorder(stream);
+      media.ondataavailable = (event) => chunks.push(event.data);
+      media.start();
+      startedAt = Date.now();
+    },
+    stop() {
+      return new Promise<RecorderResult>((resolve, reject) => {
+        const recorder = media;
+        if (!recorder || recorder.state === 'inactive') {
+          reject(new Error('not recording'));
+          return;
+        }
+        recorder.onstop = () => {
+          release();
+          const duration = Date.now() - startedAt;
+          const type = recorder.mimeType || 'audio/webm';
+          const extension = type.includes('mp4') ? 'm4a' : type.includes('ogg') ? 'ogg' : 'webm';
+          const file = toLocalFile(new Blob(chunks, { type }), `voice.${extension}`);
+          file.duration = duration;
+          resolve({ file, duration });
+        };
+        recorder.stop();
+      });
+    },
+    cancel() {
+      if (media && media.state !== 'inactive') {
+        media.onstop = null;
+        media.stop();
+      }
+      release();
+    },
+  };
+}
+
+function createAudioPlayer(): AudioPlayer {
+  const audio = new Audio();
+  return {
+    play(src) {
+      audio.src = src;
+      audio.play().catch((error) => audio.dispatchEvent(new ErrorEvent('error', { error })));
+    },
+    stop() {
+      audio.pause();
+      audio.currentTime = 0;
+    },
+    onEnded(handler) {
+      audio.addEventListener('ended', handler);
+      return () => audio.removeEventListener('ended', handler);
+    },
+    onError(handler) {
+      const listener = (event: Event) => handler((event as ErrorEvent).error ?? audio.error);
+      audio.addEventListener('error', listener);
+      return () => audio.removeEventListener('error', listener);
+    },
+  };
+}
+
+export const webMedia: Platform['media'] = {
+  async chooseImage(options) {
+    const files = await pickFiles('image/*', options.count > 1, onlyCamera(options.sourceType));
+    return Promise.all(files.slice(0, Math.max(1, options.count)).map(imageFile));
+  },
+  async chooseVideo(options) {
+    const [file] = await pickFiles('video/*', false, onlyCamera(options.sourceType));
+    return videoFile(file);
+  },
+  previewImage(urls, current) {
+    showImagePreview({ images: urls, startPosition: Math.max(0, urls.indexOf(current)) });
+  },
+  playVideo(src) {
+    void mountOverlay(VideoOverlay, { src });
+  },
+  createRecorder,
+  createAudioPlayer,
+};

@@ -1,0 +1,65 @@
+import type { Platform, PlatformName } from '../types';
+import { webHttp } from './http';
+import { webMedia } from './media';
+import { webNetwork } from './network';
+import { webNotifications } from './notifications';
+import { webShell } from './shell';
+import { webStorage } from './storage';
+import { webUi } from './ui';
+
+export function platformNameOf(userAgent: string): PlatformName {
+  if (/android/i.test(userAgent)) return 'android';
+  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios';
+  return 'other';
+}
+
+function visibility(hidden: boolean) {
+  return (handler: () => void) => {
+    const listener = () => {
+      if (document.hidden === hidden) handler();
+    };
+    document.addEventListener('visibilitychange', listener);
+    return () => document.removeEventListener('visibilitychange', listener);
+  };
+}
+
+/** The phone runtime drawn by a browser. */
+export function createWebPlatform(win: Window = window): Platform {
+  return {
+    name: platformNameOf(win.navigator.userAgent),
+    ui: webUi,
+    storage: webStorage(win.localStorage),
+    network: webNetwork,
+    http: webHttp,
+    phone: {
+      dial(number) {
+        win.location.href = `tel:${encodeURIComponent(number)}`;
+      },
+    },
+    clipboard: {
+      setText: (text) => win.navigator.clipboard.writeText(text),
+    },
+    media: webMedia,
+    badge: {
+      setAppBadge(count) {
+        const nav = win.navigator as Navigator & {
+          setAppBadge?: (n?: number) => Promise<void>;
+          clearAppBadge?: () => Promise<void>;
+        };
+        const done = count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.();
+        done?.catch(() => {});
+      },
+    },
+    notifications: webNotifications(),
+    app: {
+      isVisible: () => !document.hidden,
+      onShow: visibility(false),
+      onHide: visibility(true),
+    },
+    shell: webShell(win),
+    log: {
+      info: (...args) => console.info(...args),
+      error: (...args) => console.error(...args),
+    },
+  };
+}
