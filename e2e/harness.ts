@@ -22,7 +22,8 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Ru
   const app = await buildApp({
     dataDir,
     dev: true,
-    clientDir: resolve(import.meta.dirname, '../dist'),
+    // E2E_CLIENT_DIR lets parallel runs each test their own build.
+    clientDir: resolve(process.env.E2E_CLIENT_DIR || resolve(import.meta.dirname, '../dist')),
     ...options,
     hooks: {
       onSmsCode(mobile, code) {

@@ -1,6 +1,6 @@
 import type { Ref } from 'vue';
 import type { Platform } from '@/platform/types';
-import type { ImService } from '@/im/types';
+import type { ImService, LiveDuties } from '@/im/types';
 import type { CallService } from '@/rtc/types';
 import type { ApiClient } from './apiClient';
 import type { CurrentUser } from './currentUser';
@@ -19,6 +19,8 @@ export interface AppContext {
   nav: Navigator;
   im: ImService;
   calls: CallService;
+  /** Connection, channels, unread badges and ring routing while a merchant is signed in. */
+  live: LiveDuties;
   /** The back-end site address without `/api`, put before relative image paths. */
   baseURL: string;
   /** Opens a route (with its query) on top of the current screen. */

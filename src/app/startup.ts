@@ -1,5 +1,6 @@
 import { ref } from 'vue';
-import type { ImService } from '@/im/types';
+import { IdleLiveDuties } from '@/im/disconnectedIm';
+import type { ImService, LiveDuties } from '@/im/types';
 import type { Platform } from '@/platform/types';
 import type { CallService } from '@/rtc/types';
 import { ApiClient } from './apiClient';
@@ -17,6 +18,8 @@ export interface StartOptions {
   loader: ScreenLoader;
   createIm(): ImService;
   createCalls(): CallService;
+  /** The live duties over the finished context; none when left out. */
+  createLive?(ctx: AppContext): LiveDuties;
   /** Installs the user-interface kit; runs first. */
   installUi?(): void;
   /** Mounts the views; runs last, before the first screen opens. */
@@ -110,11 +113,14 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
     nav,
     im,
     calls,
+    live: new IdleLiveDuties(),
     baseURL,
     toUrl,
     tips,
     $currentUser: ref<CurrentUser | null>(store.currentUser()),
   };
+
+  if (options.createLive) ctx.live = options.createLive(ctx);
 
   // 10. Mount and open the first screen (or the address the app was opened at).
   options.mount?.(ctx);

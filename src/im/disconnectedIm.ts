@@ -1,4 +1,4 @@
-import type { ImInitRecord, ImService, ImUser, NotificationRecord } from './types';
+import type { ImInitRecord, ImService, ImUser, LiveDuties, NotificationRecord } from './types';
 
 /** An IM service that never connects: stands in until the real adapter is configured. */
 export class DisconnectedIm implements ImService {
@@ -27,5 +27,13 @@ export class DisconnectedIm implements ImService {
   /** A tap on one of this service's notifications. */
   clickNotification(record: NotificationRecord): void {
     for (const handler of this.clickHandlers) handler(record);
+  }
+}
+
+/** Live duties that do nothing, for a client without an IM service. */
+export class IdleLiveDuties implements LiveDuties {
+  connectIfNeeded(): void {}
+  watch(): () => void {
+    return () => {};
   }
 }

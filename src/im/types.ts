@@ -35,3 +35,14 @@ export interface ImService {
   disconnect(): Promise<void>;
   onNotificationClick(handler: (record: NotificationRecord) => void): () => void;
 }
+
+/**
+ * The signed-in client's standing IM duties, shared by the home screen and the conversation
+ * list: the connection with its channels, the unread badges and the routing of incoming calls.
+ */
+export interface LiveDuties {
+  /** Connects (then subscribes the channels) only from "disconnected" with a merchant signed in; one connect at a time. */
+  connectIfNeeded(): void;
+  /** Registers the unread-badge and ring-routing handlers; the returned function removes them. */
+  watch(): () => void;
+}

@@ -8,7 +8,7 @@ import type { ScreenClass } from '@/app/screen';
 import { resolveSettings, type Settings } from '@/app/settings';
 import { startApp } from '@/app/startup';
 import { DisconnectedIm } from '@/im/disconnectedIm';
-import type { ImService } from '@/im/types';
+import type { ImService, LiveDuties } from '@/im/types';
 import { MemoryPlatform } from '@/platform/memory/memoryPlatform';
 import type { HttpReply } from '@/platform/types';
 import { IdleCalls } from '@/rtc/idleCalls';
@@ -29,6 +29,7 @@ export interface TestContextOptions {
   currentUser?: Partial<CurrentUser>;
   im?: ImService;
   calls?: CallService;
+  live?: (ctx: AppContext) => LiveDuties;
   /** Route the app opens at; the first tab when empty. */
   startUrl?: string;
 }
@@ -52,6 +53,7 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
     loader: loaderOf(options.screens),
     createIm: () => options.im ?? new DisconnectedIm(),
     createCalls: () => options.calls ?? new IdleCalls(),
+    createLive: options.live,
   });
   return { ctx, platform };
 }
