@@ -51,6 +51,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploadDir: join(dataDir, 'uploads'),
     log: app.log,
     hooks: options.hooks ?? {},
+    // Replaced by the IM hub once it is attached to the server.
+    channels: { publish: () => {} },
   };
   app.decorate('context', context);
   app.addHook('onClose', async () => db.close());

@@ -13,6 +13,12 @@ export interface ServerContext {
   log: FastifyBaseLogger;
   /** In-process observers for tests (e.g. the SMS code sent to a number). */
   hooks: ServerHooks;
+  /** Publish/subscribe channels of the IM hub; a back-end push message is published here. */
+  channels: ChannelPublisher;
+}
+
+export interface ChannelPublisher {
+  publish(channel: string, content: string): void;
 }
 
 export interface ServerHooks {
