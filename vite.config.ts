@@ -26,5 +26,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
+    // Vant ships CSS beside its modules; let Vite handle it when a test imports a view.
+    server: { deps: { inline: ['vant'] } },
   },
 });

@@ -1,17 +1,12 @@
-import type { Platform, PlatformName } from '../types';
+import type { Platform } from '../types';
 import { webHttp } from './http';
 import { webMedia } from './media';
 import { webNetwork } from './network';
 import { webNotifications } from './notifications';
+import { platformNameOf } from './platformName';
 import { webShell } from './shell';
 import { webStorage } from './storage';
 import { webUi } from './ui';
-
-export function platformNameOf(userAgent: string): PlatformName {
-  if (/android/i.test(userAgent)) return 'android';
-  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios';
-  return 'other';
-}
 
 function visibility(hidden: boolean) {
   return (handler: () => void) => {
