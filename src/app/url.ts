@@ -9,13 +9,14 @@ export interface ParsedUrl {
 /** Splits `/pages/x?a=1&b=%26` into its route and decoded query texts. */
 export function parseUrl(url: string): ParsedUrl {
   const [path, search = ''] = splitOnce(url.trim(), '?');
-  const query: Query = {};
+  const entries: [string, string][] = [];
   for (const part of search.split('&')) {
     if (!part) continue;
     const [key, value = ''] = splitOnce(part, '=');
-    query[decode(key)] = decode(value);
+    entries.push([decode(key), decode(value)]);
   }
-  return { route: path.replace(/^\/+/, ''), query };
+  // fromEntries defines own properties, so a key such as "__proto__" stays a plain key.
+  return { route: path.replace(/^\/+/, ''), query: Object.fromEntries(entries) };
 }
 
 /** Builds `/route?key=value` with every query value percent-encoded. */
