@@ -1,4 +1,5 @@
 import { CORE_MIGRATIONS } from './schema/core';
+import { DIRECTORY_MIGRATIONS } from './schema/directory';
 
 export interface Migration {
   /** Unique and never renamed: applied migrations are remembered by name. */
@@ -7,4 +8,7 @@ export interface Migration {
 }
 
 // Each area keeps its tables in db/schema/<area>.ts; append, never edit, an applied migration.
-export const MIGRATIONS: readonly Migration[] = [...CORE_MIGRATIONS];
+export const MIGRATIONS: readonly Migration[] = [
+  ...CORE_MIGRATIONS,
+  ...DIRECTORY_MIGRATIONS,
+];
