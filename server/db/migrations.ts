@@ -8,7 +8,4 @@ export interface Migration {
 }
 
 // Each area keeps its tables in db/schema/<area>.ts; append, never edit, an applied migration.
-export const MIGRATIONS: readonly Migration[] = [
-  ...CORE_MIGRATIONS,
-  ...DIRECTORY_MIGRATIONS,
-];
+export const MIGRATIONS: readonly Migration[] = [...CORE_MIGRATIONS, ...DIRECTORY_MIGRATIONS];
