@@ -25,6 +25,8 @@ export interface AppOptions {
   hooks?: ServerHooks;
 }
 
+const EMOJI_DIR = resolve(import.meta.dirname, 'static/emoji');
+
 declare module 'fastify' {
   interface FastifyInstance {
     context: ServerContext;
@@ -74,6 +76,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     decorateReply: false,
     // Stored names are random hex with one extension: nothing else is a file of ours.
     allowedPath: (path) => /^\/[0-9a-f]{32}\.[a-z0-9]+$/.test(path),
+  });
+  // The chat emoji pictures: the default emoji base address is `<backend>/emoji`.
+  await app.register(fastifyStatic, {
+    root: EMOJI_DIR,
+    prefix: '/emoji/',
+    decorateReply: false,
+    allowedPath: (path) => /^\/emoji_\d{1,3}@2x\.png$/.test(path),
+    maxAge: '7d',
   });
   if (options.clientDir && existsSync(options.clientDir)) {
     await app.register(fastifyStatic, {
