@@ -1,5 +1,6 @@
 import { CORE_MIGRATIONS } from './schema/core';
 import { DIRECTORY_MIGRATIONS } from './schema/directory';
+import { MASS_SEND_MIGRATIONS } from './schema/massSend';
 
 export interface Migration {
   /** Unique and never renamed: applied migrations are remembered by name. */
@@ -8,4 +9,8 @@ export interface Migration {
 }
 
 // Each area keeps its tables in db/schema/<area>.ts; append, never edit, an applied migration.
-export const MIGRATIONS: readonly Migration[] = [...CORE_MIGRATIONS, ...DIRECTORY_MIGRATIONS];
+export const MIGRATIONS: readonly Migration[] = [
+  ...CORE_MIGRATIONS,
+  ...DIRECTORY_MIGRATIONS,
+  ...MASS_SEND_MIGRATIONS,
+];

@@ -1,11 +1,12 @@
 import type { ServerContext } from '../../context';
 import type { ApiRouter } from '../router';
 import { registerCityApi } from './cities';
+import { registerMassSendApi } from './massSend';
 
 type Group = (api: ApiRouter, context: ServerContext) => void;
 
 // One module per endpoint group; each registers its own paths.
-const GROUPS: Group[] = [registerCityApi];
+const GROUPS: Group[] = [registerCityApi, registerMassSendApi];
 
 export function registerApi(api: ApiRouter, context: ServerContext): void {
   for (const register of GROUPS) register(api, context);
