@@ -1,4 +1,5 @@
 import { CORE_MIGRATIONS } from './schema/core';
+import { ACCOUNT_MIGRATIONS } from './schema/account';
 import { DIRECTORY_MIGRATIONS } from './schema/directory';
 import { MASS_SEND_MIGRATIONS } from './schema/massSend';
 
@@ -13,4 +14,5 @@ export const MIGRATIONS: readonly Migration[] = [
   ...CORE_MIGRATIONS,
   ...DIRECTORY_MIGRATIONS,
   ...MASS_SEND_MIGRATIONS,
+  ...ACCOUNT_MIGRATIONS,
 ];

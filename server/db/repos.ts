@@ -1,6 +1,12 @@
 import type { Db } from './database';
 import { CityRepo } from './repos/cities';
 import { MemberRepo } from './repos/members';
+import { AccountRepo } from './repos/accounts';
+import { BlacklistRepo } from './repos/blacklist';
+import { ContentRepo } from './repos/content';
+import { PushMessageRepo } from './repos/pushMessages';
+import { SmsCodeRepo } from './repos/sms';
+import { WithdrawalRepo } from './repos/withdrawals';
 import { MemberCardRepo } from './repos/memberCards';
 import { MassSendRepo } from './repos/massSends';
 import { TokenStore } from '../http/auth';
@@ -11,6 +17,12 @@ export interface Repos {
   cities: CityRepo;
   members: MemberRepo;
   tokens: TokenStore;
+  accounts: AccountRepo;
+  sms: SmsCodeRepo;
+  withdrawals: WithdrawalRepo;
+  pushMessages: PushMessageRepo;
+  blacklist: BlacklistRepo;
+  content: ContentRepo;
   memberCards: MemberCardRepo;
   massSends: MassSendRepo;
 }
@@ -21,6 +33,12 @@ export function createRepos(db: Db): Repos {
     cities: new CityRepo(db),
     members: new MemberRepo(db),
     tokens: new TokenStore(db),
+    accounts: new AccountRepo(db, new MemberRepo(db)),
+    sms: new SmsCodeRepo(db),
+    withdrawals: new WithdrawalRepo(db),
+    pushMessages: new PushMessageRepo(db),
+    blacklist: new BlacklistRepo(db),
+    content: new ContentRepo(db),
     memberCards: new MemberCardRepo(db),
     massSends: new MassSendRepo(db),
   };

@@ -1,12 +1,23 @@
 import type { ServerContext } from '../../context';
 import type { ApiRouter } from '../router';
 import { registerCityApi } from './cities';
+import { registerAccountApi } from './account';
+import { registerBlacklistApi } from './blacklist';
+import { registerContentApi } from './content';
+import { registerMessageApi } from './messages';
 import { registerMassSendApi } from './massSend';
 
 type Group = (api: ApiRouter, context: ServerContext) => void;
 
 // One module per endpoint group; each registers its own paths.
-const GROUPS: Group[] = [registerCityApi, registerMassSendApi];
+const GROUPS: Group[] = [
+  registerCityApi,
+  registerMassSendApi,
+  registerAccountApi,
+  registerMessageApi,
+  registerContentApi,
+  registerBlacklistApi,
+];
 
 export function registerApi(api: ApiRouter, context: ServerContext): void {
   for (const register of GROUPS) register(api, context);

@@ -1,0 +1,16 @@
+import type { ServerContext } from '../../context';
+import { ApiError, ok } from '../envelope';
+import { int } from '../fields';
+import type { ApiRouter } from '../router';
+
+export function registerBlacklistApi(api: ApiRouter, { repos }: ServerContext): void {
+  // The whole list at once: the screen does not page.
+  api.merchant('/heimingdan/laheiList', ({ merchant }) => ok(repos.blacklist.listOf(merchant.id)));
+
+  api.merchant('/heimingdan/delLahei', ({ body, merchant }) => {
+    if (!repos.blacklist.removeById(int(body, 'id', 0), merchant.id)) {
+      throw new ApiError('该商家不在黑名单中');
+    }
+    return ok(null, '解除黑名单成功');
+  });
+}

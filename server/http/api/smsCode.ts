@@ -1,0 +1,75 @@
+import { randomInt, timingSafeEqual } from 'node:crypto';
+import type { ServerContext } from '../../context';
+import { ApiError, ok } from '../envelope';
+import { required } from '../fields';
+import type { ApiRouter } from '../router';
+
+export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
+export const SMS_RESEND_MS = 60 * 1000;
+export const SMS_MAX_TRIES = 5;
+
+export const SMS_EVENTS = ['login', 'register'] as const;
+export type SmsEvent = (typeof SMS_EVENTS)[number];
+
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
+
+/** A valid mainland mobile number from the body, or the sign-in screens' own message. */
+export function mobileOf(body: Record<string, unknown>): string {
+  const mobile = required(body, 'mobile', '请输入正确的手机号', 20);
+  if (!MOBILE_PATTERN.test(mobile)) throw new ApiError('请输入正确的手机号');
+  return mobile;
+}
+
+function sameCode(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/**
+ * Checks the code typed for a number and uses it up. Each code lives 5 minutes and allows 5
+ * wrong tries; only the newest code of the purpose counts.
+ */
+export function consumeSmsCode(
+  { repos }: ServerContext,
+  mobile: string,
+  event: SmsEvent,
+  typed: string,
+  now = Date.now(),
+): void {
+  const sent = repos.sms.latest(mobile, event);
+  if (!sent || sent.used) throw new ApiError('请先获取验证码');
+  if (now > sent.expires_at) throw new ApiError('验证码已过期，请重新获取');
+  if (sent.tries >= SMS_MAX_TRIES) throw new ApiError('验证码错误次数过多，请重新获取');
+  if (!sameCode(sent.code, typed)) {
+    repos.sms.countWrongTry(sent.id);
+    throw new ApiError('验证码错误');
+  }
+  if (!repos.sms.use(sent.id)) throw new ApiError('请先获取验证码');
+}
+
+/** Refuses a code request that could not lead anywhere (sign-in of an unknown number, etc.). */
+export type SmsGate = (mobile: string, event: SmsEvent) => void;
+
+export function registerSmsApi(api: ApiRouter, context: ServerContext, gate: SmsGate): void {
+  const { repos, hooks, log } = context;
+
+  api.public('/sms/send2', ({ body }) => {
+    const mobile = mobileOf(body);
+    const event = required(body, 'event', '参数错误', 20) as SmsEvent;
+    if (!SMS_EVENTS.includes(event)) throw new ApiError('参数错误');
+    gate(mobile, event);
+
+    const now = Date.now();
+    const last = repos.sms.latestFor(mobile);
+    if (last && now - last.created_at < SMS_RESEND_MS)
+      throw new ApiError('验证码发送过于频繁，请稍后再试');
+
+    const code = String(randomInt(0, 10000)).padStart(4, '0');
+    repos.sms.add(mobile, event, code, now, SMS_CODE_TTL_MS);
+    // There is no SMS gateway here: in development the code goes to the log for the demo.
+    if (context.dev) log.info({ mobile, event, code }, 'sms code');
+    hooks.onSmsCode?.(mobile, code);
+    return ok(null, '验证码已发送');
+  });
+}
