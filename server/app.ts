@@ -26,6 +26,7 @@ export interface AppOptions {
 }
 
 const EMOJI_DIR = resolve(import.meta.dirname, 'static/emoji');
+const DIRECTORY_PICTURES_DIR = resolve(import.meta.dirname, 'static/directory');
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -83,6 +84,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     prefix: '/emoji/',
     decorateReply: false,
     allowedPath: (path) => /^\/emoji_\d{1,3}@2x\.png$/.test(path),
+    maxAge: '7d',
+  });
+  // The demo directory's own pictures: shop avatars and banners, category and brand images.
+  await app.register(fastifyStatic, {
+    root: DIRECTORY_PICTURES_DIR,
+    prefix: '/static/directory/',
+    decorateReply: false,
+    allowedPath: (path) => /^\/[a-z0-9-]+\.svg$/.test(path),
     maxAge: '7d',
   });
   if (options.clientDir && existsSync(options.clientDir)) {

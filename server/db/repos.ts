@@ -9,6 +9,10 @@ import { SmsCodeRepo } from './repos/sms';
 import { WithdrawalRepo } from './repos/withdrawals';
 import { MemberCardRepo } from './repos/memberCards';
 import { MassSendRepo } from './repos/massSends';
+import { CallStatsRepo } from './repos/callStats';
+import { CollectRepo } from './repos/collects';
+import { HomeRepo } from './repos/home';
+import { ShopRepo } from './repos/shops';
 import { TokenStore } from '../http/auth';
 
 /** Every repository over one database; endpoint groups take what they need from here. */
@@ -17,6 +21,10 @@ export interface Repos {
   cities: CityRepo;
   members: MemberRepo;
   tokens: TokenStore;
+  shops: ShopRepo;
+  home: HomeRepo;
+  collects: CollectRepo;
+  callStats: CallStatsRepo;
   accounts: AccountRepo;
   sms: SmsCodeRepo;
   withdrawals: WithdrawalRepo;
@@ -33,6 +41,10 @@ export function createRepos(db: Db): Repos {
     cities: new CityRepo(db),
     members: new MemberRepo(db),
     tokens: new TokenStore(db),
+    shops: new ShopRepo(db),
+    home: new HomeRepo(db),
+    collects: new CollectRepo(db),
+    callStats: new CallStatsRepo(db),
     accounts: new AccountRepo(db, new MemberRepo(db)),
     sms: new SmsCodeRepo(db),
     withdrawals: new WithdrawalRepo(db),

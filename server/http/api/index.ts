@@ -1,6 +1,10 @@
 import type { ServerContext } from '../../context';
 import type { ApiRouter } from '../router';
 import { registerCityApi } from './cities';
+import { registerCallStatsApi } from './callStats';
+import { registerCollectApi } from './collect';
+import { registerHomeApi } from './home';
+import { registerMerchantApi } from './merchants';
 import { registerAccountApi } from './account';
 import { registerBlacklistApi } from './blacklist';
 import { registerContentApi } from './content';
@@ -12,6 +16,10 @@ type Group = (api: ApiRouter, context: ServerContext) => void;
 // One module per endpoint group; each registers its own paths.
 const GROUPS: Group[] = [
   registerCityApi,
+  registerHomeApi,
+  registerMerchantApi,
+  registerCollectApi,
+  registerCallStatsApi,
   registerMassSendApi,
   registerAccountApi,
   registerMessageApi,
