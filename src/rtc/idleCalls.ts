@@ -1,5 +1,5 @@
 import type { ImService } from '@/im/types';
-import type { CallService } from './types';
+import type { CallService, CurrentCallRecord } from './types';
 
 /** A call service with no calls: stands in until the call adapter is configured. */
 export class IdleCalls implements CallService {
@@ -7,5 +7,14 @@ export class IdleCalls implements CallService {
 
   init(im: ImService): void {
     this.im = im;
+  }
+
+  // Never rings.
+  onRing(_handler: () => void): () => void {
+    return () => {};
+  }
+
+  currentCall(): CurrentCallRecord | null {
+    return null;
   }
 }
