@@ -1,0 +1,45 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../../testing/testApp';
+
+let test: TestApp;
+let me: number;
+let token: string;
+beforeEach(async () => {
+  test = await createTestApp({ seed: false });
+  const { members } = test.app.context.repos;
+  me = members.create({ mobile: '13900000009', name: '我', type: 1 }).id;
+  members.create({ mobile: '13900000001', name: '长沙店', city: '长沙市', type: 1 });
+  members.create({ mobile: '13900000002', name: '株洲店', city: '株洲市', type: 1 });
+  token = test.tokenFor(me);
+});
+afterEach(() => test.close());
+
+describe('favourites', () => {
+  it('flips with each submit and lists every favourite, the chosen city first', async () => {
+    for (const id of [2, 3]) await test.post('/collect/submit', { id }, token);
+    expect((await test.post('/collect/isCollect', { id: 2 }, token)).body.data).toBe(true);
+    const list = (await test.post('/Collect/getCollectList', { city: '株洲市' }, token)).body.data;
+    expect(list.map((row: { name: string }) => row.name)).toEqual(['株洲店', '长沙店']);
+
+    await test.post('/collect/submit', { id: 2 }, token);
+    expect((await test.post('/collect/isCollect', { id: 2 }, token)).body.data).toBe(false);
+    const after = (await test.post('/Collect/getCollectList', { city: '' }, token)).body.data;
+    expect(after.map((row: { name: string }) => row.name)).toEqual(['株洲店']);
+  });
+
+  it('keeps each merchant to its own favourites', async () => {
+    await test.post('/collect/submit', { id: 2 }, token);
+    const other = test.tokenFor(3);
+    expect((await test.post('/collect/isCollect', { id: 2 }, other)).body.data).toBe(false);
+    expect((await test.post('/Collect/getCollectList', {}, other)).body.data).toEqual([]);
+  });
+
+  it('answers "no favourite" without a sign-in and asks for one to change it', async () => {
+    expect((await test.post('/collect/isCollect', { id: 2 })).body).toMatchObject({
+      code: 1,
+      data: false,
+    });
+    expect((await test.post('/collect/submit', { id: 2 })).status).toBe(401);
+    expect((await test.post('/collect/submit', { id: 99 }, token)).body.msg).toBe('商家不存在');
+  });
+});

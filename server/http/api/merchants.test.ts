@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../../testing/testApp';
+import { SHOP_TYPE } from '../../db/repos/shops';
+
+let test: TestApp;
+beforeEach(async () => {
+  test = await createTestApp({ seed: false });
+  const { members, shops, cities } = test.app.context.repos;
+  for (const city of ['长沙市', '株洲市']) cities.add(city);
+  const shop = (mobile: string, name: string, city: string, main: string, side = '') => {
+    const { id } = members.create({ mobile, name, city, type: SHOP_TYPE });
+    shops.updateFront(id, { main_business: main, concurrent_business: side });
+    return id;
+  };
+  shop('13900000001', '长沙丰田配件', '长沙市', '丰田 雷克萨斯');
+  shop('13900000002', '株洲丰田配件', '株洲市', '丰田');
+  shop('13900000003', '长沙百分百汽配', '长沙市', '大众', '100%原厂 机_油');
+  shop('13900000004', '长沙轮胎', '长沙市', '米其林', '丰田专用轮毂');
+  members.create({ mobile: '13600000001', name: '丰田汽修', city: '长沙市', type: 2 });
+});
+afterEach(() => test.close());
+
+const names = (reply: { body: { data: { name: string }[] } }) =>
+  reply.body.data.map((row) => row.name);
+
+describe('merchant lists by keyword', () => {
+  it.each([
+    [
+      'name and both business fields in the chosen city',
+      '丰田',
+      '长沙市',
+      ['长沙丰田配件', '长沙轮胎'],
+    ],
+    ['another city', '丰田', '株洲市', ['株洲丰田配件']],
+    ['every city when none was picked', '丰田', '', ['长沙丰田配件', '株洲丰田配件', '长沙轮胎']],
+    ['a literal percent sign', '%', '长沙市', ['长沙百分百汽配']],
+    ['a literal underscore', '机_油', '', ['长沙百分百汽配']],
+    ['an underscore that is no wildcard', '丰_', '', []],
+    ['nothing for an unknown word', '劳斯莱斯', '', []],
+  ])('matches %s', async (_case, id, city, expected) => {
+    expect(names(await test.post('/merchant/getMerchantListByKeyword', { id, city }))).toEqual(
+      expected,
+    );
+  });
+
+  it('leaves the signed-in merchant out of its own list', async () => {
+    const me = test.app.context.repos.members.byMobile('13900000001')!;
+    const reply = await test.post(
+      '/merchant/getMerchantListByKeyword',
+      { id: '丰田', city: '长沙市' },
+      test.tokenFor(me.id),
+    );
+    expect(names(reply)).toEqual(['长沙轮胎']);
+  });
+
+  it('answers the shop fields the lists read, and no private ones', async () => {
+    const reply = await test.post('/merchant/getMerchantListByKeyword', { id: '轮胎', city: '' });
+    expect(Object.keys(reply.body.data[0]).sort()).toEqual(
+      [
+        'address',
+        'avatar',
+        'business_phone',
+        'concurrent_business',
+        'id',
+        'is_online',
+        'main_business',
+        'name',
+        'phone',
+      ].sort(),
+    );
+  });
+
+  it('finds the brands and words of a spoken query', async () => {
+    const { home } = test.app.context.repos;
+    const category = home.addCategory('原厂件', '');
+    for (const brand of ['米其林', '大众']) home.addBrand(category, brand);
+    const reply = await test.post('/merchant/getMerchantListByVoice', {
+      id: '我要米其林轮胎，还有大众的',
+      city: '长沙市',
+    });
+    expect(names(reply)).toEqual(['长沙轮胎', '长沙百分百汽配']);
+  });
+});
+
+describe('merchant detail', () => {
+  it('counts the calls and inquiries a shop received', async () => {
+    const { members, callStats } = test.app.context.repos;
+    const shop = members.byMobile('13900000002')!;
+    const customer = members.byMobile('13600000001')!;
+    await test.post(
+      '/callphone/add',
+      { id: shop.id, phone: '13900000002' },
+      test.tokenFor(customer.id),
+    );
+    await test.post('/callphone/add', { id: shop.id, phone: '0731-1' });
+    callStats.addInquiry(shop.id, customer.id);
+    callStats.addInquiry(shop.id, customer.id);
+    const { data } = (await test.post('/merchant/detail', { id: shop.id })).body;
+    expect(data).toMatchObject({ name: '株洲丰田配件', call_num: 2, inquire_num: 2, banner: [] });
+    expect(data).not.toHaveProperty('mobile');
+  });
+
+  it('says so for an unknown shop', async () => {
+    expect((await test.post('/merchant/detail', { id: 999 })).body).toMatchObject({
+      code: 0,
+      msg: '商家不存在',
+    });
+  });
+
+  it('gives the tick limit of a city, with a default for an unknown one', async () => {
+    test.app.context.repos.home.setSelectNum('株洲市', 3);
+    expect((await test.post('/merchant/getSelectNum', { city: '株洲市' })).body.data).toBe(3);
+    expect((await test.post('/merchant/getSelectNum', { city: '' })).body.data).toBe(5);
+  });
+});
