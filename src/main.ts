@@ -4,6 +4,7 @@ import { resolveSettings, type Settings } from '@/app/settings';
 import { startApp } from '@/app/startup';
 import AppShell from '@/components/AppShell.vue';
 import { DisconnectedIm } from '@/im/disconnectedIm';
+import { MerchantLiveDuties } from '@/im/liveDuties';
 import { createWebPlatform } from '@/platform/web/webPlatform';
 import { IdleCalls } from '@/rtc/idleCalls';
 import './styles/base.css';
@@ -25,6 +26,7 @@ startApp({
   loader: loadPage,
   createIm: () => new DisconnectedIm(),
   createCalls: () => new IdleCalls(),
+  createLive: (ctx) => new MerchantLiveDuties(ctx),
   mount: (ctx) => {
     createApp(AppShell, { nav: ctx.nav }).mount('#app');
   },
