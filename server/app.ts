@@ -10,6 +10,7 @@ import { createRepos } from './db/repos';
 import { seedOnce } from './db/seed';
 import { registerApi } from './http/api';
 import { ApiRouter } from './http/router';
+import { attachImHub } from './im';
 import { UPLOAD_LIMIT_BYTES } from './http/uploads';
 
 export interface AppOptions {
@@ -61,6 +62,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => db.close());
 
   await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } });
+  // The hub publishes the channels, so it comes before the endpoints that push on them.
+  attachImHub(app, context);
   registerApi(new ApiRouter(app, repos), context);
 
   const script = settingsScript(options.clientSettings ?? {});

@@ -18,7 +18,8 @@ export interface ServerContext {
 }
 
 export interface ChannelPublisher {
-  publish(channel: string, content: string): void;
+  /** `notice`: title and body of the system notification raised on devices in the background. */
+  publish(channel: string, content: string, notice?: { title: string; body: string }): void;
 }
 
 export interface ServerHooks {

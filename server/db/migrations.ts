@@ -1,6 +1,7 @@
 import { CORE_MIGRATIONS } from './schema/core';
 import { ACCOUNT_MIGRATIONS } from './schema/account';
 import { DIRECTORY_MIGRATIONS } from './schema/directory';
+import { IM_MIGRATIONS } from './schema/im';
 import { MASS_SEND_MIGRATIONS } from './schema/massSend';
 
 export interface Migration {
@@ -15,4 +16,5 @@ export const MIGRATIONS: readonly Migration[] = [
   ...DIRECTORY_MIGRATIONS,
   ...MASS_SEND_MIGRATIONS,
   ...ACCOUNT_MIGRATIONS,
+  ...IM_MIGRATIONS,
 ];

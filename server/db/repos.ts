@@ -13,6 +13,8 @@ import { CallStatsRepo } from './repos/callStats';
 import { CollectRepo } from './repos/collects';
 import { HomeRepo } from './repos/home';
 import { ShopRepo } from './repos/shops';
+import { ImConversationRepo } from './repos/imConversations';
+import { ImMessageRepo } from './repos/imMessages';
 import { TokenStore } from '../http/auth';
 
 /** Every repository over one database; endpoint groups take what they need from here. */
@@ -33,6 +35,8 @@ export interface Repos {
   content: ContentRepo;
   memberCards: MemberCardRepo;
   massSends: MassSendRepo;
+  imMessages: ImMessageRepo;
+  imConversations: ImConversationRepo;
 }
 
 export function createRepos(db: Db): Repos {
@@ -53,5 +57,7 @@ export function createRepos(db: Db): Repos {
     content: new ContentRepo(db),
     memberCards: new MemberCardRepo(db),
     massSends: new MassSendRepo(db),
+    imMessages: new ImMessageRepo(db),
+    imConversations: new ImConversationRepo(db),
   };
 }

@@ -1,0 +1,49 @@
+import type { Migration } from '../migrations';
+
+// The IM hub's store. Ids are IM user ids as text (a member id in text form, or any id the hub
+// accepted at connect). A private conversation's key is 'p:' + the two user ids in text order, a
+// group's 'g:' + the group id, so both sides read one history.
+export const IM_MIGRATIONS: Migration[] = [
+  {
+    name: 'im-001-messages-conversations',
+    sql: `
+      CREATE TABLE im_message (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        id TEXT NOT NULL UNIQUE,
+        conv_key TEXT NOT NULL,
+        scene TEXT NOT NULL CHECK (scene IN ('private', 'group')),
+        sender_id TEXT NOT NULL,
+        receiver_id TEXT,
+        group_id TEXT,
+        sender_data TEXT NOT NULL,
+        timestamp INTEGER NOT NULL,
+        type TEXT NOT NULL,
+        payload TEXT NOT NULL,
+        notification TEXT,
+        recalled INTEGER NOT NULL DEFAULT 0,
+        recaller TEXT,
+        read INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX im_message_conv ON im_message(conv_key, timestamp, seq);
+      CREATE INDEX im_message_unread ON im_message(receiver_id, sender_id, read);
+      -- Messages a user deleted for itself.
+      CREATE TABLE im_message_hidden (
+        user_id TEXT NOT NULL,
+        message_id TEXT NOT NULL REFERENCES im_message(id) ON DELETE CASCADE,
+        PRIMARY KEY (user_id, message_id)
+      ) WITHOUT ROWID;
+      CREATE TABLE im_conversation (
+        user_id TEXT NOT NULL,
+        scene TEXT NOT NULL CHECK (scene IN ('private', 'group')),
+        target TEXT NOT NULL,
+        conv_key TEXT NOT NULL,
+        name TEXT NOT NULL DEFAULT '',
+        avatar TEXT NOT NULL DEFAULT '',
+        unread INTEGER NOT NULL DEFAULT 0,
+        top INTEGER NOT NULL DEFAULT 0,
+        updated_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, scene, target)
+      ) WITHOUT ROWID;
+    `,
+  },
+];

@@ -1,0 +1,399 @@
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  CLOSE_POLICY,
+  CLOSE_REFUSED,
+  ImErrorCode,
+  MAX_BAD_FRAMES,
+  type OutgoingMessage,
+} from '../../src/im/protocol';
+import { createTestApp, type TestApp } from '../testing/testApp';
+import { WireClient, WireReplyError } from './wireClient';
+
+// Member 1 is the demo merchant; 9001-9004 the demo customers of the group directory.
+const MERCHANT = '1';
+const CUSTOMER = '9001';
+const OUTSIDER = '9003';
+const GROUP = 'group-parts-orders'; // members 1, 9001, 9002
+
+let test: TestApp;
+let url: string;
+const clients: WireClient[] = [];
+
+beforeEach(async () => {
+  test = await createTestApp();
+  await test.app.listen({ port: 0, host: '127.0.0.1' });
+  url = `ws://127.0.0.1:${(test.app.server.address() as AddressInfo).port}/im`;
+});
+
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((client) => client.close()));
+  await test.close();
+});
+
+async function device(userId: string, name = `user ${userId}`): Promise<WireClient> {
+  const client = await WireClient.signIn(url, userId, test.tokenFor(Number(userId)), name);
+  clients.push(client);
+  return client;
+}
+
+const text = (
+  to: string,
+  body: string,
+  scene: 'private' | 'group' = 'private',
+): OutgoingMessage => ({
+  scene,
+  to,
+  toData: { name: `name of ${to}`, avatar: '' },
+  type: 'text',
+  payload: { text: body },
+  notification: { title: 't', body, sound: 'message', badge: '+1' },
+});
+
+async function failure(promise: Promise<unknown>): Promise<number> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof WireReplyError) return error.error.code;
+    throw error;
+  }
+  throw new Error('expected a refusal');
+}
+
+describe('identity', () => {
+  it.each([
+    ['another member’s token', () => test.tokenFor(Number(CUSTOMER))],
+    ['an unknown token', () => 'f'.repeat(48)],
+    ['an empty token', () => ''],
+  ])('refuses a connect with %s and closes the socket', async (_case, token) => {
+    const client = await WireClient.open(url);
+    clients.push(client);
+    const code = await failure(
+      client.request({
+        type: 'connect',
+        userId: MERCHANT,
+        token: token(),
+        data: { name: 'x', avatar: '' },
+      }),
+    );
+    expect(code).toBe(ImErrorCode.IDENTITY_REFUSED);
+    expect((await client.closed).code).toBe(CLOSE_REFUSED);
+    expect(test.app.imHub.devicesOf(MERCHANT)).toBe(0);
+  });
+
+  it('answers nothing but connect and ping before the identity is proven', async () => {
+    const client = await WireClient.open(url);
+    clients.push(client);
+    expect(await failure(client.request({ type: 'send', message: text(CUSTOMER, 'hi') }))).toBe(
+      ImErrorCode.FORBIDDEN,
+    );
+    expect((await client.request({ type: 'ping' })).serverTime).toBeGreaterThan(0);
+  });
+});
+
+describe('delivery', () => {
+  it('stores, acknowledges and delivers to every device of sender and receiver', async () => {
+    const [a1, a2, b1, b2] = [
+      await device(MERCHANT),
+      await device(MERCHANT),
+      await device(CUSTOMER),
+      await device(CUSTOMER),
+    ];
+    const ack = await a1.request({ type: 'send', message: text(CUSTOMER, '你好') });
+    expect(ack).toMatchObject({ senderId: MERCHANT, receiverId: CUSTOMER, scene: 'private' });
+    expect(ack.senderData.name).toBe(`user ${MERCHANT}`);
+    for (const other of [a2, b1, b2]) {
+      const { message } = await other.next('message');
+      expect(message.messageId).toBe(ack.messageId);
+      expect(message.payload).toEqual({ text: '你好' });
+    }
+    const conversations = await b2.next('conversations', (frame) => frame.unreadTotal === 1);
+    expect(conversations.conversations[0]).toMatchObject({
+      type: 'private',
+      id: MERCHANT,
+      data: { name: `user ${MERCHANT}` },
+      unread: 1,
+    });
+    // The sender's side is labelled from the target record and has nothing unread.
+    const mine = await a1.request({ type: 'conversations' });
+    expect(mine.conversations[0]).toMatchObject({
+      id: CUSTOMER,
+      data: { name: `name of ${CUSTOMER}` },
+      unread: 0,
+    });
+    expect(a1.all('message')).toHaveLength(0);
+  });
+
+  it('delivers group messages to members only and refuses outsiders', async () => {
+    const [sender, member, outsider] = [
+      await device(MERCHANT),
+      await device('9002'),
+      await device(OUTSIDER),
+    ];
+    const ack = await sender.request({ type: 'send', message: text(GROUP, '群消息', 'group') });
+    expect((await member.next('message')).message).toMatchObject({
+      messageId: ack.messageId,
+      groupId: GROUP,
+    });
+    const group = (await member.request({ type: 'conversations' })).conversations[0];
+    expect(group).toMatchObject({
+      type: 'group',
+      id: GROUP,
+      data: { name: '配件订单群' },
+      unread: 1,
+    });
+    expect(
+      await failure(outsider.request({ type: 'send', message: text(GROUP, 'x', 'group') })),
+    ).toBe(ImErrorCode.FORBIDDEN);
+    expect(
+      await failure(
+        outsider.request({ type: 'history', scene: 'group', target: GROUP, limit: 10 }),
+      ),
+    ).toBe(ImErrorCode.FORBIDDEN);
+    expect(outsider.all('message')).toHaveLength(0);
+  });
+
+  it('passes custom payloads through unchanged', async () => {
+    const [a, b] = [await device(MERCHANT), await device(CUSTOMER)];
+    const payload = {
+      id: 'DD1',
+      url: '/x.png',
+      name: '刹车片',
+      price: '268.00',
+      count: 2,
+      nested: { a: [1, null] },
+    };
+    await a.request({ type: 'send', message: { ...text(CUSTOMER, ''), type: 'order', payload } });
+    expect((await b.next('message')).message).toMatchObject({ type: 'order', payload });
+  });
+});
+
+describe('history', () => {
+  it('pages back by timestamp, oldest first, with no gap or repeat at the page edges', async () => {
+    const a = await device(MERCHANT);
+    const sent: string[] = [];
+    for (let i = 0; i < 25; i++)
+      sent.push((await a.request({ type: 'send', message: text(CUSTOMER, `m${i}`) })).messageId);
+    const pages: string[][] = [];
+    let before: number | undefined;
+    for (;;) {
+      const page = await a.request({
+        type: 'history',
+        scene: 'private',
+        target: CUSTOMER,
+        before,
+        limit: 10,
+      });
+      if (page.length === 0) break;
+      pages.unshift(page.map((message) => message.messageId));
+      before = page[0].timestamp;
+    }
+    expect(pages.map((page) => page.length)).toEqual([5, 10, 10]);
+    expect(pages.flat()).toEqual(sent);
+    // The partner reads the same conversation.
+    const b = await device(CUSTOMER);
+    const newest = await b.request({
+      type: 'history',
+      scene: 'private',
+      target: MERCHANT,
+      limit: 3,
+    });
+    expect(newest.map((message) => message.messageId)).toEqual(sent.slice(-3));
+  });
+});
+
+describe('unread and read', () => {
+  it('counts unread per conversation and pushes read flags to the sender', async () => {
+    const [a, b] = [await device(MERCHANT), await device(CUSTOMER)];
+    const ids: string[] = [];
+    for (const body of ['1', '2', '3'])
+      ids.push((await a.request({ type: 'send', message: text(CUSTOMER, body) })).messageId);
+    expect((await b.request({ type: 'conversations' })).unreadTotal).toBe(3);
+
+    await b.request({ type: 'read', scene: 'private', target: MERCHANT });
+    expect((await a.next('read')).messageIds.sort()).toEqual([...ids].sort());
+    expect((await b.request({ type: 'conversations' })).unreadTotal).toBe(0);
+    const history = await a.request({
+      type: 'history',
+      scene: 'private',
+      target: CUSTOMER,
+      limit: 10,
+    });
+    expect(history.every((message) => message.read)).toBe(true);
+    // Reading again changes nothing and pushes nothing new.
+    await b.request({ type: 'read', scene: 'private', target: MERCHANT });
+    expect(a.all('read')).toHaveLength(1);
+  });
+});
+
+describe('recall', () => {
+  it.each([
+    [179999, true],
+    [180000, false],
+  ])('at %i ms after sending: allowed %s', async (elapsed, allowed) => {
+    const start = Date.now() + 1_000_000;
+    test.app.imHub.now = () => start;
+    const [a, b] = [await device(MERCHANT, '湘江汽配'), await device(CUSTOMER)];
+    const ack = await a.request({ type: 'send', message: text(CUSTOMER, 'oops') });
+    expect(ack.timestamp).toBe(start);
+    test.app.imHub.now = () => start + elapsed;
+    const recall = a.request({ type: 'recall', messageIds: [ack.messageId] });
+    if (!allowed) {
+      expect(await failure(recall)).toBe(ImErrorCode.RECALL_EXPIRED);
+      return;
+    }
+    await recall;
+    for (const side of [a, b]) {
+      expect(await side.next('recalled')).toMatchObject({
+        messageIds: [ack.messageId],
+        recaller: { id: MERCHANT, data: { name: '湘江汽配' } },
+      });
+    }
+    const [stored] = await b.request({
+      type: 'history',
+      scene: 'private',
+      target: MERCHANT,
+      limit: 1,
+    });
+    expect(stored).toMatchObject({ recalled: true, recaller: { id: MERCHANT } });
+  });
+
+  it('refuses a recall by anyone but the sender', async () => {
+    const [a, b] = [await device(MERCHANT), await device(CUSTOMER)];
+    const ack = await a.request({ type: 'send', message: text(CUSTOMER, 'mine') });
+    expect(await failure(b.request({ type: 'recall', messageIds: [ack.messageId] }))).toBe(
+      ImErrorCode.FORBIDDEN,
+    );
+  });
+});
+
+describe('delete', () => {
+  it('removes messages for the deleting user only, on all its devices', async () => {
+    const [a, b1, b2] = [await device(MERCHANT), await device(CUSTOMER), await device(CUSTOMER)];
+    const first = await a.request({ type: 'send', message: text(CUSTOMER, 'keep') });
+    const second = await a.request({ type: 'send', message: text(CUSTOMER, 'drop') });
+    await b1.request({ type: 'delete', messageIds: [second.messageId] });
+    expect((await b2.next('deleted')).messageIds).toEqual([second.messageId]);
+    const theirs = await b1.request({
+      type: 'history',
+      scene: 'private',
+      target: MERCHANT,
+      limit: 10,
+    });
+    expect(theirs.map((m) => m.messageId)).toEqual([first.messageId]);
+    const ours = await a.request({
+      type: 'history',
+      scene: 'private',
+      target: CUSTOMER,
+      limit: 10,
+    });
+    expect(ours.map((m) => m.messageId)).toEqual([first.messageId, second.messageId]);
+    expect(a.all('deleted')).toHaveLength(0);
+    const label = (await b1.request({ type: 'conversations' })).conversations[0];
+    expect(label.lastMessage?.messageId).toBe(first.messageId);
+  });
+
+  it('refuses to delete a message of a conversation the user is not in', async () => {
+    const [a, outsider] = [await device(MERCHANT), await device(OUTSIDER)];
+    const ack = await a.request({ type: 'send', message: text(CUSTOMER, 'private') });
+    expect(await failure(outsider.request({ type: 'delete', messageIds: [ack.messageId] }))).toBe(
+      ImErrorCode.NOT_FOUND,
+    );
+  });
+});
+
+describe('conversations', () => {
+  it('pins, removes and brings back a conversation with its next message', async () => {
+    const [a, b, c] = [await device(MERCHANT), await device(CUSTOMER), await device('9002')];
+    await b.request({ type: 'send', message: text(MERCHANT, 'from b') });
+    await c.request({ type: 'send', message: text(MERCHANT, 'from c') });
+    const order = async () =>
+      (await a.request({ type: 'conversations' })).conversations.map((row) => row.id);
+    expect(await order()).toEqual(['9002', CUSTOMER]);
+    await a.request({ type: 'pin', scene: 'private', target: CUSTOMER, top: true });
+    expect(await order()).toEqual([CUSTOMER, '9002']);
+    await a.request({ type: 'remove', scene: 'private', target: CUSTOMER });
+    expect(await order()).toEqual(['9002']);
+    await b.request({ type: 'send', message: text(MERCHANT, 'again') });
+    const back = (await a.request({ type: 'conversations' })).conversations;
+    expect(back.map((row) => [row.id, row.unread, row.top])).toEqual([
+      [CUSTOMER, 1, false],
+      ['9002', 1, false],
+    ]);
+    expect(
+      await failure(a.request({ type: 'pin', scene: 'private', target: '424242', top: true })),
+    ).toBe(ImErrorCode.NOT_FOUND);
+  });
+});
+
+describe('channels', () => {
+  it('lets a client subscribe "merchant" and its own id only, and delivers publications', async () => {
+    const [a, b] = [await device(MERCHANT), await device(CUSTOMER)];
+    await a.request({ type: 'subscribe', channel: 'merchant' });
+    await a.request({ type: 'subscribe', channel: MERCHANT });
+    expect(await failure(b.request({ type: 'subscribe', channel: MERCHANT }))).toBe(
+      ImErrorCode.FORBIDDEN,
+    );
+    test.app.context.channels.publish(MERCHANT, '42', { title: '新消息', body: '推送' });
+    test.app.context.channels.publish('merchant', '43');
+    expect(await a.next('channel', (frame) => frame.content === '42')).toMatchObject({
+      channel: MERCHANT,
+      notice: { title: '新消息' },
+    });
+    await a.next('channel', (frame) => frame.content === '43');
+    await a.request({ type: 'unsubscribe', channel: 'merchant' });
+    test.app.context.channels.publish('merchant', '44');
+    await a.request({ type: 'ping' });
+    expect(a.all('channel').map((frame) => frame.content)).toEqual(['42', '43']);
+    expect(b.all('channel')).toHaveLength(0);
+  });
+
+  it('relays a signal to every device of the named user', async () => {
+    const [a, b1, b2] = [
+      await device(MERCHANT, '湘江'),
+      await device(CUSTOMER),
+      await device(CUSTOMER),
+    ];
+    await a.request({ type: 'signal', to: CUSTOMER, payload: { kind: 'invite', room: 'r1' } });
+    for (const b of [b1, b2]) {
+      expect(await b.next('signal')).toMatchObject({
+        from: MERCHANT,
+        fromData: { name: '湘江' },
+        payload: { room: 'r1' },
+      });
+    }
+  });
+});
+
+describe('malformed frames', () => {
+  it.each([
+    ['not JSON', '{oops', undefined],
+    ['an array', '[1,2]', undefined],
+    ['no id', JSON.stringify({ type: 'ping' }), undefined],
+    ['an unknown kind', JSON.stringify({ id: 7, type: 'teleport' }), 7],
+    [
+      'a bad field',
+      JSON.stringify({ id: 8, type: 'history', scene: 'private', target: '9', limit: 0 }),
+      8,
+    ],
+    [
+      'an oversized frame',
+      JSON.stringify({ id: 9, type: 'ping', pad: 'x'.repeat(70 * 1024) }),
+      undefined,
+    ],
+  ])('answers %s with an error and keeps the connection', async (_case, raw, id) => {
+    const a = await device(MERCHANT);
+    a.sendRaw(raw);
+    if (id === undefined) expect((await a.next('error')).error.code).toBeGreaterThanOrEqual(400);
+    await a.request({ type: 'ping' });
+    expect(a.socket.readyState).toBe(a.socket.OPEN);
+  });
+
+  it('closes a connection that keeps sending garbage, leaving the others alone', async () => {
+    const [bad, a, b] = [await device(OUTSIDER), await device(MERCHANT), await device(CUSTOMER)];
+    for (let i = 0; i < MAX_BAD_FRAMES; i++) bad.sendRaw(i % 2 ? Buffer.from([1, 2, 3]) : 'nope');
+    expect((await bad.closed).code).toBe(CLOSE_POLICY);
+    await a.request({ type: 'send', message: text(CUSTOMER, 'still here') });
+    expect((await b.next('message')).message.payload).toEqual({ text: 'still here' });
+  });
+});

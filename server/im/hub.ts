@@ -1,0 +1,185 @@
+import {
+  CLOSE_REFUSED,
+  ImErrorCode,
+  MAX_FRAME_BYTES,
+  parseClientFrame,
+  type ChannelNotice,
+  type ClientFrame,
+  type ServerFrame,
+} from '../../src/im/protocol';
+import type { ImConversationRepo } from '../db/repos/imConversations';
+import type { ImMessageRepo } from '../db/repos/imMessages';
+import { Messaging } from './messaging';
+import { HubError, Session, type HubTransport } from './session';
+
+export interface HubOptions {
+  messages: ImMessageRepo;
+  conversations: ImConversationRepo;
+  /** The member id a sign-in token belongs to. */
+  memberOf(token: string): number | undefined;
+  /** Member ids of a group; empty for a group the hub does not know. */
+  groupMembers(groupId: string): string[];
+  /** Name and avatar of a group, labelling its members' conversations. */
+  groupData(groupId: string): { name: string; avatar: string } | undefined;
+  now?: () => number;
+  log?: { error(object: unknown, message?: string): void };
+}
+
+/** What a transport drives for one connection. */
+export interface HubConnection {
+  receive(text: string): void;
+  /** A binary frame: not part of our protocol. */
+  receiveBinary(): void;
+  /** The transport lost the connection. */
+  closed(): void;
+}
+
+const SHARED_CHANNEL = 'merchant';
+
+/**
+ * The IM hub, independent of any transport: identities, message routing to every device of a
+ * user, publish/subscribe channels and the relay of signalling frames.
+ */
+export class ImHub {
+  /** The hub's clock; tests replace it. */
+  now: () => number;
+  private readonly sessions = new Set<Session>();
+  private readonly byUser = new Map<string, Set<Session>>();
+  private readonly channels = new Map<string, Set<Session>>();
+  private readonly messaging: Messaging;
+
+  constructor(private readonly options: HubOptions) {
+    this.now = options.now ?? Date.now;
+    this.messaging = new Messaging(options, this, () => this.now());
+  }
+
+  open(transport: HubTransport): HubConnection {
+    const session = new Session(transport, () => this.drop(session));
+    this.sessions.add(session);
+    return {
+      receive: (text) => this.receive(session, text),
+      receiveBinary: () =>
+        session.badFrame(undefined, { code: ImErrorCode.BAD_FRAME, content: 'text frames only' }),
+      closed: () => this.drop(session),
+    };
+  }
+
+  /** Delivers a channel message to every device subscribed to the channel. */
+  publish(channel: string, content: string, notice?: ChannelNotice): void {
+    const frame: ServerFrame = { type: 'channel', channel, content, notice };
+    for (const session of this.channels.get(channel) ?? []) session.send(frame);
+  }
+
+  /** Sends a frame to every connected device of a user, but the one given. */
+  toUser(userId: string, frame: ServerFrame, except?: Session): void {
+    for (const session of this.byUser.get(userId) ?? []) {
+      if (session !== except) session.send(frame);
+    }
+  }
+
+  /** Connected devices of a user. */
+  devicesOf(userId: string): number {
+    return this.byUser.get(userId)?.size ?? 0;
+  }
+
+  get connectionCount(): number {
+    return this.sessions.size;
+  }
+
+  /** Closes every connection (server shutdown). */
+  close(): void {
+    for (const session of [...this.sessions]) session.close(1001, 'server shutting down');
+  }
+
+  private receive(session: Session, text: string): void {
+    if (session.closed) return;
+    if (text.length > MAX_FRAME_BYTES) {
+      session.badFrame(undefined, { code: ImErrorCode.TOO_LARGE, content: 'frame too large' });
+      return;
+    }
+    const parsed = parseClientFrame(text);
+    if (!parsed.ok) {
+      session.badFrame(parsed.id, parsed.error);
+      return;
+    }
+    const frame = parsed.frame;
+    try {
+      session.reply(frame.id, this.dispatch(session, frame));
+    } catch (error) {
+      if (error instanceof HubError) {
+        session.fail(frame.id, { code: error.code, content: error.content });
+      } else {
+        this.options.log?.error({ err: error, frame: frame.type }, 'IM hub request failed');
+        session.fail(frame.id, { code: ImErrorCode.INTERNAL, content: 'internal error' });
+      }
+    }
+  }
+
+  private dispatch(session: Session, frame: ClientFrame): unknown {
+    if (frame.type === 'ping') return { serverTime: this.now() };
+    if (frame.type === 'connect') return this.connect(session, frame);
+    const userId = session.userId;
+    if (userId === undefined) throw new HubError(ImErrorCode.FORBIDDEN, 'connect first');
+    switch (frame.type) {
+      case 'subscribe':
+        return this.subscribe(session, userId, frame.channel);
+      case 'unsubscribe':
+        this.channels.get(frame.channel)?.delete(session);
+        session.channels.delete(frame.channel);
+        return null;
+      case 'signal':
+        this.toUser(frame.to, {
+          type: 'signal',
+          from: userId,
+          fromData: session.data,
+          payload: frame.payload,
+        });
+        return null;
+      default:
+        return this.messaging.handle(session, userId, frame);
+    }
+  }
+
+  private connect(session: Session, frame: Extract<ClientFrame, { type: 'connect' }>): unknown {
+    if (session.userId !== undefined)
+      throw new HubError(ImErrorCode.BAD_FRAME, 'already connected');
+    const owner = this.options.memberOf(frame.token);
+    if (owner === undefined || String(owner) !== frame.userId) {
+      session.fail(frame.id, { code: ImErrorCode.IDENTITY_REFUSED, content: 'identity refused' });
+      session.close(CLOSE_REFUSED, 'identity refused');
+      return undefined;
+    }
+    session.userId = frame.userId;
+    session.data = { name: frame.data.name, avatar: frame.data.avatar };
+    let devices = this.byUser.get(frame.userId);
+    if (!devices) this.byUser.set(frame.userId, (devices = new Set()));
+    devices.add(session);
+    return { userId: frame.userId, serverTime: this.now() };
+  }
+
+  private subscribe(session: Session, userId: string, channel: string): null {
+    if (channel !== SHARED_CHANNEL && channel !== userId) {
+      throw new HubError(ImErrorCode.FORBIDDEN, 'channel not allowed');
+    }
+    let subscribers = this.channels.get(channel);
+    if (!subscribers) this.channels.set(channel, (subscribers = new Set()));
+    subscribers.add(session);
+    session.channels.add(channel);
+    return null;
+  }
+
+  private drop(session: Session): void {
+    if (!this.sessions.delete(session)) return;
+    session.closed = true;
+    if (session.userId !== undefined) {
+      const devices = this.byUser.get(session.userId);
+      devices?.delete(session);
+      if (devices?.size === 0) this.byUser.delete(session.userId);
+    }
+    for (const channel of session.channels) {
+      const subscribers = this.channels.get(channel);
+      subscribers?.delete(session);
+      if (subscribers?.size === 0) this.channels.delete(channel);
+    }
+  }
+}

@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+import { groupMemberIds, findGroupById } from '../../src/im/groupDirectory';
+import type { ServerContext } from '../context';
+import { ImHub } from './hub';
+import { registerImUpload } from './upload';
+import { attachWsTransport } from './wsTransport';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    imHub: ImHub;
+  }
+}
+
+/**
+ * Puts the IM hub on the app: WebSocket at /im on the app's own server, the upload endpoint, and
+ * the hub as the context's channel publisher.
+ */
+export function attachImHub(app: FastifyInstance, context: ServerContext): ImHub {
+  const hub = new ImHub({
+    messages: context.repos.imMessages,
+    conversations: context.repos.imConversations,
+    memberOf: (token) => context.repos.tokens.memberOf(token),
+    groupMembers: groupMemberIds,
+    groupData: (groupId) => {
+      const group = findGroupById(groupId);
+      return group && { name: group.name, avatar: group.avatar };
+    },
+    log: context.log,
+  });
+  context.channels = {
+    publish: (channel, content, notice) => hub.publish(channel, content, notice),
+  };
+  app.decorate('imHub', hub);
+  registerImUpload(app, context);
+  const transport = attachWsTransport(app.server, hub);
+  app.addHook('preClose', async () => {
+    hub.close();
+    await transport.close();
+  });
+  return hub;
+}

@@ -1,0 +1,257 @@
+import { randomBytes } from 'node:crypto';
+import {
+  ImErrorCode,
+  MAX_HISTORY_LIMIT,
+  MAX_TEXT_LENGTH,
+  RECALL_WINDOW_MS,
+  type ClientFrame,
+  type OutgoingMessage,
+  type ServerFrame,
+  type WireConversation,
+  type WireConversations,
+  type WireMessage,
+} from '../../src/im/protocol';
+import type { Scene } from '../../src/im/types';
+import type { StoredMessage } from '../db/repos/imMessages';
+import type { HubOptions } from './hub';
+import { HubError, type Session } from './session';
+
+/** The hub's delivery, as the message operations need it. */
+export interface Delivery {
+  toUser(userId: string, frame: ServerFrame, except?: Session): void;
+}
+
+type Frame<T extends ClientFrame['type']> = Extract<ClientFrame, { type: T }>;
+
+/** Key of the one history both sides of a conversation read. */
+export function conversationKey(scene: Scene, userId: string, target: string): string {
+  if (scene === 'group') return `g:${target}`;
+  const [a, b] = [userId, target].sort();
+  return `p:${a}:${b}`;
+}
+
+/**
+ * Messages and conversations: each change is stored before it is acknowledged, then pushed to
+ * every device concerned, with a fresh conversation list for every user whose list changed.
+ */
+export class Messaging {
+  private lastTimestamp: number;
+
+  constructor(
+    private readonly options: HubOptions,
+    private readonly delivery: Delivery,
+    private readonly now: () => number,
+  ) {
+    this.lastTimestamp = options.messages.latestTimestamp();
+  }
+
+  handle(session: Session, userId: string, frame: ClientFrame): unknown {
+    switch (frame.type) {
+      case 'send':
+        return this.send(session, userId, frame.message);
+      case 'history':
+        return this.history(userId, frame);
+      case 'conversations':
+        return this.conversationsOf(userId);
+      case 'read':
+        return this.read(userId, frame);
+      case 'pin':
+        if (!this.options.conversations.pin(userId, frame.scene, frame.target, frame.top)) {
+          throw new HubError(ImErrorCode.NOT_FOUND, 'no such conversation');
+        }
+        this.pushConversations([userId]);
+        return null;
+      case 'remove':
+        this.options.conversations.remove(userId, frame.scene, frame.target);
+        this.pushConversations([userId]);
+        return null;
+      case 'recall':
+        return this.recall(session, userId, frame);
+      case 'delete':
+        return this.delete(userId, frame);
+      default:
+        throw new HubError(ImErrorCode.BAD_FRAME, 'unknown frame type');
+    }
+  }
+
+  conversationsOf(userId: string): WireConversations {
+    const rows = this.options.conversations.list(userId);
+    const conversations: WireConversation[] = rows.map((row) => ({
+      type: row.scene,
+      id: row.target,
+      data: { name: row.name, avatar: row.avatar },
+      unread: row.unread,
+      top: row.top === 1,
+      lastMessage: strip(this.options.messages.lastVisible(row.conv_key, userId)) ?? null,
+    }));
+    const unreadTotal = rows.reduce((total, row) => total + row.unread, 0);
+    return { conversations, unreadTotal };
+  }
+
+  private send(session: Session, userId: string, outgoing: OutgoingMessage): WireMessage {
+    checkPayload(outgoing);
+    const receivers = this.receiversOf(userId, outgoing.scene, outgoing.to);
+    const message: StoredMessage = {
+      messageId: randomBytes(12).toString('hex'),
+      convKey: conversationKey(outgoing.scene, userId, outgoing.to),
+      scene: outgoing.scene,
+      senderId: userId,
+      senderData: { ...session.data },
+      timestamp: this.nextTimestamp(),
+      type: outgoing.type,
+      payload: outgoing.payload,
+      recalled: false,
+      read: false,
+    };
+    if (outgoing.scene === 'private') message.receiverId = outgoing.to;
+    else message.groupId = outgoing.to;
+    if (outgoing.notification) message.notification = outgoing.notification;
+
+    const receiverLabel =
+      outgoing.scene === 'group'
+        ? (this.options.groupData(outgoing.to) ?? outgoing.toData)
+        : message.senderData;
+    const { messages, conversations } = this.options;
+    messages.transaction(() => {
+      messages.insert(message);
+      const base = { scene: outgoing.scene, convKey: message.convKey, at: message.timestamp };
+      conversations.touch({ ...base, userId, target: outgoing.to, ...outgoing.toData, unread: 0 });
+      for (const receiver of receivers) {
+        const target = outgoing.scene === 'group' ? outgoing.to : userId;
+        conversations.touch({ ...base, userId: receiver, target, ...receiverLabel, unread: 1 });
+      }
+    });
+
+    const wire = strip(message)!;
+    this.delivery.toUser(userId, { type: 'message', message: wire }, session);
+    for (const receiver of receivers)
+      this.delivery.toUser(receiver, { type: 'message', message: wire });
+    this.pushConversations([userId, ...receivers]);
+    return wire;
+  }
+
+  private history(userId: string, frame: Frame<'history'>): WireMessage[] {
+    this.checkParticipant(userId, frame.scene, frame.target);
+    const limit = Math.min(frame.limit, MAX_HISTORY_LIMIT);
+    const before = frame.before ?? Number.MAX_SAFE_INTEGER;
+    const key = conversationKey(frame.scene, userId, frame.target);
+    return this.options.messages.history(key, userId, before, limit).map((m) => strip(m)!);
+  }
+
+  private read(userId: string, frame: Frame<'read'>): null {
+    this.checkParticipant(userId, frame.scene, frame.target);
+    const { messages, conversations } = this.options;
+    let readIds: string[] = [];
+    const changed = messages.transaction(() => {
+      if (frame.scene === 'private') readIds = messages.markRead(userId, frame.target);
+      return conversations.markRead(userId, frame.scene, frame.target);
+    });
+    if (readIds.length > 0) {
+      this.delivery.toUser(frame.target, { type: 'read', by: userId, messageIds: readIds });
+    }
+    if (changed) this.pushConversations([userId]);
+    return null;
+  }
+
+  private recall(session: Session, userId: string, frame: Frame<'recall'>): null {
+    const { messages } = this.options;
+    const now = this.now();
+    const found = frame.messageIds.map((id) => {
+      const message = messages.byId(id);
+      if (!message) throw new HubError(ImErrorCode.NOT_FOUND, 'no such message');
+      if (message.senderId !== userId) throw new HubError(ImErrorCode.FORBIDDEN, 'not the sender');
+      if (now - message.timestamp >= RECALL_WINDOW_MS) {
+        throw new HubError(ImErrorCode.RECALL_EXPIRED, 'recall window passed');
+      }
+      return message;
+    });
+    const recaller = { id: userId, data: { name: session.data.name } };
+    messages.transaction(() => {
+      for (const message of found) messages.recall(message.messageId, recaller);
+    });
+    const concerned = new Set<string>();
+    for (const message of found) {
+      for (const id of this.participantsOf(message)) concerned.add(id);
+    }
+    const frameOut: ServerFrame = { type: 'recalled', messageIds: frame.messageIds, recaller };
+    for (const id of concerned) this.delivery.toUser(id, frameOut);
+    this.pushConversations([...concerned]);
+    return null;
+  }
+
+  private delete(userId: string, frame: Frame<'delete'>): null {
+    const { messages } = this.options;
+    for (const id of frame.messageIds) {
+      const message = messages.byId(id);
+      if (!message || !this.participantsOf(message).includes(userId)) {
+        throw new HubError(ImErrorCode.NOT_FOUND, 'no such message');
+      }
+    }
+    messages.transaction(() => messages.hide(userId, frame.messageIds));
+    this.delivery.toUser(userId, { type: 'deleted', messageIds: frame.messageIds });
+    this.pushConversations([userId]);
+    return null;
+  }
+
+  private receiversOf(userId: string, scene: Scene, to: string): string[] {
+    if (scene === 'private') return to === userId ? [] : [to];
+    this.checkParticipant(userId, 'group', to);
+    return this.options.groupMembers(to).filter((id) => id !== userId);
+  }
+
+  private checkParticipant(userId: string, scene: Scene, target: string): void {
+    if (scene !== 'group') return;
+    const members = this.options.groupMembers(target);
+    if (members.length === 0) throw new HubError(ImErrorCode.NOT_FOUND, 'no such group');
+    if (!members.includes(userId)) throw new HubError(ImErrorCode.FORBIDDEN, 'not a member');
+  }
+
+  private participantsOf(message: StoredMessage): string[] {
+    if (message.scene === 'group') return this.options.groupMembers(message.groupId!);
+    return [...new Set([message.senderId, message.receiverId!])];
+  }
+
+  private pushConversations(userIds: string[]): void {
+    for (const userId of new Set(userIds)) {
+      this.delivery.toUser(userId, { type: 'conversations', ...this.conversationsOf(userId) });
+    }
+  }
+
+  /** Strictly increasing, so that "older than a timestamp" pages never skip or repeat. */
+  private nextTimestamp(): number {
+    this.lastTimestamp = Math.max(this.now(), this.lastTimestamp + 1);
+    return this.lastTimestamp;
+  }
+}
+
+/** The stored message as it goes on the wire. */
+function strip(message: StoredMessage | undefined): WireMessage | undefined {
+  if (!message) return undefined;
+  const { convKey: _key, ...wire } = message;
+  return wire;
+}
+
+const MEDIA_FIELDS: Record<string, string[]> = {
+  image: ['url'],
+  audio: ['url'],
+  file: ['url', 'name'],
+};
+
+/** Built-in kinds must carry their fields; custom payloads pass through unchanged. */
+function checkPayload(message: OutgoingMessage): void {
+  const payload = message.payload;
+  const bad = (field: string) => new HubError(ImErrorCode.BAD_FRAME, `payload.${field}`);
+  if (message.type === 'text') {
+    if (typeof payload.text !== 'string') throw bad('text');
+    if (payload.text.length > MAX_TEXT_LENGTH) throw new HubError(ImErrorCode.TOO_LARGE, 'text');
+    return;
+  }
+  if (message.type === 'video') {
+    const video = payload.video as { url?: unknown } | undefined;
+    if (typeof video?.url !== 'string') throw bad('video.url');
+    return;
+  }
+  for (const field of MEDIA_FIELDS[message.type] ?? []) {
+    if (typeof payload[field] !== 'string') throw bad(field);
+  }
+}
