@@ -37,16 +37,18 @@ class ScriptedIm extends DisconnectedIm {
     if (ok) next.resolve();
     else next.reject(new ImError(ImErrorCode.NOT_CONNECTED, 'refused'));
   }
+  // Parameters are optional only because the stand-in base declares none.
   override async subscribe(
-    channel: string,
-    _onMessage: (message: ChannelMessage) => void,
+    channel = '',
+    _onMessage?: (message: ChannelMessage) => void,
   ): Promise<void> {
     this.subscribed.push(channel);
     if (this.failSubscribe.has(channel)) throw new ImError(ImErrorCode.NOT_CONNECTED, 'no');
   }
-  override onConversationsUpdated(handler: (update: ConversationsUpdate) => void) {
+  override onConversationsUpdated(handler?: (update: ConversationsUpdate) => void) {
+    if (!handler) return () => {};
     this.updateHandlers.add(handler);
-    return () => this.updateHandlers.delete(handler);
+    return () => void this.updateHandlers.delete(handler);
   }
   update(unreadTotal: number): void {
     for (const handler of this.updateHandlers) handler({ conversations: [], unreadTotal });
@@ -54,7 +56,7 @@ class ScriptedIm extends DisconnectedIm {
   get updateHandlerCount(): number {
     return this.updateHandlers.size;
   }
-  override async setBadge(count: number): Promise<void> {
+  override async setBadge(count = 0): Promise<void> {
     this.badges.push(count);
   }
 }
