@@ -12,6 +12,7 @@ import { registerApi } from './http/api';
 import { ApiRouter } from './http/router';
 import { attachImHub } from './im';
 import { UPLOAD_LIMIT_BYTES } from './http/uploads';
+import { registerVinSite } from './vin/site';
 
 export interface AppOptions {
   /** Folder of the database and the uploads. */
@@ -65,6 +66,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The hub publishes the channels, so it comes before the endpoints that push on them.
   attachImHub(app, context);
   registerApi(new ApiRouter(app, repos), context);
+  await registerVinSite(app, context);
 
   const script = settingsScript(options.clientSettings ?? {});
   app.get('/app-settings.js', (_request, reply) =>

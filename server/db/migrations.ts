@@ -1,8 +1,9 @@
-import { CORE_MIGRATIONS } from './schema/core';
 import { ACCOUNT_MIGRATIONS } from './schema/account';
+import { CORE_MIGRATIONS } from './schema/core';
 import { DIRECTORY_MIGRATIONS } from './schema/directory';
 import { IM_MIGRATIONS } from './schema/im';
 import { MASS_SEND_MIGRATIONS } from './schema/massSend';
+import { VIN_MIGRATIONS } from './schema/vin';
 
 export interface Migration {
   /** Unique and never renamed: applied migrations are remembered by name. */
@@ -14,7 +15,8 @@ export interface Migration {
 export const MIGRATIONS: readonly Migration[] = [
   ...CORE_MIGRATIONS,
   ...DIRECTORY_MIGRATIONS,
-  ...MASS_SEND_MIGRATIONS,
   ...ACCOUNT_MIGRATIONS,
+  ...MASS_SEND_MIGRATIONS,
+  ...VIN_MIGRATIONS,
   ...IM_MIGRATIONS,
 ];

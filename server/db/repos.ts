@@ -7,12 +7,13 @@ import { ContentRepo } from './repos/content';
 import { PushMessageRepo } from './repos/pushMessages';
 import { SmsCodeRepo } from './repos/sms';
 import { WithdrawalRepo } from './repos/withdrawals';
-import { MemberCardRepo } from './repos/memberCards';
-import { MassSendRepo } from './repos/massSends';
 import { CallStatsRepo } from './repos/callStats';
 import { CollectRepo } from './repos/collects';
 import { HomeRepo } from './repos/home';
 import { ShopRepo } from './repos/shops';
+import { MemberCardRepo } from './repos/memberCards';
+import { MassSendRepo } from './repos/massSends';
+import { VinRepo } from './repos/vins';
 import { ImConversationRepo } from './repos/imConversations';
 import { ImMessageRepo } from './repos/imMessages';
 import { TokenStore } from '../http/auth';
@@ -35,6 +36,7 @@ export interface Repos {
   content: ContentRepo;
   memberCards: MemberCardRepo;
   massSends: MassSendRepo;
+  vins: VinRepo;
   imMessages: ImMessageRepo;
   imConversations: ImConversationRepo;
 }
@@ -57,6 +59,7 @@ export function createRepos(db: Db): Repos {
     content: new ContentRepo(db),
     memberCards: new MemberCardRepo(db),
     massSends: new MassSendRepo(db),
+    vins: new VinRepo(db),
     imMessages: new ImMessageRepo(db),
     imConversations: new ImConversationRepo(db),
   };

@@ -10,6 +10,7 @@ import { registerBlacklistApi } from './blacklist';
 import { registerContentApi } from './content';
 import { registerMessageApi } from './messages';
 import { registerMassSendApi } from './massSend';
+import { registerVinApi } from './vin';
 
 type Group = (api: ApiRouter, context: ServerContext) => void;
 
@@ -20,11 +21,12 @@ const GROUPS: Group[] = [
   registerMerchantApi,
   registerCollectApi,
   registerCallStatsApi,
-  registerMassSendApi,
   registerAccountApi,
   registerMessageApi,
   registerContentApi,
   registerBlacklistApi,
+  registerMassSendApi,
+  registerVinApi,
 ];
 
 export function registerApi(api: ApiRouter, context: ServerContext): void {

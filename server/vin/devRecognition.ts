@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify';
+import { BadImageError, jpegOfDataUrl, recognizeVin } from './recognize';
+
+export const VIN_RECOGNITION_PATH = '/dev/vin-recognition';
+
+/** A camera frame of a few megapixels as base64 stays well below this. */
+export const RECOGNITION_BODY_LIMIT = 6 * 1024 * 1024;
+
+/**
+ * The VIN recognition service for development: {image: JPEG data URL} → {vin}, '' when no
+ * VIN barcode is in the picture. A real deployment points the client at its own service.
+ */
+export function registerVinRecognition(app: FastifyInstance): void {
+  app.post(VIN_RECOGNITION_PATH, { bodyLimit: RECOGNITION_BODY_LIMIT }, async (request, reply) => {
+    const body = request.body as { image?: unknown } | null;
+    try {
+      return { vin: recognizeVin(jpegOfDataUrl(body?.image)) };
+    } catch (error) {
+      if (!(error instanceof BadImageError)) throw error;
+      return reply.code(400).send({ vin: '', error: error.message });
+    }
+  });
+}
