@@ -1,0 +1,438 @@
+// The shared view model of the chat screens (private chat, group chat, mass send).
+//
+// A chat screen states its variant and nothing it shares: it extends ChatScreen, hands the
+// constructor its row from variants.ts (PRIVATE_CHAT, GROUP_CHAT or MASS_SEND_CHAT) and its own
+// `data`, and fills in only what tells it apart:
+//   - `targets()`: who each new message goes to (one partner, one group, or every mass-send target);
+//   - `conversation()`: whose history it pages and marks read (none for a mass send);
+//   - `belongsHere(message)`: which live messages and deletions are its own;
+//   - optional hooks: `shows` (which sent copies get a row), `filterText`, `afterTextSent`,
+//     `afterFirstPage`, `blocked`, `runExtra` (call, order, address entries), `partnerAvatar`.
+// Once it knows its partner (or group) it calls `startChat(event)`, which subscribes the IM
+// handlers, makes the voice player and registers the recorder; all are released on unload.
+// The view is ChatShell.vue with the screen's header and extras in its slots.
+
+import { reactive, shallowRef } from 'vue';
+import type { AppContext } from '@/app/context';
+import type { CurrentUser } from '@/app/currentUser';
+import { Screen } from '@/app/screen';
+import { createEmojiDecoder, type EmojiDecoder } from '../emojiDecoder';
+import { notificationBlock, type NotifiedKind } from '../model/notification';
+import { canRecall, isOwn } from '../model/rows';
+import { VoicePlayback } from '../model/voicePlayback';
+import { ImErrorCode } from '../protocol';
+import {
+  ImError,
+  type ChatMessage,
+  type ConversationKey,
+  type CreateBase,
+  type TargetRecord,
+  type VideoPayload,
+  type ImagePayload,
+} from '../types';
+import { ChatComposer, type ComposerHost } from './composer';
+import { copyTextOf } from './copyText';
+import type { ChatVariant, ExtraKey, MessageAction } from './variants';
+import { previewPicture, type RowParticipants } from '../model/rowView';
+
+export const HISTORY_PAGE_SIZE = 10;
+/** Far past any list's end: the screen is scrolled there after each redraw that needs it. */
+export const BOTTOM_OFFSET = 2000000;
+
+/** The state every chat screen shares; the view draws its list and bars from it. */
+export interface ChatState {
+  currentUser: CurrentUser | null;
+  /** Oldest first; the service's own objects, never copies. */
+  messages: ChatMessage[];
+  allLoaded: boolean;
+  loading: boolean;
+  actionPopupVisible: boolean;
+  recallable: boolean;
+  /** Multi-select mode. */
+  checkBoxVisible: boolean;
+  checkedIds: string[];
+  /** The message of the open action popup, or the ticked messages in list order. */
+  selection: ChatMessage[];
+  /** Raised each time the view should scroll to the bottom after its next redraw. */
+  scrollTick: number;
+}
+
+export abstract class ChatScreen<D extends object = Record<string, never>>
+  extends Screen<D>
+  implements ComposerHost
+{
+  readonly chat: ChatState = reactive({
+    currentUser: null,
+    messages: [],
+    allLoaded: false,
+    loading: false,
+    actionPopupVisible: false,
+    recallable: false,
+    checkBoxVisible: false,
+    checkedIds: [],
+    selection: [],
+    scrollTick: 0,
+  });
+  readonly composer: ChatComposer;
+  /** The screen's voice player; made when the chat starts. */
+  readonly playback = shallowRef<VoicePlayback | null>(null);
+  readonly decode: EmojiDecoder;
+  /** The screen's clock (recall window); tests set it. */
+  clock: () => number = () => Date.now();
+  private firstPageDone = false;
+
+  constructor(
+    ctx: AppContext,
+    readonly variant: ChatVariant,
+    data: D,
+  ) {
+    super(ctx, data);
+    this.composer = new ChatComposer(variant.composer, ctx.platform, ctx.im, this);
+    this.decode = createEmojiDecoder(ctx.settings.emojiBase, variant.renderer.emojiTable);
+    this.track(() => this.composer.dispose());
+  }
+
+  /** Receivers of every new message, in order. */
+  protected abstract targets(): TargetRecord[];
+  /** The conversation whose history this screen pages; none when it keeps no history. */
+  protected abstract conversation(): ConversationKey | undefined;
+  /** Whether a received or deleted message belongs to this screen's conversation. */
+  protected abstract belongsHere(message: ChatMessage): boolean;
+
+  /** Which sent messages get a row (a mass send shows only the first target's copy). */
+  protected shows(_message: ChatMessage): boolean {
+    return true;
+  }
+  protected filterText(text: string): string {
+    return text;
+  }
+  protected afterTextSent(_text: string): void {}
+  protected afterFirstPage(): void | Promise<void> {}
+  /** The composer is hidden for a blocked partner where the variant says so. */
+  protected blocked(): boolean {
+    return false;
+  }
+  runExtra(_key: ExtraKey): void | Promise<void> {}
+  /** The avatar of the other side's rows where the variant draws the partner's. */
+  partnerAvatar(): string {
+    return '';
+  }
+
+  /** What the rows need to know of the people in the chat. */
+  get participants(): RowParticipants {
+    return {
+      me: this.me,
+      ownAvatar: String(this.chat.currentUser?.avatar ?? ''),
+      partnerAvatar: this.partnerAvatar(),
+    };
+  }
+
+  /** Where the emoji pictures are loaded from (a setting). */
+  get emojiBase(): string {
+    return this.ctx.settings.emojiBase;
+  }
+
+  get me(): unknown {
+    return this.chat.currentUser?.id;
+  }
+
+  get composerHidden(): boolean {
+    return this.chat.checkBoxVisible || (this.variant.composer.hiddenWhenBlocked && this.blocked());
+  }
+
+  /** Subscribes the IM handlers, makes the voice player and registers the recorder. */
+  protected startChat(received?: 'private' | 'group'): void {
+    const { im, platform } = this.ctx;
+    if (received === 'private')
+      this.track(im.onPrivateMessageReceived((m) => this.onMessageReceived(m)));
+    if (received === 'group')
+      this.track(im.onGroupMessageReceived((m) => this.onMessageReceived(m)));
+    if (received) this.track(im.onMessageDeleted((messages) => this.onMessageDeleted(messages)));
+    const playback = new VoicePlayback(platform.media.createAudioPlayer());
+    this.playback.value = playback;
+    this.track(() => playback.dispose());
+    this.composer.initRecorderListeners();
+  }
+
+  /** Connects as the merchant when disconnected, subscribing no channel; never waited for. */
+  protected connectWithoutChannels(user: CurrentUser): void {
+    const { im, platform } = this.ctx;
+    if (im.status() !== 'disconnected') return;
+    platform.ui.showLoading();
+    im.connect({ id: String(user.id), data: { name: user.name, avatar: user.avatar } }).then(
+      () => platform.ui.hideLoading(),
+      (error) => platform.log.error('IM connect failed', error),
+    );
+  }
+
+  override onShow(): void {
+    this.composer.closePanels();
+  }
+
+  override onPullDownRefresh(): Promise<void> {
+    return this.loadHistoryMessage(false);
+  }
+
+  // ---- history ----
+
+  async loadHistoryMessage(first = false): Promise<void> {
+    const conversation = this.conversation();
+    if (!conversation) {
+      this.stopPullDownRefresh();
+      return;
+    }
+    const chat = this.chat;
+    chat.loading = true;
+    const before = chat.messages[0]?.timestamp;
+    let page: ChatMessage[];
+    try {
+      page = await this.ctx.im.history(conversation, { before, limit: HISTORY_PAGE_SIZE });
+    } catch (error) {
+      this.ctx.platform.log.error('history failed', error);
+      this.stopPullDownRefresh();
+      chat.loading = false;
+      return;
+    }
+    this.stopPullDownRefresh();
+    chat.loading = false;
+    if (page.length === 0) {
+      chat.allLoaded = true;
+    } else {
+      chat.messages = before === undefined ? [...page] : [...page, ...chat.messages];
+      if (page.length < HISTORY_PAGE_SIZE) chat.allLoaded = true;
+      if (first) {
+        this.scrollToBottom();
+        void this.markAsRead();
+      }
+    }
+    if (first && !this.firstPageDone) {
+      this.firstPageDone = true;
+      await this.afterFirstPage();
+    }
+  }
+
+  async markAsRead(): Promise<void> {
+    const conversation = this.conversation();
+    if (!conversation) return;
+    try {
+      await this.ctx.im.markAsRead(conversation);
+    } catch (error) {
+      this.ctx.platform.log.error('mark as read failed', error);
+    }
+  }
+
+  scrollToBottom(): void {
+    this.chat.scrollTick += 1;
+  }
+
+  // ---- live messages ----
+
+  onMessageReceived(message: ChatMessage): void {
+    if (!this.belongsHere(message)) return;
+    if (this.chat.messages.some((held) => held.messageId === message.messageId)) return;
+    this.chat.messages.push(message);
+    void this.markAsRead();
+    this.scrollToBottom();
+  }
+
+  onMessageDeleted(messages: ChatMessage[]): void {
+    const gone = new Set(messages.filter((m) => this.belongsHere(m)).map((m) => m.messageId));
+    if (gone.size === 0) return;
+    this.chat.messages = this.chat.messages.filter((m) => !gone.has(m.messageId));
+  }
+
+  // ---- sending ----
+
+  /** Creates one message per target and hands each to the send step; failed creates are logged. */
+  async createEach(
+    kind: NotifiedKind,
+    create: (base: CreateBase) => Promise<ChatMessage>,
+    options: { closesPanel?: boolean; text?: string } = {},
+  ): Promise<void> {
+    const name = String(this.chat.currentUser?.name ?? '');
+    for (const to of this.targets()) {
+      const notification = notificationBlock(
+        kind,
+        name,
+        this.variant.composer.notifying,
+        options.text,
+      );
+      let message: ChatMessage;
+      try {
+        message = await create({ to, notification });
+      } catch (error) {
+        this.ctx.platform.log.error('create message failed', error);
+        continue;
+      }
+      if (options.closesPanel) this.composer.closeExtraPanel();
+      void this.sendMessage(message);
+    }
+  }
+
+  /** The send step: the row appears at once, the service completes the same object. */
+  async sendMessage(message: ChatMessage): Promise<void> {
+    if (this.shows(message)) this.chat.messages.push(message);
+    this.scrollToBottom();
+    try {
+      await this.ctx.im.send(message);
+    } catch (error) {
+      this.logSendFailure(error);
+    }
+  }
+
+  private logSendFailure(error: unknown): void {
+    const log = this.ctx.platform.log;
+    if (error instanceof ImError && error.code === ImErrorCode.NO_FILE_STORAGE) {
+      log.error(
+        '发送语音/图片/视频/文件失败，没有配置OSS存储，详情参考：' + this.ctx.settings.imDocsUrl,
+      );
+    } else {
+      log.error('发送失败:', error);
+    }
+  }
+
+  /** "发送" and the keyboard's confirm key. The field is emptied whether or not it sent. */
+  async sendTextMessage(): Promise<void> {
+    const text = this.filterText(this.composer.state.text);
+    this.composer.state.text = text;
+    const sending = text.trim() !== '';
+    if (sending) {
+      await this.createEach('text', (base) => this.ctx.im.createTextMessage({ ...base, text }), {
+        text,
+      });
+    }
+    this.composer.state.text = '';
+    if (sending) this.afterTextSent(text);
+  }
+
+  // ---- message actions ----
+
+  showActionPopup(message: ChatMessage): void {
+    this.chat.selection = [message];
+    this.chat.recallable = canRecall(message, this.me, this.clock());
+    this.chat.actionPopupVisible = true;
+  }
+
+  /** The popup's entries, top to bottom. */
+  get actionEntries(): MessageAction[] {
+    return this.variant.actions.filter((action) => action !== 'recall' || this.chat.recallable);
+  }
+
+  async chooseAction(action: MessageAction): Promise<void> {
+    switch (action) {
+      case 'copy':
+        return this.copyMessage();
+      case 'delete':
+        return this.deleteSingleMessage();
+      case 'recall':
+        return this.recallMessage();
+      case 'multi':
+        return this.showCheckBox();
+      default:
+        this.chat.actionPopupVisible = false;
+    }
+  }
+
+  async copyMessage(): Promise<void> {
+    this.chat.actionPopupVisible = false;
+    const [message] = this.chat.selection;
+    const text = message ? copyTextOf(message) : '';
+    const ui = this.ctx.platform.ui;
+    if (!text) {
+      ui.toast({ title: '暂不支持改消息复制', icon: 'none' });
+      return;
+    }
+    try {
+      await this.ctx.platform.clipboard.setText(text);
+      ui.toast({ title: '复制成功', icon: 'none' });
+    } catch (error) {
+      this.ctx.platform.log.error('copy failed', error);
+    }
+  }
+
+  async deleteSingleMessage(): Promise<void> {
+    const confirmed = await this.confirmDelete();
+    this.chat.actionPopupVisible = false;
+    if (confirmed) await this.deleteMessage();
+  }
+
+  async recallMessage(): Promise<void> {
+    this.chat.actionPopupVisible = false;
+    try {
+      await this.ctx.im.recallMessages([...this.chat.selection]);
+    } catch (error) {
+      this.ctx.platform.log.error('recall failed', error);
+    }
+  }
+
+  /** "多选": rows show their checkboxes, the composer gives way to the delete bar. */
+  showCheckBox(): void {
+    this.chat.selection = [];
+    this.chat.checkedIds = [];
+    this.chat.checkBoxVisible = true;
+    this.chat.actionPopupVisible = false;
+  }
+
+  selectMessages(ids: string[]): void {
+    const ticked = new Set(ids);
+    this.chat.checkedIds = [...ids];
+    this.chat.selection = this.chat.messages.filter((m) => ticked.has(m.messageId));
+  }
+
+  async deleteMultipleMessages(): Promise<void> {
+    if (this.chat.selection.length === 0) return;
+    const confirmed = await this.confirmDelete();
+    this.chat.checkBoxVisible = false;
+    this.chat.checkedIds = [];
+    if (confirmed) await this.deleteMessage();
+  }
+
+  async deleteMessage(): Promise<void> {
+    const selected = [...this.chat.selection];
+    try {
+      await this.ctx.im.deleteMessages(selected);
+    } catch (error) {
+      this.ctx.platform.log.error('delete failed', error);
+      return;
+    }
+    const gone = new Set(selected.map((m) => m.messageId));
+    this.chat.messages = this.chat.messages.filter((m) => !gone.has(m.messageId));
+    this.chat.selection = [];
+  }
+
+  private async confirmDelete(): Promise<boolean> {
+    const answer = await this.ctx.platform.ui.showModal({
+      content: '确认删除？',
+      showCancel: true,
+    });
+    return answer.confirm === true;
+  }
+
+  // ---- row taps ----
+
+  isOwn(message: ChatMessage): boolean {
+    return isOwn(message, this.me);
+  }
+
+  showImageFullScreen(message: ChatMessage): void {
+    const url = previewPicture(message.payload as ImagePayload, this.variant.renderer);
+    this.ctx.platform.media.previewImage([url], url);
+  }
+
+  playVideo(message: ChatMessage): void {
+    this.ctx.platform.media.playVideo((message.payload as VideoPayload).video?.url ?? '');
+  }
+
+  playAudio(message: ChatMessage): void {
+    this.playback.value?.toggle(message);
+  }
+
+  /** Bubbles that open another screen (VIN and transfer cards). */
+  openCard(url: string): Promise<void> {
+    return this.ctx.toUrl(url);
+  }
+
+  editRecalledMessage(text: string): void {
+    this.composer.editRecalledMessage(text);
+  }
+}
