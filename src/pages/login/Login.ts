@@ -1,0 +1,28 @@
+import type { AppContext } from '@/app/context';
+import { buildUrl } from '@/app/url';
+import { dialCustomerService } from '../my/accountUi';
+import { initialSignInForm, SignInScreen, type SignInForm } from './signInScreen';
+
+/** Sign-in with a mobile number and an SMS code. */
+export class Login extends SignInScreen<SignInForm> {
+  protected readonly event = 'login';
+
+  constructor(ctx: AppContext) {
+    super(ctx, initialSignInForm());
+  }
+
+  async login(): Promise<void> {
+    if (!this.checkMobileAndCode() || !this.checkAgreement()) return;
+    const { mobile, code, type } = this.data;
+    const reply = await this.ctx.api.post('/member/mobilelogin', { mobile, code, type });
+    this.finish(reply, '登录成功');
+  }
+
+  toRegister(): Promise<void> {
+    return this.ctx.toUrl(buildUrl('pages/register/register'));
+  }
+
+  contactService(): Promise<void> {
+    return dialCustomerService(this.ctx);
+  }
+}

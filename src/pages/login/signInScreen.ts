@@ -1,0 +1,115 @@
+import { toCurrentUser } from '@/app/currentUser';
+import { isMobile } from '@/app/formTests';
+import { Screen } from '@/app/screen';
+import { buildUrl } from '@/app/url';
+import { toast } from '../my/accountUi';
+
+export const CODE_SECONDS = 60;
+export const CODE_LABEL = '获取验证码';
+export const CODE_AGAIN_LABEL = '重新获取';
+/** The tab both screens end on, 600 ms after their success toast. */
+export const MY_TAB = '/pages/my/index';
+export const SWITCH_DELAY_MS = 600;
+
+/** The fields the sign-in and registration forms share. */
+export interface SignInForm {
+  mobile: string;
+  code: string;
+  type: number;
+  /** The agreement tick. */
+  agree: boolean;
+  /** The code button's label. */
+  codeText: string;
+  /** Seconds left of the code countdown; 0 when it is not running. */
+  seconds: number;
+}
+
+export function initialSignInForm(): SignInForm {
+  return { mobile: '', code: '', type: 1, agree: false, codeText: CODE_LABEL, seconds: 0 };
+}
+
+const AGREEMENTS = { user: '用户协议', privacy: 'Torvelo商家隐私政策' } as const;
+
+/**
+ * What sign-in and registration have in common: the SMS code button with its countdown, the
+ * first two form checks, the agreement links and the ending on the "我的" tab.
+ */
+export abstract class SignInScreen<D extends SignInForm> extends Screen<D> {
+  /** The purpose sent with the code request. */
+  protected abstract readonly event: 'login' | 'register';
+
+  private get form(): SignInForm {
+    return this.data as unknown as SignInForm;
+  }
+
+  async getCode(): Promise<void> {
+    const form = this.form;
+    if (!isMobile(form.mobile)) return toast(this.ctx, '请输入正确的手机号');
+    if (form.seconds > 0) return toast(this.ctx, '倒计时结束后再发送');
+    const { ui } = this.ctx.platform;
+    ui.showLoading('正在获取验证码');
+    try {
+      await this.ctx.api.post('/sms/send2', { mobile: form.mobile, event: this.event });
+    } catch {
+      // No answer at all: nothing was sent, and the indicator must not stay up.
+      ui.hideLoading();
+      return;
+    }
+    ui.hideLoading();
+    toast(this.ctx, '验证码已发送');
+    this.startCountdown();
+  }
+
+  private startCountdown(): void {
+    const form = this.form;
+    form.seconds = CODE_SECONDS;
+    form.codeText = `${form.seconds}秒重新获取`;
+    const stop = this.every(() => {
+      form.seconds -= 1;
+      if (form.seconds > 0) {
+        form.codeText = `${form.seconds}秒重新获取`;
+        return;
+      }
+      stop();
+      form.codeText = CODE_AGAIN_LABEL;
+    }, 1000);
+  }
+
+  /** The mobile and code checks; false after the failing check's toast. */
+  protected checkMobileAndCode(): boolean {
+    if (!isMobile(this.form.mobile)) {
+      toast(this.ctx, '请输入正确的手机号');
+      return false;
+    }
+    if (!/^\d{4}$/.test(this.form.code)) {
+      toast(this.ctx, '请输入正确的验证码');
+      return false;
+    }
+    return true;
+  }
+
+  protected checkAgreement(): boolean {
+    if (this.form.agree) return true;
+    toast(this.ctx, '请同意用户协议和隐私政策');
+    return false;
+  }
+
+  /** Keeps the signed-in record (its sixteen fields only) and moves to the "我的" tab. */
+  protected finish(reply: Record<string, unknown>, message: string): void {
+    const user = toCurrentUser(reply);
+    this.ctx.store.set('currentUser', user);
+    this.ctx.$currentUser.value = user;
+    toast(this.ctx, message, 'success');
+    this.later(() => {
+      this.ctx.nav
+        .switchTab(MY_TAB)
+        .catch((error) => this.ctx.platform.log.error('switch to my tab failed', error));
+    }, SWITCH_DELAY_MS);
+  }
+
+  openAgreement(which: keyof typeof AGREEMENTS): Promise<void> {
+    return this.ctx.toUrl(
+      buildUrl('pages/content/content', { id: AGREEMENTS[which], type: 'about' }),
+    );
+  }
+}

@@ -1,0 +1,68 @@
+import type { AppContext } from '@/app/context';
+import { Screen } from '@/app/screen';
+import { buildUrl } from '@/app/url';
+import { toast } from '../my/accountUi';
+
+export interface PushMessageRow {
+  id: number | string;
+  title: string;
+  sub_title: string;
+  createtime: string;
+}
+
+export interface MessageData {
+  list: PushMessageRow[];
+  /** The next page to ask for. */
+  page: number;
+  total: number;
+  more: boolean;
+  /** A page request is on its way. */
+  loading: boolean;
+}
+
+/** The push messages the back end sent to the merchant, paged until all `total` are in. */
+export class Message extends Screen<MessageData> {
+  constructor(ctx: AppContext) {
+    super(ctx, { list: [], page: 1, total: 0, more: true, loading: false });
+  }
+
+  override onLoad(): Promise<void> {
+    return this.getList();
+  }
+
+  override onReachBottom(): Promise<void> {
+    return this.getList();
+  }
+
+  async getList(): Promise<void> {
+    const data = this.data;
+    if (!data.more || data.loading) return;
+    data.loading = true;
+    let answer: { total?: number; list?: PushMessageRow[] };
+    try {
+      // A failed page must leave the list ready to ask for the same page again.
+      answer = await this.ctx.api.post('/Message/getList', { page: data.page }, { catch: true });
+    } catch {
+      data.loading = false;
+      return;
+    }
+    data.page += 1;
+    data.total = Number(answer?.total) || 0;
+    data.list.push(...(answer?.list ?? []));
+    data.more = data.list.length < data.total;
+    data.loading = false;
+  }
+
+  open(row: PushMessageRow): Promise<void> {
+    return this.ctx.toUrl(buildUrl('pages/content/content', { id: row.id }));
+  }
+
+  async allRead(): Promise<void> {
+    await this.ctx.api.post('/Message/all_read');
+    toast(this.ctx, '成功');
+  }
+
+  back(): void {
+    this.ctx.nav.back();
+  }
+}
