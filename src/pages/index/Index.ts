@@ -1,0 +1,224 @@
+import type { AppContext } from '@/app/context';
+import type { CurrentUser } from '@/app/currentUser';
+import { Screen } from '@/app/screen';
+import type { NetworkType } from '@/platform/types';
+import { brandUrl, chatUrl, imageUrl, merchantUrl } from '../merchant/links';
+import type { ShopRecord } from '../merchant/types';
+import { checkNotificationPermission } from './notificationCheck';
+import { checkForUpdate } from './updateCheck';
+
+export interface CategoryRecord {
+  id: number | string;
+  name: string;
+  image: string;
+}
+
+export interface BannerRecord {
+  id?: number | string;
+  image?: string;
+}
+
+export const NETWORK_TITLE = '网络链接失败';
+export const NETWORK_TEXT =
+  '检测到网络权限可能设置为关闭，您可以在“设置”中检查无线数据及蜂窝移动网络';
+
+export const ABOUT_TEXT =
+  'Torvelo是一个专注于汽配行业上下游的平台，是汽配行业供需双方的得力助手，也是修理行业用户的极速询价利器。它能够实现一键链接汽配城，面对面交流，从而简化采购流程。';
+
+const initial = () => ({
+  city: '重庆',
+  cityList: [] as string[],
+  showCityPicker: false,
+  /** One notice text, or the list of notices. */
+  notice: '' as string | string[],
+  noticeDirection: 'row' as 'row' | 'column',
+  noticeStepping: false,
+  categories: [] as CategoryRecord[],
+  /** What the carousel shows, one entry per banner. */
+  bannerList: [] as string[],
+  /** In the order of bannerList; each `id` is a merchant id. */
+  bannerRecords: [] as BannerRecord[],
+  merchants: [] as ShopRecord[],
+  currentUser: null as CurrentUser | null,
+});
+
+/** Home screen (tab 0): the directory of one city, and the signed-in client's standing duties. */
+export class Index extends Screen<ReturnType<typeof initial>> {
+  private watchingNetwork = false;
+  private watchingLive = false;
+
+  constructor(ctx: AppContext) {
+    super(ctx, initial());
+  }
+
+  override onLoad(): void {
+    void checkForUpdate(this.ctx);
+  }
+
+  override onShow(): void {
+    const { platform, store } = this.ctx;
+    // 1. Network check.
+    platform.network
+      .getType()
+      .then((type) => {
+        platform.ui.hideLoading();
+        if (type === 'none') this.warnNoNetwork();
+      })
+      .catch((error) => platform.log.error('network type failed', error));
+    // 2. One network watch for the life of the screen.
+    if (!this.watchingNetwork) {
+      this.watchingNetwork = true;
+      this.track(platform.network.onChange((type) => this.onNetworkChange(type)));
+    }
+    // 3. The signed-in merchant.
+    const user = store.currentUser();
+    this.ctx.$currentUser.value = user;
+    this.data.currentUser = user;
+    if (user) {
+      checkNotificationPermission(platform).catch((error) =>
+        platform.log.error('notification check failed', error),
+      );
+    }
+    // 4. The city.
+    const stored = store.get('city2');
+    if (stored) {
+      this.data.city = stored;
+      store.set('city2', stored);
+    } else if (user?.city) {
+      this.data.city = user.city;
+      store.set('city2', user.city);
+    }
+    // 5. The live connection.
+    if (user) this.ctx.live.connectIfNeeded();
+    // 6. The lists.
+    this.refresh();
+    // 7. Unread badge and ring routing, once for the life of the screen.
+    if (!this.watchingLive) {
+      this.watchingLive = true;
+      this.track(this.ctx.live.watch());
+    }
+  }
+
+  /** The five loads, started together; each answer replaces its own list. */
+  refresh(): void {
+    this.loadCategories();
+    this.loadNotices();
+    this.loadCities();
+    this.loadShops();
+    this.loadBanners();
+  }
+
+  openSearch(): void {
+    this.open('/pages/search/search');
+  }
+
+  openCityPicker(): void {
+    this.data.showCityPicker = true;
+  }
+
+  closeCityPicker(): void {
+    this.data.showCityPicker = false;
+  }
+
+  /** A city picked: only the shops and banners depend on it. */
+  confirmCity(city: string): void {
+    this.data.city = city;
+    this.loadShops();
+    this.loadBanners();
+    this.data.showCityPicker = false;
+    this.ctx.store.set('city2', city);
+  }
+
+  openBanner(index: number): void {
+    this.open(merchantUrl(this.data.bannerRecords[index]?.id));
+  }
+
+  openCategory(category: CategoryRecord): void {
+    this.open(brandUrl(category.id));
+  }
+
+  openMerchant(shop: ShopRecord): void {
+    this.open(merchantUrl(shop.id));
+  }
+
+  /** The home call button only dials; the calls other screens make are also logged. */
+  dial(shop: ShopRecord): void {
+    const number = shop.phone || shop.business_phone;
+    if (number) this.ctx.platform.phone.dial(number);
+  }
+
+  chat(shop: ShopRecord): void {
+    this.open(chatUrl(shop.id));
+  }
+
+  picture(path: unknown): string {
+    return imageUrl(this.ctx.baseURL, path);
+  }
+
+  get hasNotice(): boolean {
+    return this.data.notice.length > 0;
+  }
+
+  private onNetworkChange(type: NetworkType): void {
+    this.ctx.platform.ui.hideLoading();
+    if (type === 'none') this.warnNoNetwork();
+    else this.refresh();
+  }
+
+  private warnNoNetwork(): void {
+    this.ctx.platform.ui
+      .showModal({ title: NETWORK_TITLE, content: NETWORK_TEXT })
+      .catch((error) => this.ctx.platform.log.error('network dialog failed', error));
+  }
+
+  private loadCategories(): void {
+    this.load('/index/getcate', undefined, (list) => {
+      if (Array.isArray(list)) this.data.categories = list;
+    });
+  }
+
+  private loadNotices(): void {
+    this.load('/index/hot2', undefined, (list) => {
+      if (!Array.isArray(list)) return;
+      const single = list.length === 1;
+      this.data.notice = single ? String(list[0]) : list.map(String);
+      this.data.noticeDirection = single ? 'row' : 'column';
+      this.data.noticeStepping = !single;
+    });
+  }
+
+  private loadCities(): void {
+    this.load('/index/getCity', undefined, (list) => {
+      if (Array.isArray(list)) this.data.cityList = list.map(String);
+    });
+  }
+
+  private loadShops(): void {
+    const city = this.data.city;
+    this.load('/index/getShopList', { city }, (list) => {
+      // An answer for a city no longer chosen must not replace the current city's shops.
+      if (Array.isArray(list) && city === this.data.city) this.data.merchants = list;
+    });
+  }
+
+  private loadBanners(): void {
+    const city = this.data.city;
+    this.load('/index/getBanner2', { city }, (answer) => {
+      if (city !== this.data.city || !answer || typeof answer !== 'object') return;
+      const { banner, data } = answer as { banner?: unknown; data?: unknown };
+      this.data.bannerList = Array.isArray(banner) ? banner.map(String) : [];
+      this.data.bannerRecords = Array.isArray(data) ? data : [];
+    });
+  }
+
+  private load(path: string, body: object | undefined, apply: (data: unknown) => void): void {
+    this.ctx.api
+      .post(path, body)
+      .then(apply)
+      .catch((error) => this.ctx.platform.log.error(`${path} failed`, error));
+  }
+
+  private open(url: string): void {
+    this.ctx.toUrl(url).catch((error) => this.ctx.platform.log.error('open failed', url, error));
+  }
+}

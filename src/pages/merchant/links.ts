@@ -1,0 +1,30 @@
+import { buildUrl } from '@/app/url';
+
+// Addresses the directory screens open, each built with encoded query values.
+
+export const merchantUrl = (id: number | string | undefined) =>
+  buildUrl('pages/merchant/merchant', { id });
+
+/** The private chat; `vinId` sends that VIN record into the conversation. */
+export const chatUrl = (to: number | string, vinId?: string) =>
+  buildUrl('pages/privateChat', { to, vin_id: vinId });
+
+/** The mass-send chat to several merchants, their ids joined by ",". */
+export const massChatUrl = (ids: (number | string)[], vinId?: string) =>
+  buildUrl('pages/qunfaChat', { to: ids.join(','), vin_id: vinId });
+
+export const brandUrl = (categoryId: number | string) =>
+  buildUrl('pages/brand/brand', { id: categoryId });
+
+export const keywordListUrl = (keyword: string) =>
+  buildUrl('pages/merchantlist/merchantlist', { id: keyword, type: 'keyword' });
+
+/** A picture address from the back end: relative paths live under its site address. */
+export function imageUrl(baseURL: string, path: unknown): string {
+  if (typeof path !== 'string' || !path) return '';
+  if (/^(https?:|data:|blob:)/i.test(path) || path.startsWith('//')) return path;
+  return baseURL + (path.startsWith('/') ? path : `/${path}`);
+}
+
+/** `is_online` comes as a number or a text. */
+export const isOnline = (value: unknown) => Number(value) === 1;
