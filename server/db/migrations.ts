@@ -4,6 +4,7 @@ import { DIRECTORY_MIGRATIONS } from './schema/directory';
 import { IM_MIGRATIONS } from './schema/im';
 import { MASS_SEND_MIGRATIONS } from './schema/massSend';
 import { VIN_MIGRATIONS } from './schema/vin';
+import { CHAT_MIGRATIONS } from './schema/chat';
 
 export interface Migration {
   /** Unique and never renamed: applied migrations are remembered by name. */
@@ -19,4 +20,5 @@ export const MIGRATIONS: readonly Migration[] = [
   ...MASS_SEND_MIGRATIONS,
   ...VIN_MIGRATIONS,
   ...IM_MIGRATIONS,
+  ...CHAT_MIGRATIONS,
 ];

@@ -16,6 +16,8 @@ import { MassSendRepo } from './repos/massSends';
 import { VinRepo } from './repos/vins';
 import { ImConversationRepo } from './repos/imConversations';
 import { ImMessageRepo } from './repos/imMessages';
+import { ReportRepo } from './repos/reports';
+import { KeywordRepo } from './repos/keywords';
 import { TokenStore } from '../http/auth';
 
 /** Every repository over one database; endpoint groups take what they need from here. */
@@ -39,6 +41,8 @@ export interface Repos {
   vins: VinRepo;
   imMessages: ImMessageRepo;
   imConversations: ImConversationRepo;
+  reports: ReportRepo;
+  keywords: KeywordRepo;
 }
 
 export function createRepos(db: Db): Repos {
@@ -62,5 +66,7 @@ export function createRepos(db: Db): Repos {
     vins: new VinRepo(db),
     imMessages: new ImMessageRepo(db),
     imConversations: new ImConversationRepo(db),
+    reports: new ReportRepo(db),
+    keywords: new KeywordRepo(db),
   };
 }

@@ -21,6 +21,8 @@ export interface HubOptions {
   groupMembers(groupId: string): string[];
   /** Name and avatar of a group, labelling its members' conversations. */
   groupData(groupId: string): { name: string; avatar: string } | undefined;
+  /** Whether a private message may go from one user to another (the blacklist); all when left out. */
+  canMessage?(from: string, to: string): boolean;
   now?: () => number;
   log?: { error(object: unknown, message?: string): void };
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { groupMemberIds, findGroupById } from '../../src/im/groupDirectory';
 import type { ServerContext } from '../context';
 import { ImHub } from './hub';
+import { canMessage } from './policy';
 import { registerImUpload } from './upload';
 import { attachWsTransport } from './wsTransport';
 
@@ -25,6 +26,7 @@ export function attachImHub(app: FastifyInstance, context: ServerContext): ImHub
       const group = findGroupById(groupId);
       return group && { name: group.name, avatar: group.avatar };
     },
+    canMessage: (from, to) => canMessage(context.repos.blacklist, from, to),
     log: context.log,
   });
   context.channels = {

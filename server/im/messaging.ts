@@ -90,6 +90,9 @@ export class Messaging {
 
   private send(session: Session, userId: string, outgoing: OutgoingMessage): WireMessage {
     checkPayload(outgoing);
+    if (outgoing.scene === 'private' && this.options.canMessage?.(userId, outgoing.to) === false) {
+      throw new HubError(ImErrorCode.FORBIDDEN, 'blocked');
+    }
     const receivers = this.receiversOf(userId, outgoing.scene, outgoing.to);
     const message: StoredMessage = {
       messageId: randomBytes(12).toString('hex'),

@@ -43,6 +43,19 @@ export class BlacklistRepo {
       .get(memberId, blockedId) as BlacklistRow | undefined;
   }
 
+  /** Whether either of two members has blocked the other (no message may pass between them). */
+  eitherBlocks(a: number, b: number): boolean {
+    return (
+      this.db
+        .prepare(
+          `SELECT 1 FROM heimingdan
+           WHERE (member_id = ? AND by_member_id = ?) OR (member_id = ? AND by_member_id = ?)
+           LIMIT 1`,
+        )
+        .get(a, b, b, a) !== undefined
+    );
+  }
+
   /** Everyone the merchant has blocked, newest first. */
   listOf(memberId: number): BlacklistItem[] {
     const rows = this.db

@@ -8,7 +8,13 @@ export function registerBlacklistApi(api: ApiRouter, { repos }: ServerContext): 
   api.merchant('/heimingdan/laheiList', ({ merchant }) => ok(repos.blacklist.listOf(merchant.id)));
 
   api.merchant('/heimingdan/delLahei', ({ body, merchant }) => {
-    if (!repos.blacklist.removeById(int(body, 'id', 0), merchant.id)) {
+    // The private chat knows the partner, not the row: it names the partner in `by_member_id`,
+    // so a row id can never be taken for a member id.
+    const partner = int(body, 'by_member_id', 0);
+    const removed = partner
+      ? repos.blacklist.removePair(merchant.id, partner)
+      : repos.blacklist.removeById(int(body, 'id', 0), merchant.id);
+    if (!removed) {
       throw new ApiError('该商家不在黑名单中');
     }
     return ok(null, '解除黑名单成功');

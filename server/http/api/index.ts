@@ -11,6 +11,8 @@ import { registerContentApi } from './content';
 import { registerMessageApi } from './messages';
 import { registerMassSendApi } from './massSend';
 import { registerVinApi } from './vin';
+import { registerChatMemberApi } from './chatMembers';
+import { registerChatSafetyApi } from './chatSafety';
 
 type Group = (api: ApiRouter, context: ServerContext) => void;
 
@@ -27,6 +29,8 @@ const GROUPS: Group[] = [
   registerBlacklistApi,
   registerMassSendApi,
   registerVinApi,
+  registerChatMemberApi,
+  registerChatSafetyApi,
 ];
 
 export function registerApi(api: ApiRouter, context: ServerContext): void {

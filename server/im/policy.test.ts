@@ -1,0 +1,92 @@
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ImErrorCode, type OutgoingMessage } from '../../src/im/protocol';
+import { createTestApp, type TestApp } from '../testing/testApp';
+import { WireClient, WireReplyError } from './wireClient';
+
+let test: TestApp;
+let url: string;
+let a: number;
+let b: number;
+const clients: WireClient[] = [];
+
+beforeEach(async () => {
+  test = await createTestApp();
+  await test.app.listen({ port: 0, host: '127.0.0.1' });
+  url = `ws://127.0.0.1:${(test.app.server.address() as AddressInfo).port}/im`;
+  const { members } = test.app.context.repos;
+  a = members.create({ mobile: '13922220001', name: 'A' }).id;
+  b = members.create({ mobile: '13922220002', name: 'B' }).id;
+});
+
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((client) => client.close()));
+  await test.close();
+});
+
+async function device(id: number): Promise<WireClient> {
+  const client = await WireClient.signIn(url, String(id), test.tokenFor(id), `m${id}`);
+  clients.push(client);
+  return client;
+}
+
+const text = (to: number, body: string): OutgoingMessage => ({
+  scene: 'private',
+  to: String(to),
+  toData: { name: '', avatar: '' },
+  type: 'text',
+  payload: { text: body },
+});
+
+async function codeOf(promise: Promise<unknown>): Promise<number | 'sent'> {
+  try {
+    await promise;
+    return 'sent';
+  } catch (error) {
+    if (error instanceof WireReplyError) return error.error.code;
+    throw error;
+  }
+}
+
+describe('blacklist at the hub', () => {
+  it('lets messages pass both ways while nobody blocks', async () => {
+    const [da, db] = [await device(a), await device(b)];
+    expect(await codeOf(da.request({ type: 'send', message: text(b, 'hi') }))).toBe('sent');
+    expect(await codeOf(db.request({ type: 'send', message: text(a, 'hi') }))).toBe('sent');
+  });
+
+  it.each([
+    ['the sender blocked the receiver', 'sender'],
+    ['the receiver blocked the sender', 'receiver'],
+  ])('refuses a private message when %s, and stores nothing', async (_case, who) => {
+    const { blacklist } = test.app.context.repos;
+    if (who === 'sender') blacklist.add(a, b);
+    else blacklist.add(b, a);
+    const [da, db] = [await device(a), await device(b)];
+
+    expect(await codeOf(da.request({ type: 'send', message: text(b, 'x') }))).toBe(
+      ImErrorCode.FORBIDDEN,
+    );
+    expect(await codeOf(db.request({ type: 'send', message: text(a, 'y') }))).toBe(
+      ImErrorCode.FORBIDDEN,
+    );
+    const history = await da.request({
+      type: 'history',
+      scene: 'private',
+      target: String(b),
+      limit: 10,
+    });
+    expect(history).toEqual([]);
+  });
+
+  it('lets messages pass again once the block is lifted', async () => {
+    const { blacklist } = test.app.context.repos;
+    blacklist.add(a, b);
+    const da = await device(a);
+    expect(await codeOf(da.request({ type: 'send', message: text(b, 'x') }))).toBe(
+      ImErrorCode.FORBIDDEN,
+    );
+    blacklist.removePair(a, b);
+    expect(await codeOf(da.request({ type: 'send', message: text(b, 'x') }))).toBe('sent');
+  });
+});

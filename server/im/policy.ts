@@ -1,0 +1,17 @@
+import type { BlacklistRepo } from '../db/repos/blacklist';
+
+/**
+ * Whether a private message may pass from one IM user to another. A block in either direction
+ * stops it: the chat screen hides its composer, and this is what makes that hold for any client.
+ * Ids that are not member ids (none are today) have no blacklist and always pass.
+ */
+export function canMessage(blacklist: BlacklistRepo, from: string, to: string): boolean {
+  const a = memberId(from);
+  const b = memberId(to);
+  if (a === undefined || b === undefined) return true;
+  return !blacklist.eitherBlocks(a, b);
+}
+
+function memberId(imId: string): number | undefined {
+  return /^[1-9]\d{0,15}$/.test(imId) ? Number(imId) : undefined;
+}
