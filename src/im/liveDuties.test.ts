@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '@/testing/testContext';
-import type { CallService, CurrentCallRecord } from '@/rtc/types';
 import { DisconnectedIm } from './disconnectedIm';
 import { ImErrorCode } from './protocol';
 import {
@@ -11,6 +10,7 @@ import {
   type ImUser,
 } from './types';
 import { MerchantLiveDuties } from './liveDuties';
+import { RingingCalls } from './liveDutiesFixture';
 
 // The live duties only need the connection, the channels, one event and the badge of the IM
 // service; this stand-in scripts exactly those, with connects that finish when the test says.
@@ -58,26 +58,6 @@ class ScriptedIm extends DisconnectedIm {
   }
   override async setBadge(count = 0): Promise<void> {
     this.badges.push(count);
-  }
-}
-
-class RingingCalls implements CallService {
-  call: CurrentCallRecord | null = null;
-  private readonly handlers = new Set<() => void>();
-  init(): void {}
-  onRing(handler: () => void) {
-    this.handlers.add(handler);
-    return () => this.handlers.delete(handler);
-  }
-  currentCall() {
-    return this.call;
-  }
-  ring(call: CurrentCallRecord): void {
-    this.call = call;
-    for (const handler of this.handlers) handler();
-  }
-  get handlerCount(): number {
-    return this.handlers.size;
   }
 }
 

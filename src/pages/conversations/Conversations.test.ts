@@ -1,0 +1,245 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppContext } from '@/app/context';
+import type { ImClient } from '@/im/client/imClient';
+import { MerchantLiveDuties } from '@/im/liveDuties';
+import { RingingCalls } from '@/im/liveDutiesFixture';
+import { notificationBlock } from '@/im/model/notification';
+import { targetRecord } from '@/im/model/target';
+import type { ImService } from '@/im/types';
+import { MemoryPlatform } from '@/platform/memory/memoryPlatform';
+import { connectedIm, imClientFor, signIn } from '@/testing/imTesting';
+import { createTestContext } from '@/testing/testContext';
+import { createTestApp, type TestApp } from '../../../server/testing/testApp';
+import { Conversations, EMPTY_TEXT, LOADING_TEXT } from './Conversations';
+
+// Member 1 is the demo merchant "湘江汽配"; 9001 and 9002 are demo customers, and the three
+// share the group "group-parts-orders".
+const MERCHANT = 1;
+const CUSTOMER = 9001;
+const GROUP = 'group-parts-orders';
+
+let test: TestApp;
+beforeEach(async () => {
+  test = await createTestApp();
+});
+afterEach(async () => {
+  await test.close();
+});
+
+/**
+ * `/brand/get_main_business` belongs to the profile screens' endpoints, which this server does
+ * not have yet; its answer (the merchant's main brands) is scripted here, every other request
+ * reaches the real app.
+ */
+function scriptMainBrands(platform: MemoryPlatform, brands: string[]): void {
+  const real = platform.httpHandler;
+  platform.httpHandler = async (request) =>
+    new URL(request.url).pathname === '/api/brand/get_main_business'
+      ? { status: 200, body: { code: 1, msg: 'ok', data: brands } }
+      : real(request);
+}
+
+async function openList(options: { signedIn?: boolean; brands?: string[] } = {}) {
+  const platform = new MemoryPlatform();
+  if (options.signedIn !== false) signIn(test.app, platform, MERCHANT);
+  const im = imClientFor(test.app, platform);
+  scriptMainBrands(platform, options.brands ?? ['大众']);
+  const calls = new RingingCalls();
+  const { ctx } = await createTestContext({
+    platform,
+    im,
+    calls,
+    live: (c) => new MerchantLiveDuties(c),
+    screens: { 'pages/conversations': Conversations },
+  });
+  await ctx.nav.switchTab('/pages/conversations');
+  const vm = ctx.nav.top!.vm as Conversations;
+  return { ctx, platform, im, calls, vm };
+}
+
+async function customer(memberId = CUSTOMER): Promise<ImClient> {
+  return connectedIm(test.app, memberId, new MemoryPlatform());
+}
+
+async function sendText(
+  from: ImService,
+  to: string,
+  text: string,
+  scene: 'private' | 'group' = 'private',
+) {
+  const message = await from.createTextMessage({
+    text,
+    to: targetRecord(to, scene, { name: '', avatar: '' }),
+    notification: notificationBlock('text', '星沙汽修厂', 'private', text),
+  });
+  await from.send(message);
+  return message;
+}
+
+const showAgain = async (ctx: AppContext) => {
+  ctx.nav.appHide();
+  ctx.nav.appShow();
+};
+
+describe('conversation list: loading', () => {
+  it('pushes the login screen on every show while signed out, and connects nothing', async () => {
+    const { ctx, im } = await openList({ signedIn: false });
+    expect(ctx.nav.top!.entry.path).toBe('pages/login/login');
+    ctx.nav.back();
+    await vi.waitFor(() => expect(ctx.nav.top!.entry.path).toBe('pages/login/login'));
+    expect(im.status()).toBe('disconnected');
+  });
+
+  it('connects with the loading indicator, then shows "当前没有会话" for an empty inbox', async () => {
+    const { vm, platform, im } = await openList();
+    expect(vm.data.emptyText).toBe(LOADING_TEXT);
+    expect(platform.callsOf('ui.showLoading')).toHaveLength(1);
+    await vi.waitFor(() => expect(vm.data.emptyText).toBe(EMPTY_TEXT));
+    expect(platform.loading).toBe(false);
+    await vi.waitFor(() => expect(im.status()).toBe('connected'));
+  });
+
+  it('keeps "加载中" and hides the indicator when the list cannot be had', async () => {
+    const platform = new MemoryPlatform();
+    signIn(test.app, platform, MERCHANT);
+    scriptMainBrands(platform, ['大众']);
+    // The stand-in IM service refuses every operation.
+    const { ctx } = await createTestContext({
+      platform,
+      live: (c) => new MerchantLiveDuties(c),
+      screens: { 'pages/conversations': Conversations },
+    });
+    await ctx.nav.switchTab('/pages/conversations');
+    const vm = ctx.nav.top!.vm as Conversations;
+    await vi.waitFor(() => expect(platform.loading).toBe(false));
+    expect(vm.data.emptyText).toBe(LOADING_TEXT);
+    expect(platform.logs.some((l) => l.args[0] === 'latest conversations failed')).toBe(true);
+  });
+});
+
+describe('conversation list: live rows and badges', () => {
+  it('shows a new private message with its preview, unread bubble and badges', async () => {
+    const { ctx, vm, platform, im } = await openList();
+    await vi.waitFor(() => expect(im.status()).toBe('connected'));
+    const partner = await customer();
+    await sendText(partner, String(MERCHANT), '刹车片有货吗[微笑]');
+    await sendText(partner, String(MERCHANT), '<b>急</b>');
+    await vi.waitFor(() => expect(vm.data.conversations[0]?.unread).toBe(2));
+    const row = vm.data.conversations[0];
+    expect(row.type).toBe('private');
+    expect(row.data.name).toBe('星沙汽修厂');
+    expect(vm.previewOf(row)).toBe('星沙汽修厂:<b>急</b>');
+    expect(ctx.nav.tabBadges[1]).toBe('2');
+    expect(platform.appBadge).toBe(2);
+
+    await im.markAsRead({ type: 'private', id: String(CUSTOMER) });
+    await vi.waitFor(() => expect(ctx.nav.tabBadges).not.toHaveProperty('1'));
+    expect(vm.data.conversations[0].unread).toBe(0);
+    expect(platform.appBadge).toBe(0);
+  });
+
+  it('shows the own last message with "我:" in a group and opens the group chat', async () => {
+    const { ctx, vm, im } = await openList();
+    await vi.waitFor(() => expect(im.status()).toBe('connected'));
+    await sendText(im, GROUP, '今天到货', 'group');
+    await vi.waitFor(() => expect(vm.data.conversations).toHaveLength(1));
+    const row = vm.data.conversations[0];
+    expect(row.type).toBe('group');
+    expect(vm.previewOf(row)).toBe('我:今天到货');
+    await vm.chat(row);
+    expect(ctx.nav.top!.entry.path).toBe('pages/groupChat');
+    expect(ctx.nav.top!.query).toEqual({ to: GROUP });
+  });
+
+  it('opens the private chat with the partner id', async () => {
+    const { ctx, vm, im } = await openList();
+    await vi.waitFor(() => expect(im.status()).toBe('connected'));
+    await sendText(await customer(), String(MERCHANT), '在吗');
+    await vi.waitFor(() => expect(vm.data.conversations).toHaveLength(1));
+    await vm.chat(vm.data.conversations[0]);
+    expect(ctx.nav.top!.entry.path).toBe('pages/privateChat');
+    expect(ctx.nav.top!.query).toEqual({ to: String(CUSTOMER) });
+  });
+
+  it('keeps one subscription of each handler however often it is shown', async () => {
+    const { ctx, vm, platform, im, calls } = await openList();
+    await vi.waitFor(() => expect(im.status()).toBe('connected'));
+    for (let i = 0; i < 5; i++) await showAgain(ctx);
+    // Each of the six shows loads the list once and sets the badge from it.
+    const badges = () => platform.callsOf('badge.setAppBadge').length;
+    await vi.waitFor(() => expect(badges()).toBe(6));
+    await sendText(await customer(), String(MERCHANT), '一条');
+    await vi.waitFor(() => expect(vm.data.conversations).toHaveLength(1));
+    await vi.waitFor(() => expect(badges()).toBe(7));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(badges()).toBe(7);
+    expect(calls.handlerCount).toBe(1);
+    calls.ring({});
+    await vi.waitFor(() => expect(ctx.nav.top!.entry.path).toBe('pages/rtc/private/ring'));
+    expect(ctx.nav.stack.filter((s) => s.entry.path.startsWith('pages/rtc/'))).toHaveLength(1);
+  });
+});
+
+describe('conversation list: pin and delete', () => {
+  async function withOneConversation() {
+    const opened = await openList();
+    await vi.waitFor(() => expect(opened.im.status()).toBe('connected'));
+    await sendText(await customer(), String(MERCHANT), '你好');
+    await vi.waitFor(() => expect(opened.vm.data.conversations).toHaveLength(1));
+    return opened;
+  }
+
+  it('pins and unpins from the action popup with their toasts', async () => {
+    const { vm, platform } = await withOneConversation();
+    vm.showAction(vm.data.conversations[0]);
+    expect(vm.data.actionPopup.visible).toBe(true);
+    await vm.topConversation();
+    expect(vm.data.actionPopup.visible).toBe(false);
+    expect(platform.toasts.at(-1)).toEqual({ title: '置顶成功', icon: 'none' });
+    await vi.waitFor(() => expect(vm.data.conversations[0].top).toBe(true));
+
+    vm.showAction(vm.data.conversations[0]);
+    await vm.topConversation();
+    expect(platform.lastToast).toBe('取消置顶成功');
+    await vi.waitFor(() => expect(vm.data.conversations[0].top).toBe(false));
+  });
+
+  it('removes a conversation only when the dialog is confirmed', async () => {
+    const { vm, platform } = await withOneConversation();
+    platform.modalAnswers.push({ confirm: false, cancel: true });
+    vm.showAction(vm.data.conversations[0]);
+    await vm.deleteConversation();
+    expect(platform.modals.at(-1)!.content).toBe('确认删除这条会话吗？');
+    expect(vm.data.actionPopup.visible).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(vm.data.conversations).toHaveLength(1);
+
+    vm.showAction(vm.data.conversations[0]);
+    await vm.deleteConversation();
+    await vi.waitFor(() => expect(vm.data.conversations).toHaveLength(0));
+    expect(vm.data.emptyText).toBe(EMPTY_TEXT);
+  });
+});
+
+describe('conversation list: main brands reminder', () => {
+  it('reminds once per load when the merchant has no main brands, and leads to the choice', async () => {
+    const { ctx, platform } = await openList({ brands: [] });
+    await vi.waitFor(() => expect(ctx.nav.top!.entry.path).toBe('pages/my/selectbrand'));
+    expect(platform.modals[0]).toMatchObject({
+      title: '提示',
+      content: '您还未设置主营车型,是否去设置？',
+      confirmText: '确认',
+      showCancel: true,
+    });
+    ctx.nav.back();
+    await showAgain(ctx);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(platform.modals).toHaveLength(1);
+  });
+
+  it('says nothing to a merchant with main brands', async () => {
+    const { platform } = await openList({ brands: ['大众', '丰田'] });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(platform.modals).toHaveLength(0);
+  });
+});

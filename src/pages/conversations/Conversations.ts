@@ -1,0 +1,169 @@
+import type { AppContext } from '@/app/context';
+import type { CurrentUser } from '@/app/currentUser';
+import { Screen } from '@/app/screen';
+import { buildUrl } from '@/app/url';
+import { setUnreadAmount } from '@/im/liveDuties';
+import { conversationPreview } from '@/im/model/preview';
+import { formatDate } from '@/im/model/formatDate';
+import type { Conversation, ConversationKey, ConversationsUpdate } from '@/im/types';
+
+export const LOADING_TEXT = '加载中';
+export const EMPTY_TEXT = '当前没有会话';
+
+export interface ConversationsData {
+  /** The list as the IM service last gave it, in its order. */
+  conversations: Conversation[];
+  emptyText: string;
+  /** The row action popup and the conversation it was opened for. */
+  actionPopup: { visible: boolean; conversation: Conversation | null };
+  currentUser: CurrentUser | null;
+}
+
+/**
+ * The "消息" tab: the merchant's conversations as the IM service keeps them. It never edits its
+ * rows: pins and removals come back through the conversations-updated event like every change.
+ */
+export class Conversations extends Screen<ConversationsData> {
+  private subscribed = false;
+  private remindedOfBrands = false;
+
+  constructor(ctx: AppContext) {
+    super(ctx, {
+      conversations: [],
+      emptyText: LOADING_TEXT,
+      actionPopup: { visible: false, conversation: null },
+      currentUser: null,
+    });
+  }
+
+  override onLoad(): void {
+    // Signed out at load, the reminder waits for the first show with a merchant.
+    if (this.ctx.store.currentUser()) this.get_main_business();
+  }
+
+  override onShow(): void {
+    const user = this.ctx.store.currentUser();
+    this.ctx.$currentUser.value = user;
+    this.data.currentUser = user;
+    if (!user) {
+      this.ctx.toUrl('/pages/login/login').catch((error) => this.log('open login failed', error));
+      return;
+    }
+    if (!this.remindedOfBrands) this.get_main_business();
+    if (this.ctx.im.status() === 'disconnected') {
+      this.ctx.platform.ui.showLoading();
+      this.ctx.live.connectIfNeeded();
+    }
+    void this.loadConversations();
+    this.subscribeOnce();
+  }
+
+  /** The reminder to choose main vehicle brands, once per load of the list. */
+  async get_main_business(): Promise<void> {
+    this.remindedOfBrands = true;
+    let brands: unknown;
+    try {
+      brands = await this.ctx.api.post('/brand/get_main_business');
+    } catch (error) {
+      this.log('main brands failed', error);
+      return;
+    }
+    if (Array.isArray(brands) && brands.length > 0) return;
+    if (await this.ctx.tips('提示', '您还未设置主营车型,是否去设置？'))
+      await this.ctx.toUrl('/pages/my/selectbrand');
+  }
+
+  async loadConversations(): Promise<void> {
+    let update: ConversationsUpdate;
+    try {
+      update = await this.ctx.im.latestConversations();
+    } catch (error) {
+      this.ctx.platform.ui.hideLoading();
+      this.log('latest conversations failed', error);
+      return;
+    }
+    this.ctx.platform.ui.hideLoading();
+    this.renderConversations(update);
+    this.setUnreadAmount(update);
+  }
+
+  renderConversations(update: ConversationsUpdate): void {
+    this.data.conversations = update.conversations;
+    this.data.emptyText = EMPTY_TEXT;
+  }
+
+  setUnreadAmount(update: ConversationsUpdate): void {
+    setUnreadAmount(this.ctx, update.unreadTotal);
+  }
+
+  /** Row texts: the time and the one-line preview of the last message. */
+  timeOf(conversation: Conversation): string {
+    return conversation.lastMessage ? formatDate(conversation.lastMessage.timestamp) : '';
+  }
+
+  previewOf(conversation: Conversation): string {
+    return conversationPreview(conversation, this.data.currentUser?.id);
+  }
+
+  chat(conversation: Conversation): Promise<void> {
+    const url =
+      conversation.type === 'group'
+        ? buildUrl('pages/groupChat', { to: conversation.groupId ?? conversation.id })
+        : buildUrl('pages/privateChat', { to: conversation.userId ?? conversation.id });
+    return this.ctx.toUrl(url);
+  }
+
+  showAction(conversation: Conversation): void {
+    this.data.actionPopup = { visible: true, conversation };
+  }
+
+  hideAction(): void {
+    this.data.actionPopup.visible = false;
+  }
+
+  async topConversation(): Promise<void> {
+    const conversation = this.data.actionPopup.conversation;
+    this.hideAction();
+    if (!conversation) return;
+    const top = !conversation.top;
+    try {
+      await this.ctx.im.pinConversation(keyOf(conversation), top);
+    } catch (error) {
+      this.log('pin conversation failed', error);
+      return;
+    }
+    this.ctx.platform.ui.toast({ title: `${top ? '置顶' : '取消置顶'}成功`, icon: 'none' });
+  }
+
+  async deleteConversation(): Promise<void> {
+    const conversation = this.data.actionPopup.conversation;
+    const answer = await this.ctx.platform.ui.showModal({
+      content: '确认删除这条会话吗？',
+      showCancel: true,
+    });
+    this.hideAction();
+    if (!answer.confirm || !conversation) return;
+    try {
+      await this.ctx.im.removeConversation(keyOf(conversation));
+    } catch (error) {
+      this.log('remove conversation failed', error);
+    }
+  }
+
+  // One list handler however often the tab is shown; the badge and ring handlers are the
+  // live duties', shared with the home screen so a call rings once.
+  private subscribeOnce(): void {
+    if (this.subscribed) return;
+    this.subscribed = true;
+    this.track(this.ctx.im.onConversationsUpdated((update) => this.renderConversations(update)));
+    this.track(this.ctx.live.watch());
+  }
+
+  private log(message: string, error: unknown): void {
+    this.ctx.platform.log.error(message, error);
+  }
+}
+
+function keyOf(conversation: Conversation): ConversationKey {
+  return { type: conversation.type, id: conversation.id };
+}
