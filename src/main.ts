@@ -3,7 +3,8 @@ import { loadPage } from '@/app/pageLoader';
 import { resolveSettings, type Settings } from '@/app/settings';
 import { startApp } from '@/app/startup';
 import AppShell from '@/components/AppShell.vue';
-import { DisconnectedIm } from '@/im/disconnectedIm';
+import { LocalStore } from '@/app/localStore';
+import { ImClient } from '@/im/client/imClient';
 import { MerchantLiveDuties } from '@/im/liveDuties';
 import { createWebPlatform } from '@/platform/web/webPlatform';
 import { IdleCalls } from '@/rtc/idleCalls';
@@ -24,7 +25,7 @@ startApp({
   platform,
   settings,
   loader: loadPage,
-  createIm: () => new DisconnectedIm(),
+  createIm: () => new ImClient({ platform, store: new LocalStore(platform.storage) }),
   createCalls: () => new IdleCalls(),
   createLive: (ctx) => new MerchantLiveDuties(ctx),
   mount: (ctx) => {

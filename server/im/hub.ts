@@ -49,6 +49,8 @@ export class ImHub {
   private readonly byUser = new Map<string, Set<Session>>();
   private readonly channels = new Map<string, Set<Session>>();
   private readonly messaging: Messaging;
+  /** Frames pushed while a request is handled wait here, so that its reply goes out first. */
+  private outbox: [Session, ServerFrame][] | undefined;
 
   constructor(private readonly options: HubOptions) {
     this.now = options.now ?? Date.now;
@@ -75,7 +77,9 @@ export class ImHub {
   /** Sends a frame to every connected device of a user, but the one given. */
   toUser(userId: string, frame: ServerFrame, except?: Session): void {
     for (const session of this.byUser.get(userId) ?? []) {
-      if (session !== except) session.send(frame);
+      if (session === except) continue;
+      if (this.outbox) this.outbox.push([session, frame]);
+      else session.send(frame);
     }
   }
 
@@ -105,6 +109,7 @@ export class ImHub {
       return;
     }
     const frame = parsed.frame;
+    const outbox: [Session, ServerFrame][] = (this.outbox = []);
     try {
       session.reply(frame.id, this.dispatch(session, frame));
     } catch (error) {
@@ -114,7 +119,10 @@ export class ImHub {
         this.options.log?.error({ err: error, frame: frame.type }, 'IM hub request failed');
         session.fail(frame.id, { code: ImErrorCode.INTERNAL, content: 'internal error' });
       }
+    } finally {
+      this.outbox = undefined;
     }
+    for (const [target, pushed] of outbox) target.send(pushed);
   }
 
   private dispatch(session: Session, frame: ClientFrame): unknown {

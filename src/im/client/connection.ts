@@ -1,0 +1,293 @@
+import { reactive } from 'vue';
+import {
+  CLOSE_POLICY,
+  CLOSE_REFUSED,
+  ImErrorCode,
+  parseServerFrame,
+  type ClientFrame,
+  type ReplyData,
+  type ServerFrame,
+} from '../protocol';
+import { ImError, type ImStatus, type ImUserData } from '../types';
+import { backoffDelay } from './backoff';
+
+/** The part of a WebSocket the connection uses; the browser's and `ws`'s both fit. */
+export interface SocketLike {
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: { code: number; reason: string }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+export type SocketFactory = (url: string) => SocketLike;
+
+export interface Identity {
+  userId: string;
+  data: ImUserData;
+  token: string;
+  appKey?: string;
+}
+
+export interface ConnectionOptions {
+  createSocket: SocketFactory;
+  /** Delay before reconnect attempt n (from 0). */
+  backoff?: (attempt: number) => number;
+  requestTimeoutMs?: number;
+  /** Frames the hub pushes by itself. */
+  onPush(frame: Exclude<ServerFrame, { type: 'reply' }>): void;
+  /**
+   * Runs once the identity is accepted, before queued requests go out (channels are resubscribed
+   * here); `send` reaches the hub before the connection counts as ready.
+   */
+  onAccepted(send: Connection['requestNow']): Promise<void>;
+  log(...args: unknown[]): void;
+}
+
+type Request = ClientFrame extends infer F
+  ? F extends ClientFrame
+    ? Omit<F, 'id'>
+    : never
+  : never;
+interface Pending {
+  resolve(data: unknown): void;
+  reject(error: ImError): void;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+const notConnected = (why: string) => new ImError(ImErrorCode.NOT_CONNECTED, why);
+
+/**
+ * One signed-in WebSocket with request/reply over it. After a drop it reconnects by itself with
+ * back-off while the status reads "connecting"; only disconnect() or a refused identity stop it.
+ */
+export class Connection {
+  readonly state = reactive({ status: 'disconnected' as ImStatus });
+  private socket?: SocketLike;
+  private identity?: Identity;
+  private url = '';
+  private nextId = 1;
+  private attempt = 0;
+  private retryTimer?: ReturnType<typeof setTimeout>;
+  private readonly pending = new Map<number, Pending>();
+  /** Requests made while reconnecting go out once the connection is back. */
+  private waiting: { frame: Request; entry: Pending }[] = [];
+  private ready = false;
+  private readonly statusHandlers = new Set<(status: ImStatus) => void>();
+
+  constructor(private readonly options: ConnectionOptions) {}
+
+  get userId(): string | undefined {
+    return this.identity?.userId;
+  }
+
+  onStatus(handler: (status: ImStatus) => void): () => void {
+    this.statusHandlers.add(handler);
+    return () => this.statusHandlers.delete(handler);
+  }
+
+  /** Resolves once the hub accepted the identity; rejects (status "disconnected") otherwise. */
+  async open(url: string, identity: Identity): Promise<void> {
+    this.stop();
+    this.url = url;
+    this.identity = identity;
+    this.attempt = 0;
+    this.setStatus('connecting');
+    try {
+      await this.dial();
+    } catch (error) {
+      this.stop();
+      throw error;
+    }
+    await this.becomeReady();
+  }
+
+  /** Explicit disconnect: no reconnect, every pending request fails. */
+  close(): void {
+    this.stop();
+  }
+
+  /** Sent at once when connected; while reconnecting it waits (up to its time-out). */
+  request<T extends Request['type']>(frame: Extract<Request, { type: T }>): Promise<ReplyData[T]> {
+    if (this.state.status === 'disconnected') return Promise.reject(notConnected('not connected'));
+    return this.track<T>(frame, this.ready ? 'now' : 'queue');
+  }
+
+  /** Sent at once on the current socket, ready or not. */
+  requestNow = <T extends Request['type']>(
+    frame: Extract<Request, { type: T }>,
+  ): Promise<ReplyData[T]> => {
+    if (!this.socket) return Promise.reject(notConnected('not connected'));
+    return this.track<T>(frame, 'now');
+  };
+
+  private track<T extends Request['type']>(frame: Request, when: 'now' | 'queue') {
+    return new Promise<ReplyData[T]>((resolve, reject) => {
+      const entry: Pending = { resolve: resolve as (data: unknown) => void, reject };
+      entry.timer = setTimeout(() => {
+        this.forget(entry);
+        reject(new ImError(ImErrorCode.TIMEOUT, `${frame.type} timed out`));
+      }, this.options.requestTimeoutMs ?? 15000);
+      if (when === 'now') this.transmit(frame, entry);
+      else this.waiting.push({ frame, entry });
+    });
+  }
+
+  private forget(entry: Pending): void {
+    this.waiting = this.waiting.filter((queued) => queued.entry !== entry);
+    for (const [id, known] of this.pending) if (known === entry) this.pending.delete(id);
+  }
+
+  private transmit(frame: Request, entry: Pending): void {
+    const id = this.nextId++;
+    this.pending.set(id, entry);
+    try {
+      this.socket!.send(JSON.stringify({ ...frame, id }));
+    } catch {
+      this.pending.delete(id);
+      clearTimeout(entry.timer);
+      entry.reject(notConnected('send failed'));
+    }
+  }
+
+  /** One socket: open, prove the identity, then serve; rejects when this attempt fails. */
+  private dial(): Promise<void> {
+    const identity = this.identity!;
+    return new Promise<void>((resolve, reject) => {
+      let accepted = false;
+      let socket: SocketLike;
+      try {
+        socket = this.options.createSocket(this.url);
+      } catch (error) {
+        reject(notConnected(String(error)));
+        return;
+      }
+      this.socket = socket;
+      socket.onopen = () => {
+        const id = this.nextId++;
+        const timer = setTimeout(() => socket.close(), this.options.requestTimeoutMs ?? 15000);
+        this.pending.set(id, {
+          timer,
+          resolve: () => {
+            accepted = true;
+            this.attempt = 0;
+            resolve();
+          },
+          reject: (error) => {
+            if (error.code === ImErrorCode.IDENTITY_REFUSED) this.refused(error);
+            reject(error);
+          },
+        });
+        const { userId, data, token, appKey } = identity;
+        socket.send(JSON.stringify({ type: 'connect', id, userId, data, token, appKey }));
+      };
+      socket.onmessage = (event) => this.receive(String(event.data));
+      socket.onerror = () => {};
+      socket.onclose = (event) => {
+        if (this.socket !== socket) return;
+        this.dropped(event.code);
+        if (!accepted) reject(notConnected(`closed (${event.code})`));
+      };
+    });
+  }
+
+  private async becomeReady(): Promise<void> {
+    try {
+      await this.options.onAccepted(this.requestNow);
+    } catch (error) {
+      this.options.log('IM resubscribe failed', error);
+    }
+    if (!this.socket || this.state.status === 'disconnected') return;
+    this.ready = true;
+    this.setStatus('connected');
+    const queued = this.waiting;
+    this.waiting = [];
+    for (const { frame, entry } of queued) this.transmit(frame, entry);
+  }
+
+  private receive(text: string): void {
+    const frame = parseServerFrame(text);
+    if (!frame) return;
+    if (frame.type !== 'reply') {
+      this.options.onPush(frame);
+      return;
+    }
+    const entry = this.pending.get(frame.id);
+    if (!entry) return;
+    this.pending.delete(frame.id);
+    clearTimeout(entry.timer);
+    if (frame.ok) entry.resolve(frame.data);
+    else entry.reject(new ImError(frame.error.code, frame.error.content));
+  }
+
+  /** The socket is gone: fail what was in flight, and come back unless told not to. */
+  private dropped(code: number): void {
+    this.socket = undefined;
+    this.ready = false;
+    this.failPending(notConnected(`connection lost (${code})`), false);
+    if (this.state.status === 'disconnected') return;
+    if (code === CLOSE_REFUSED || code === CLOSE_POLICY) {
+      this.stop();
+      return;
+    }
+    if (this.state.status === 'connected') this.setStatus('connecting');
+    this.scheduleRetry();
+  }
+
+  private scheduleRetry(): void {
+    const delay = (this.options.backoff ?? backoffDelay)(this.attempt++);
+    clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => {
+      this.dial()
+        .then(() => this.becomeReady())
+        .catch((error) => this.options.log('IM reconnect failed', error));
+    }, delay);
+  }
+
+  private refused(error: ImError): void {
+    this.options.log('IM identity refused', error.code, error.content);
+    this.stop();
+  }
+
+  private stop(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    const socket = this.socket;
+    this.socket = undefined;
+    this.ready = false;
+    if (socket) {
+      socket.onclose = null;
+      socket.onmessage = null;
+      try {
+        socket.close(1000, 'disconnect');
+      } catch {
+        // Never opened.
+      }
+    }
+    this.failPending(notConnected('disconnected'), true);
+    this.setStatus('disconnected');
+  }
+
+  private failPending(error: ImError, includeWaiting: boolean): void {
+    const entries = [...this.pending.values()];
+    this.pending.clear();
+    for (const entry of entries) {
+      clearTimeout(entry.timer);
+      entry.reject(error);
+    }
+    if (!includeWaiting) return;
+    const queued = this.waiting;
+    this.waiting = [];
+    for (const { entry } of queued) {
+      clearTimeout(entry.timer);
+      entry.reject(error);
+    }
+  }
+
+  private setStatus(status: ImStatus): void {
+    if (this.state.status === status) return;
+    this.state.status = status;
+    for (const handler of [...this.statusHandlers]) handler(status);
+  }
+}

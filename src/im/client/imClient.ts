@@ -1,0 +1,388 @@
+import type { LocalStore } from '@/app/localStore';
+import type { LocalFile, Platform } from '@/platform/types';
+import {
+  ImErrorCode,
+  type ServerFrame,
+  type WireConversations,
+  type WireMessage,
+} from '../protocol';
+import {
+  ImError,
+  type ChannelMessage,
+  type ChatMessage,
+  type ConversationKey,
+  type ConversationsUpdate,
+  type CreateBase,
+  type CustomPayload,
+  type HistoryOptions,
+  type ImInitRecord,
+  type ImService,
+  type ImStatus,
+  type ImUser,
+  type ImagePayload,
+  type MessagePayload,
+  type NotificationRecord,
+  type SignalMessage,
+  type TextPayload,
+  type Unsubscribe,
+  type VideoPayload,
+  type VoicePayload,
+} from '../types';
+import { Connection, type SocketFactory, type SocketLike } from './connection';
+import { Handlers } from './handlers';
+import * as make from './messageFactory';
+import { MessageStore } from './messageStore';
+import { Notifier } from './notifier';
+import { Uploader } from './uploader';
+
+export interface ImClientOptions {
+  platform: Platform;
+  /** The signed-in merchant's record; its `token` proves the identity to the hub. */
+  store: Pick<LocalStore, 'currentUser'>;
+  createSocket?: SocketFactory;
+  backoff?: (attempt: number) => number;
+  requestTimeoutMs?: number;
+  now?: () => number;
+}
+
+type Pushed = Exclude<ServerFrame, { type: 'reply' }>;
+
+/** The ImService over our own protocol: one WebSocket to the hub, files over HTTP. */
+export class ImClient implements ImService {
+  private record: ImInitRecord = { host: '', appKey: '', modules: [], allowNotification: false };
+  private user?: ImUser;
+  private readonly connection: Connection;
+  private readonly store = new MessageStore();
+  private readonly drafts = new WeakMap<ChatMessage, make.Draft>();
+  private readonly channels = new Map<string, (message: ChannelMessage) => void>();
+  private readonly notifier: Notifier;
+  private readonly uploader: Uploader;
+  private readonly now: () => number;
+  private readonly handlerFailed = (error: unknown) =>
+    this.options.platform.log.error('IM event handler failed', error);
+  private readonly privateReceived = new Handlers<ChatMessage>(this.handlerFailed);
+  private readonly groupReceived = new Handlers<ChatMessage>(this.handlerFailed);
+  private readonly conversationsUpdated = new Handlers<ConversationsUpdate>(this.handlerFailed);
+  private readonly messagesDeleted = new Handlers<ChatMessage[]>(this.handlerFailed);
+  private readonly signals = new Handlers<SignalMessage>(this.handlerFailed);
+
+  constructor(private readonly options: ImClientOptions) {
+    const log = (...args: unknown[]) => options.platform.log.error(...args);
+    this.now = options.now ?? Date.now;
+    this.notifier = new Notifier(options.platform, log);
+    this.uploader = new Uploader(
+      options.platform,
+      () => this.uploadUrl(),
+      () => this.token(),
+    );
+    this.connection = new Connection({
+      createSocket: options.createSocket ?? ((url) => new WebSocket(url) as unknown as SocketLike),
+      backoff: options.backoff,
+      requestTimeoutMs: options.requestTimeoutMs,
+      onPush: (frame) => this.onPush(frame),
+      onAccepted: (send) => this.resubscribe(send),
+      log,
+    });
+  }
+
+  init(record: ImInitRecord): void {
+    this.record = record;
+    this.notifier.allowed = record.allowNotification;
+  }
+
+  status(): ImStatus {
+    return this.connection.state.status;
+  }
+
+  onStatusChanged(handler: (status: ImStatus) => void): Unsubscribe {
+    return this.connection.onStatus(handler);
+  }
+
+  async connect(user: ImUser): Promise<void> {
+    if (this.connection.userId !== user.id) {
+      this.channels.clear();
+      this.store.clear();
+    }
+    this.user = {
+      id: user.id,
+      data: { name: user.data.name ?? '', avatar: user.data.avatar ?? '' },
+    };
+    const identity = {
+      userId: user.id,
+      data: this.user.data,
+      token: this.token(),
+      appKey: this.record.appKey,
+    };
+    await this.connection.open(this.record.host, identity);
+  }
+
+  async disconnect(): Promise<void> {
+    this.connection.close();
+    this.channels.clear();
+    this.store.clear();
+  }
+
+  async subscribe(channel: string, onMessage: (message: ChannelMessage) => void): Promise<void> {
+    await this.connection.request({ type: 'subscribe', channel });
+    this.channels.set(channel, onMessage);
+  }
+
+  async unsubscribe(channel: string): Promise<void> {
+    this.channels.delete(channel);
+    await this.connection.request({ type: 'unsubscribe', channel });
+  }
+
+  onPrivateMessageReceived(handler: (message: ChatMessage) => void): Unsubscribe {
+    return this.privateReceived.add(handler);
+  }
+
+  onGroupMessageReceived(handler: (message: ChatMessage) => void): Unsubscribe {
+    return this.groupReceived.add(handler);
+  }
+
+  onConversationsUpdated(handler: (update: ConversationsUpdate) => void): Unsubscribe {
+    return this.conversationsUpdated.add(handler);
+  }
+
+  onMessageDeleted(handler: (messages: ChatMessage[]) => void): Unsubscribe {
+    return this.messagesDeleted.add(handler);
+  }
+
+  onNotificationClick(handler: (record: NotificationRecord) => void): Unsubscribe {
+    return this.notifier.onClick(handler);
+  }
+
+  onSignal(handler: (signal: SignalMessage) => void): Unsubscribe {
+    return this.signals.add(handler);
+  }
+
+  async latestConversations(): Promise<ConversationsUpdate> {
+    return this.conversationsFrom(await this.connection.request({ type: 'conversations' }));
+  }
+
+  async pinConversation(conversation: ConversationKey, top: boolean): Promise<void> {
+    await this.connection.request({
+      type: 'pin',
+      scene: conversation.type,
+      target: conversation.id,
+      top,
+    });
+  }
+
+  async removeConversation(conversation: ConversationKey): Promise<void> {
+    await this.connection.request({
+      type: 'remove',
+      scene: conversation.type,
+      target: conversation.id,
+    });
+  }
+
+  async createTextMessage(options: CreateBase & { text: string }) {
+    return this.draft(options, 'text', make.textPayload(options.text)) as ChatMessage<TextPayload>;
+  }
+
+  async createImageMessage(options: CreateBase & { file: LocalFile }) {
+    const payload = make.imagePayload(options.file);
+    return this.draft(options, 'image', payload, options.file) as ChatMessage<ImagePayload>;
+  }
+
+  async createVideoMessage(options: CreateBase & { file: LocalFile; thumbnail?: LocalFile }) {
+    const payload = make.videoPayload(options.file, options.thumbnail);
+    const message = this.draft(options, 'video', payload, options.file, options.thumbnail);
+    return message as ChatMessage<VideoPayload>;
+  }
+
+  async createVoiceMessage(options: CreateBase & { file: LocalFile; duration?: number }) {
+    const payload = make.voicePayload(options.file, options.duration);
+    return this.draft(options, 'audio', payload, options.file) as ChatMessage<VoicePayload>;
+  }
+
+  async createCustomMessage(options: CreateBase & { type: string; payload: CustomPayload }) {
+    const payload = make.customPayload(options.type, options.payload);
+    return this.draft(options, options.type, payload) as ChatMessage<CustomPayload>;
+  }
+
+  async send(message: ChatMessage): Promise<void> {
+    const draft = this.drafts.get(message);
+    if (!draft)
+      throw new ImError(ImErrorCode.BAD_FRAME, 'not a message created here, or sent already');
+    message.status = 'sending';
+    try {
+      const payload = await this.uploadedPayload(message, draft);
+      const wire = await this.connection.request({
+        type: 'send',
+        message: {
+          scene: draft.to.scene,
+          to: draft.to.id,
+          toData: { name: draft.to.data?.name ?? '', avatar: draft.to.data?.avatar ?? '' },
+          type: message.type,
+          payload: payload as Record<string, unknown>,
+          notification: draft.notification,
+        },
+      });
+      this.drafts.delete(message);
+      this.store.acknowledge(message, wire);
+    } catch (error) {
+      message.status = 'fail';
+      throw error instanceof ImError ? error : new ImError(ImErrorCode.INTERNAL, String(error));
+    }
+  }
+
+  async history(conversation: ConversationKey, options: HistoryOptions): Promise<ChatMessage[]> {
+    const page = await this.connection.request({
+      type: 'history',
+      scene: conversation.type,
+      target: conversation.id,
+      before: options.before,
+      limit: options.limit,
+    });
+    return page.map((wire) => this.store.fromWire(wire));
+  }
+
+  async markAsRead(conversation: ConversationKey): Promise<void> {
+    await this.connection.request({
+      type: 'read',
+      scene: conversation.type,
+      target: conversation.id,
+    });
+  }
+
+  async recallMessages(messages: ChatMessage[]): Promise<void> {
+    const messageIds = this.sentIds(messages);
+    await this.connection.request({ type: 'recall', messageIds });
+    const me = this.user!;
+    this.store.recalled(messageIds, { id: me.id, data: { name: me.data.name } });
+  }
+
+  async deleteMessages(messages: ChatMessage[]): Promise<void> {
+    await this.connection.request({ type: 'delete', messageIds: this.sentIds(messages) });
+  }
+
+  async setBadge(count: number): Promise<void> {
+    this.options.platform.badge.setAppBadge(count);
+  }
+
+  async signal(to: string, payload: unknown): Promise<void> {
+    await this.connection.request({ type: 'signal', to, payload });
+  }
+
+  private draft(
+    options: CreateBase,
+    type: string,
+    payload: MessagePayload,
+    file?: LocalFile,
+    thumbnail?: LocalFile,
+  ): ChatMessage {
+    const sender = this.sender();
+    const message = this.store.local(make.draftMessage(sender, options, type, payload, this.now()));
+    this.drafts.set(message, {
+      to: options.to,
+      notification: options.notification,
+      file,
+      thumbnail,
+    });
+    return message;
+  }
+
+  /** The payload with the uploaded addresses in place of the local ones. */
+  private async uploadedPayload(message: ChatMessage, draft: make.Draft): Promise<MessagePayload> {
+    if (!draft.file) return message.payload;
+    const [file, thumbnail] = await Promise.all([
+      this.uploader.upload(draft.file),
+      draft.thumbnail ? this.uploader.upload(draft.thumbnail) : undefined,
+    ]);
+    const payload = message.payload as Record<string, unknown>;
+    if (message.type === 'image') {
+      return {
+        url: file.url,
+        thumbnail: file.thumbnail ?? file.url,
+        width: file.width ?? payload.width,
+        height: file.height ?? payload.height,
+      };
+    }
+    if (message.type === 'video') {
+      const video = payload.video as Record<string, unknown>;
+      const snapshot = payload.thumbnail as Record<string, unknown>;
+      return {
+        video: { ...video, url: file.url },
+        thumbnail: { ...snapshot, url: thumbnail ? (thumbnail.thumbnail ?? thumbnail.url) : '' },
+      };
+    }
+    return { ...payload, url: file.url };
+  }
+
+  private sentIds(messages: ChatMessage[]): string[] {
+    if (!Array.isArray(messages) || messages.length === 0) {
+      throw new ImError(ImErrorCode.BAD_FRAME, 'no messages');
+    }
+    if (messages.some((message) => message.status !== 'success')) {
+      throw new ImError(ImErrorCode.BAD_FRAME, 'a message was never sent');
+    }
+    return messages.map((message) => message.messageId);
+  }
+
+  private sender(): make.Sender {
+    if (this.user) return this.user;
+    const current = this.options.store.currentUser();
+    if (!current) throw new ImError(ImErrorCode.NOT_CONNECTED, 'nobody signed in');
+    return {
+      id: String(current.id),
+      data: { name: current.name ?? '', avatar: current.avatar ?? '' },
+    };
+  }
+
+  private onPush(frame: Pushed): void {
+    switch (frame.type) {
+      case 'message':
+        return this.received(frame.message);
+      case 'recalled':
+        return this.store.recalled(frame.messageIds, frame.recaller);
+      case 'read':
+        return this.store.read(frame.messageIds);
+      case 'deleted': {
+        const gone = this.store.deleted(frame.messageIds);
+        if (gone.length > 0) this.messagesDeleted.emit(gone);
+        return;
+      }
+      case 'conversations':
+        this.conversationsUpdated.emit(this.conversationsFrom(frame));
+        return;
+      case 'channel':
+        this.channels.get(frame.channel)?.({ channel: frame.channel, content: frame.content });
+        this.notifier.channel(frame.channel, frame.content, frame.notice);
+        return;
+      case 'signal':
+        this.signals.emit({ from: frame.from, fromData: frame.fromData, payload: frame.payload });
+        return;
+      case 'error':
+        this.options.platform.log.error('IM hub error', frame.error.code, frame.error.content);
+        return;
+    }
+  }
+
+  private received(wire: WireMessage): void {
+    const message = this.store.fromWire(wire);
+    if (wire.senderId !== this.user?.id) this.notifier.message(wire);
+    (wire.scene === 'group' ? this.groupReceived : this.privateReceived).emit(message);
+  }
+
+  private conversationsFrom(wire: WireConversations): ConversationsUpdate {
+    return {
+      conversations: this.store.conversationList(wire.conversations),
+      unreadTotal: wire.unreadTotal,
+    };
+  }
+
+  /** After a reconnect the hub knows no channels of this device: subscribe them again. */
+  private async resubscribe(send: Connection['requestNow']): Promise<void> {
+    for (const channel of this.channels.keys()) await send({ type: 'subscribe', channel });
+  }
+
+  private token(): string {
+    return String(this.options.store.currentUser()?.token ?? '');
+  }
+
+  private uploadUrl(): string {
+    return this.record.host.replace(/^ws/, 'http').replace(/\/+$/, '') + '/upload';
+  }
+}
