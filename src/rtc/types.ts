@@ -1,4 +1,4 @@
-import type { ImService } from '@/im/types';
+import type { ImService, NotificationBlock } from '@/im/types';
 
 // The call service as the screens see it; the call flows add their operations and events.
 
@@ -7,6 +7,9 @@ export interface CurrentCallRecord {
   groupId?: string;
 }
 
+/** 0 audio call, 1 video call. */
+export type MediaType = 0 | 1;
+
 export interface CallService {
   /** Signalling rides on the IM service's connection. */
   init(im: ImService): void;
@@ -14,4 +17,13 @@ export interface CallService {
   onRing(handler: () => void): () => void;
   /** The current call record, or null when there is none. */
   currentCall(): CurrentCallRecord | null;
+  /**
+   * Invites one user; resolves once the call is placed, rejects with an error to show. Optional
+   * only until every stand-in service has it.
+   */
+  privateCall?(
+    calleeId: string,
+    mediaType: MediaType,
+    notification: NotificationBlock,
+  ): Promise<void>;
 }

@@ -1,0 +1,300 @@
+import type { AppContext } from '@/app/context';
+import type { CurrentUser } from '@/app/currentUser';
+import type { Query } from '@/app/url';
+import { ChatScreen } from '@/im/chat/chatScreen';
+import { PRIVATE_CHAT, type ExtraKey } from '@/im/chat/variants';
+import { VIN, privateVinPayload } from '@/im/model/kinds';
+import { isOwn, sameId } from '@/im/model/rows';
+import { targetRecord } from '@/im/model/target';
+import type { ChatMessage, ConversationKey, TargetRecord } from '@/im/types';
+import type { MediaType } from '@/rtc/types';
+import { callInvitation } from './callInvitation';
+import { filterWords, type KeywordRecord } from './wordFilter';
+
+export interface ChatPartner {
+  id: string;
+  name: string;
+  avatar: string;
+}
+
+export interface PrivateChatData {
+  id: string;
+  vin_id: string;
+  currentUser: CurrentUser | null;
+  friend: ChatPartner | null;
+  friend_info: Record<string, unknown> | null;
+  to: TargetRecord | null;
+  keyword_list: KeywordRecord[];
+  isLahei: boolean;
+  laheiText: '拉黑' | '解除黑名单';
+  safetyPopupVisible: boolean;
+  jubaoVisible: boolean;
+  jubaoContent: string;
+}
+
+const BLOCK = '拉黑';
+const UNBLOCK = '解除黑名单';
+
+/** Anything but an empty or false answer means a block was found. */
+function found(data: unknown): boolean {
+  if (!data) return false;
+  if (Array.isArray(data)) return data.length > 0;
+  if (typeof data === 'object') return Object.keys(data).length > 0;
+  return true;
+}
+
+/** The one-to-one chat with a customer or another merchant. */
+export class PrivateChat extends ChatScreen<PrivateChatData> {
+  private addressWatched = false;
+
+  constructor(ctx: AppContext) {
+    super(ctx, PRIVATE_CHAT, {
+      id: '',
+      vin_id: '',
+      currentUser: null,
+      friend: null,
+      friend_info: null,
+      to: null,
+      keyword_list: [],
+      isLahei: false,
+      laheiText: BLOCK,
+      safetyPopupVisible: false,
+      jubaoVisible: false,
+      jubaoContent: '',
+    });
+  }
+
+  override async onLoad(query: Query): Promise<void> {
+    const { ctx, data } = this;
+    data.id = String(query.to ?? '');
+    data.vin_id = query.vin_id ? String(query.vin_id) : '';
+
+    const user = ctx.store.currentUser();
+    ctx.$currentUser.value = user;
+    if (!user) {
+      await ctx.toUrl('/pages/login/login');
+      return;
+    }
+    data.currentUser = user;
+    this.chat.currentUser = user;
+
+    this.connectWithoutChannels(user);
+
+    const record = await this.post<Record<string, unknown>>('/member/getChatMember', {
+      id: data.id,
+    });
+    if (!record) return;
+    data.friend = { id: data.id, name: text(record.name), avatar: text(record.avatar) };
+    data.friend_info = record;
+    this.setTitle(data.friend.name);
+    void this.getLahei();
+    data.to = targetRecord(data.id, 'private', record);
+    this.startChat('private');
+    void this.loadHistoryMessage(true);
+    const keywords = await this.post<KeywordRecord[]>('/keyword/keywordList');
+    if (Array.isArray(keywords)) data.keyword_list = keywords;
+  }
+
+  override onShow(): void {
+    const { store, platform, bus } = this.ctx;
+    if (store.get('saveSuccess')) {
+      platform.ui.toast({ title: '保存成功', icon: 'success' });
+      store.remove('saveSuccess');
+    }
+    super.onShow();
+    // One listener for the screen's life: the address list raises the event while it covers us.
+    if (!this.addressWatched) {
+      this.addressWatched = true;
+      this.track(bus.on('address', (record) => this.composer.fillAddress(record)));
+    }
+  }
+
+  // ---- what makes this chat private ----
+
+  protected targets(): TargetRecord[] {
+    return this.data.to ? [this.data.to] : [];
+  }
+
+  protected conversation(): ConversationKey | undefined {
+    return this.data.friend ? { type: 'private', id: this.data.id } : undefined;
+  }
+
+  protected belongsHere(message: ChatMessage): boolean {
+    if (message.scene !== 'private') return false;
+    const other = isOwn(message, this.me) ? message.receiverId : message.senderId;
+    return sameId(other, this.data.id);
+  }
+
+  protected override filterText(value: string): string {
+    return filterWords(value, this.data.keyword_list);
+  }
+
+  protected override blocked(): boolean {
+    return this.data.isLahei;
+  }
+
+  protected override afterFirstPage(): Promise<void> | void {
+    if (this.data.vin_id) return this.getVinInfo();
+  }
+
+  override partnerAvatar(): string {
+    return this.data.friend?.avatar ?? '';
+  }
+
+  override runExtra(key: ExtraKey): Promise<void> | void {
+    if (key === 'call') return this.privateCall();
+  }
+
+  markPrivateMessageAsRead(): Promise<void> {
+    return this.markAsRead();
+  }
+
+  // ---- VIN card ----
+
+  async getVinInfo(): Promise<void> {
+    const record = await this.post<Record<string, unknown>>('/vin/getVinInfo', {
+      id: this.data.vin_id,
+    });
+    if (record) await this.sendVinMessage(record);
+  }
+
+  sendVinMessage(record: Record<string, unknown>): Promise<void> {
+    return this.createEach(
+      VIN,
+      (base) =>
+        this.ctx.im.createCustomMessage({ ...base, type: VIN, payload: privateVinPayload(record) }),
+      { closesPanel: true },
+    );
+  }
+
+  // ---- call ----
+
+  async privateCall(): Promise<void> {
+    const { ctx } = this;
+    const agreed = await ctx.tips(
+      '权限使用说明',
+      '将获取麦克风权限和摄像头权限，用于即时通讯视频通话和音频通话',
+    );
+    if (!agreed) return;
+    const choice = await ctx.platform.ui.showActionSheet(['视频通话', '音频通话']);
+    if (choice !== 0 && choice !== 1) return;
+    const mediaType: MediaType = choice === 0 ? 1 : 0;
+    const invitation = callInvitation(String(this.chat.currentUser?.name ?? ''), mediaType);
+    try {
+      if (!ctx.calls.privateCall) throw new Error('通话服务不可用');
+      await ctx.calls.privateCall(this.data.friend?.id ?? this.data.id, mediaType, invitation);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      ctx.platform.ui.toast({ title: `呼叫失败:${reason}`, icon: 'fail', duration: 2000 });
+      return;
+    }
+    await ctx.toUrl('/pages/rtc/private/dial');
+  }
+
+  // ---- blacklist and report ----
+
+  /** Both directions at once; each answer is taken as it comes. Never clears a block itself. */
+  getLahei(): Promise<void> {
+    const { data } = this;
+    const id = data.friend_info?.id;
+    const toast = (title: string) => this.ctx.platform.ui.toast({ title, icon: 'none' });
+    const byPartner = this.post('/heimingdan/getByLahei', { id }).then((answer) => {
+      if (!found(answer)) return;
+      toast('您被该用户拉黑,无法再继续交流');
+      data.isLahei = true;
+    });
+    const byMe = this.post('/heimingdan/getLahei', { id }).then((answer) => {
+      if (!found(answer)) return;
+      toast('该用户已被您拉黑,无法再继续交流');
+      data.laheiText = UNBLOCK;
+      data.isLahei = true;
+    });
+    return Promise.all([byPartner, byMe]).then(() => undefined);
+  }
+
+  rightClickJubao(): void {
+    this.data.safetyPopupVisible = true;
+  }
+
+  closeSafetyPopup(): void {
+    this.data.safetyPopupVisible = false;
+  }
+
+  async laheiBtn(): Promise<void> {
+    const { data, ctx } = this;
+    const id = data.friend_info?.id;
+    const name = text(data.friend_info?.name);
+    const toast = (title: string) => ctx.platform.ui.toast({ title, icon: 'none' });
+    if (data.laheiText === BLOCK) {
+      if (!(await ctx.tips('', `您确定拉黑${name}?`))) return;
+      if (!(await this.act('/heimingdan/lahei', { id }))) return;
+      toast('已拉黑');
+      void this.getLahei();
+    } else {
+      if (!(await ctx.tips('', `您确定把${name}解除黑名单？`))) return;
+      // The partner is named in `by_member_id` so the back end lifts the block by the pair.
+      if (!(await this.act('/heimingdan/delLahei', { id, by_member_id: id }))) return;
+      toast('解除黑名单成功');
+      data.laheiText = BLOCK;
+      data.isLahei = false;
+      void this.getLahei();
+    }
+    data.safetyPopupVisible = false;
+  }
+
+  jubaoBtn(): void {
+    this.data.safetyPopupVisible = false;
+    this.data.jubaoVisible = true;
+  }
+
+  setJubaoContent(value: string): void {
+    this.data.jubaoContent = value;
+  }
+
+  /** Cancel keeps what was typed for the next time. */
+  jubaoCancel(): void {
+    this.data.jubaoVisible = false;
+  }
+
+  async jubaoConfirm(): Promise<void> {
+    const { data, ctx } = this;
+    if (!data.jubaoContent) {
+      ctx.platform.ui.toast({ title: '请输入举报内容', icon: 'none' });
+      return;
+    }
+    if (!(await this.act('/jubao/add', { id: data.id, content: data.jubaoContent }))) return;
+    ctx.platform.ui.toast({ title: '举报成功', icon: 'none' });
+    data.jubaoContent = '';
+    data.jubaoVisible = false;
+  }
+
+  /** The back arrow of the screen's own bar. */
+  goBack(): void {
+    this.ctx.nav.back();
+  }
+
+  /** True once the request succeeded; a transport failure is only logged. */
+  private async act(path: string, body: unknown): Promise<boolean> {
+    try {
+      await this.ctx.api.post(path, body);
+      return true;
+    } catch (error) {
+      this.ctx.platform.log.error(`${path} failed`, error);
+      return false;
+    }
+  }
+
+  /** A request whose transport failure is only logged (a business failure never settles). */
+  private async post<T>(path: string, body?: unknown): Promise<T | undefined> {
+    try {
+      return await this.ctx.api.post<T>(path, body);
+    } catch (error) {
+      this.ctx.platform.log.error(`${path} failed`, error);
+      return undefined;
+    }
+  }
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
