@@ -82,6 +82,39 @@ describe('merchant lists by keyword', () => {
   });
 });
 
+describe('merchant list of a VIN', () => {
+  it('lists the shops of the vehicle’s brand in the city, after the vehicle’s summary', async () => {
+    const record = test.app.context.repos.vins.create({
+      vin: 'LVGBE40K8GG000001',
+      member_id: 7,
+      brand: '丰田',
+      typename: '凯美瑞',
+      yeartype: '2016',
+      displacement: '2.0L',
+      version: '豪华版',
+      logo: '/static/vin/toyota.svg',
+    });
+    const reply = await test.post('/merchant/getMerchantListByVin', {
+      id: record.id,
+      city: '长沙市',
+    });
+    const [summary, rows] = reply.body.data;
+    expect(summary).toMatchObject({
+      id: record.id,
+      brand: '丰田',
+      typename: '凯美瑞',
+      yeartype: '2016',
+    });
+    expect(summary).not.toHaveProperty('member_id');
+    expect(rows.map((row: { name: string }) => row.name)).toEqual(['长沙丰田配件', '长沙轮胎']);
+  });
+
+  it('says so for an unknown VIN record', async () => {
+    const reply = await test.post('/merchant/getMerchantListByVin', { id: 404, city: '' });
+    expect(reply.body).toMatchObject({ code: 0, msg: 'VIN记录不存在' });
+  });
+});
+
 describe('merchant detail', () => {
   it('counts the calls and inquiries a shop received', async () => {
     const { members, callStats } = test.app.context.repos;

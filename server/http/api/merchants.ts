@@ -8,7 +8,7 @@ const KEYWORD_MAX = 50;
 
 /** Merchant detail and the merchant lists by keyword, voice query and VIN. */
 export function registerMerchantApi(api: ApiRouter, { repos }: ServerContext): void {
-  const { shops, home } = repos;
+  const { shops, home, vins } = repos;
   // A signed-in merchant is not offered itself in a list it may mass-send to.
   const viewerId = ({ request }: PublicCall) => api.merchantOf(request)?.id ?? 0;
 
@@ -34,5 +34,16 @@ export function registerMerchantApi(api: ApiRouter, { repos }: ServerContext): v
       .flatMap((term) => shops.byKeyword(term, city, viewerId(call)))
       .filter((row) => !seen.has(row.id) && seen.add(row.id));
     return ok(rows);
+  });
+
+  // The shops for a looked-up vehicle: those dealing in its brand, with the vehicle's summary.
+  api.public('/merchant/getMerchantListByVin', (call) => {
+    const record = vins.byId(int(call.body, 'id', 0));
+    if (!record) throw new ApiError('VIN记录不存在');
+    const { info: _vehicle, member_id: _firstAsker, ...summary } = record;
+    const rows = record.brand
+      ? shops.byKeyword(record.brand, text(call.body, 'city', 50), viewerId(call))
+      : [];
+    return ok([summary, rows]);
   });
 }

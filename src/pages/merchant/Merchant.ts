@@ -1,0 +1,70 @@
+import { callNumber } from '@/app/callMerchant';
+import type { AppContext } from '@/app/context';
+import { Screen } from '@/app/screen';
+import type { Query } from '@/app/url';
+import { chatUrl, imageUrl } from './links';
+import type { MerchantRecord } from './types';
+
+const initial = () => ({
+  id: '0',
+  info: {} as MerchantRecord,
+  bannerList: [] as string[],
+  isCollect: false,
+});
+
+/** One shop of the directory: counters, phones, business, introduction, favourite and chat. */
+export class Merchant extends Screen<ReturnType<typeof initial>> {
+  constructor(ctx: AppContext) {
+    super(ctx, initial());
+  }
+
+  override onLoad(query: Query): void {
+    this.data.id = query.id ?? '';
+    const { api, platform } = this.ctx;
+    const body = { id: this.data.id };
+    api
+      .post<MerchantRecord>('/merchant/detail', body)
+      .then((info) => {
+        this.data.info = info ?? {};
+        this.data.bannerList = Array.isArray(info?.banner) ? info.banner : [];
+      })
+      .catch((error) => platform.log.error('merchant detail failed', error));
+    api
+      .post('/collect/isCollect', body)
+      .then((flag) => (this.data.isCollect = flag === true || Number(flag) === 1))
+      .catch((error) => platform.log.error('favourite state failed', error));
+  }
+
+  /** The phone row and the business-phone row each call and log their own number. */
+  callPhone(): void {
+    this.call(this.data.info.phone);
+  }
+
+  callBusinessPhone(): void {
+    this.call(this.data.info.business_phone);
+  }
+
+  /** Flips at once and never rolls back: each tap is one request. */
+  toggleCollect(): void {
+    this.data.isCollect = !this.data.isCollect;
+    this.ctx.api
+      .post('/collect/submit', { id: this.data.id })
+      .catch((error) => this.ctx.platform.log.error('favourite failed', error));
+  }
+
+  chat(): void {
+    this.ctx
+      .toUrl(chatUrl(this.data.id))
+      .catch((error) => this.ctx.platform.log.error('open chat failed', error));
+  }
+
+  picture(path: unknown): string {
+    return imageUrl(this.ctx.baseURL, path);
+  }
+
+  private call(number: string | undefined): void {
+    const id = this.data.info.id;
+    if (id === undefined) return;
+    callNumber(this.ctx, id, number ?? '');
+  }
+}
