@@ -27,13 +27,11 @@ import {
   type ConversationKey,
   type CreateBase,
   type TargetRecord,
-  type VideoPayload,
-  type ImagePayload,
 } from '../types';
 import { ChatComposer, type ComposerHost } from './composer';
 import { copyTextOf } from './copyText';
 import type { ChatVariant, ExtraKey, MessageAction } from './variants';
-import { previewPicture, type RowParticipants } from '../model/rowView';
+import type { RowParticipants } from '../model/rowView';
 
 export const HISTORY_PAGE_SIZE = 10;
 /** Far past any list's end: the screen is scrolled there after each redraw that needs it. */
@@ -414,13 +412,13 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
     return isOwn(message, this.me);
   }
 
-  showImageFullScreen(message: ChatMessage): void {
-    const url = previewPicture(message.payload as ImagePayload, this.variant.renderer);
+  /** A tap on a picture: the row hands over the address its variant previews. */
+  showImageFullScreen(url: string): void {
     this.ctx.platform.media.previewImage([url], url);
   }
 
-  playVideo(message: ChatMessage): void {
-    this.ctx.platform.media.playVideo((message.payload as VideoPayload).video?.url ?? '');
+  playVideo(url: string): void {
+    this.ctx.platform.media.playVideo(url);
   }
 
   playAudio(message: ChatMessage): void {
