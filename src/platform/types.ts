@@ -118,6 +118,19 @@ export interface SystemNotification {
   payload: unknown;
 }
 
+/** The camera as a live picture with frame grabs (VIN capture). */
+export interface Camera {
+  /**
+   * Starts the camera, video only, showing its picture in `view` when one is given. Rejects
+   * when the camera is refused, missing or closed before it started.
+   */
+  open(view?: HTMLVideoElement): Promise<void>;
+  /** The current frame as a `data:image/jpeg;base64,...` address; rejects while none is shown. */
+  grabJpeg(quality?: number): Promise<string>;
+  /** Stops the camera; harmless when it is not open. */
+  close(): void;
+}
+
 export interface Platform {
   readonly name: PlatformName;
 
@@ -188,6 +201,9 @@ export interface Platform {
 
   /** The permission-use notice shown while the app is in front, where the runtime has one. */
   permissionNotice?: { start(): void; stop(): void };
+
+  /** Absent where the runtime offers no camera access to the page. */
+  camera?: Camera;
 
   log: {
     info(...args: unknown[]): void;

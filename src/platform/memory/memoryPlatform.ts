@@ -15,6 +15,7 @@ import type {
   SystemNotification,
   ToastOptions,
 } from '../types';
+import { MemoryCamera } from './memoryCamera';
 
 type Listener<T> = (value: T) => void;
 
@@ -278,6 +279,9 @@ export class MemoryPlatform implements Platform {
   pressBack(): void {
     this.backListeners.emit();
   }
+
+  /** Set to undefined to stand for a runtime without camera access. */
+  camera: MemoryCamera | undefined = new MemoryCamera((op, ...args) => this.record(op, ...args));
 
   readonly logs: { level: 'info' | 'error'; args: unknown[] }[] = [];
   log: Platform['log'] = {

@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { webCamera } from './camera';
 import { webHttp } from './http';
 import { webMedia } from './media';
 import { webNetwork } from './network';
@@ -52,6 +53,7 @@ export function createWebPlatform(win: Window = window): Platform {
       onHide: visibility(true),
     },
     shell: webShell(win),
+    camera: webCamera(win.navigator),
     log: {
       info: (...args) => console.info(...args),
       error: (...args) => console.error(...args),
