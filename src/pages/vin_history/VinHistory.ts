@@ -1,0 +1,31 @@
+import type { AppContext } from '@/app/context';
+import { Screen } from '@/app/screen';
+import { buildUrl } from '@/app/url';
+import type { VinRecord } from '@/app/vinRecord';
+import { imageUrl } from '@/pages/my/accountUi';
+
+export type VinHistoryRow = Pick<VinRecord, 'id' | 'logo' | 'name' | 'vin'>;
+
+interface VinHistoryData {
+  list: VinHistoryRow[];
+}
+
+/** The VINs this merchant has looked up, in the back end's order; loads once. */
+export class VinHistory extends Screen<VinHistoryData> {
+  constructor(ctx: AppContext) {
+    super(ctx, { list: [] });
+  }
+
+  override async onLoad(): Promise<void> {
+    const list = await this.ctx.api.post('/vin/getVinHistory');
+    this.data.list = Array.isArray(list) ? list : [];
+  }
+
+  logoOf(row: VinHistoryRow): string {
+    return imageUrl(this.ctx, row.logo);
+  }
+
+  open(row: VinHistoryRow): Promise<void> {
+    return this.ctx.toUrl(buildUrl('pages/vin_info/vin_info', { id: String(row.id) }));
+  }
+}
