@@ -81,8 +81,8 @@ export class Messaging {
       id: row.target,
       data: { name: row.name, avatar: row.avatar },
       unread: row.unread,
-      top: row.top === 1,
-      lastMessage: strip(this.options.messages.lastVisible(row.conv_key, userId)) ?? null,
+      top: row.top,
+      lastMessage: strip(row.lastMessage) ?? null,
     }));
     const unreadTotal = rows.reduce((total, row) => total + row.unread, 0);
     return { conversations, unreadTotal };

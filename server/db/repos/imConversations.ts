@@ -1,4 +1,5 @@
 import type { Db } from '../database';
+import { toMessage, type MessageRow, type StoredMessage } from './imMessages';
 
 export interface ConversationRow {
   user_id: string;
@@ -11,6 +12,25 @@ export interface ConversationRow {
   top: number;
   updated_at: number;
 }
+
+export interface ConversationWithLast {
+  scene: 'private' | 'group';
+  target: string;
+  name: string;
+  avatar: string;
+  unread: number;
+  top: boolean;
+  lastMessage?: StoredMessage;
+}
+
+type ListRow = {
+  c_scene: 'private' | 'group';
+  c_target: string;
+  c_name: string;
+  c_avatar: string;
+  c_unread: number;
+  c_top: number;
+} & (MessageRow | { [K in keyof MessageRow]: null });
 
 export interface ConversationTouch {
   userId: string;
@@ -37,8 +57,19 @@ export class ImConversationRepo {
            name = excluded.name, avatar = excluded.avatar,
            unread = unread + excluded.unread, updated_at = excluded.updated_at`,
       ),
+      // One statement for the list and each conversation's newest message the user still sees.
       list: db.prepare(
-        'SELECT * FROM im_conversation WHERE user_id = ? ORDER BY top DESC, updated_at DESC',
+        `SELECT c.scene AS c_scene, c.target AS c_target, c.name AS c_name, c.avatar AS c_avatar,
+                c.unread AS c_unread, c.top AS c_top, m.*
+         FROM im_conversation c
+         LEFT JOIN im_message m ON m.seq = (
+           SELECT l.seq FROM im_message l
+           WHERE l.conv_key = c.conv_key
+             AND NOT EXISTS (SELECT 1 FROM im_message_hidden h
+                             WHERE h.user_id = c.user_id AND h.message_id = l.id)
+           ORDER BY l.timestamp DESC, l.seq DESC LIMIT 1)
+         WHERE c.user_id = ?
+         ORDER BY c.top DESC, c.updated_at DESC`,
       ),
       get: db.prepare(
         'SELECT * FROM im_conversation WHERE user_id = ? AND scene = ? AND target = ?',
@@ -59,8 +90,18 @@ export class ImConversationRepo {
     this.statements.touch.run(touch);
   }
 
-  list(userId: string): ConversationRow[] {
-    return this.statements.list.all(userId) as ConversationRow[];
+  /** The user's conversations, pinned first, then newest first, each with its last message. */
+  list(userId: string): ConversationWithLast[] {
+    const rows = this.statements.list.all(userId) as ListRow[];
+    return rows.map((row) => ({
+      scene: row.c_scene,
+      target: row.c_target,
+      name: row.c_name,
+      avatar: row.c_avatar,
+      unread: row.c_unread,
+      top: row.c_top === 1,
+      lastMessage: row.id === null ? undefined : toMessage(row as MessageRow),
+    }));
   }
 
   get(userId: string, scene: string, target: string): ConversationRow | undefined {

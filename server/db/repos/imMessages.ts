@@ -1,7 +1,7 @@
 import type { Db } from '../database';
 import type { WireMessage } from '../../../src/im/protocol';
 
-interface MessageRow {
+export interface MessageRow {
   id: string;
   conv_key: string;
   scene: 'private' | 'group';
@@ -86,11 +86,6 @@ export class ImMessageRepo {
     return rows.reverse().map(toMessage);
   }
 
-  /** The newest message of a conversation the user still sees. */
-  lastVisible(convKey: string, userId: string): StoredMessage | undefined {
-    return this.history(convKey, userId, Number.MAX_SAFE_INTEGER, 1)[0];
-  }
-
   /** Marks the sender's private messages to the reader as read; the ids that changed. */
   markRead(readerId: string, senderId: string): string[] {
     return (this.statements.markRead.all(readerId, senderId) as { id: string }[]).map(
@@ -116,7 +111,7 @@ export class ImMessageRepo {
   }
 }
 
-function toMessage(row: MessageRow): StoredMessage {
+export function toMessage(row: MessageRow): StoredMessage {
   const message: StoredMessage = {
     messageId: row.id,
     convKey: row.conv_key,
