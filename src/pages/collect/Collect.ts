@@ -1,0 +1,40 @@
+import { callMerchant } from '@/app/callMerchant';
+import type { AppContext } from '@/app/context';
+import { Screen } from '@/app/screen';
+import { chatUrl, imageUrl, merchantUrl } from '../merchant/links';
+import type { ShopRecord } from '../merchant/types';
+
+const initial = () => ({ merchants: [] as ShopRecord[] });
+
+/** The signed-in merchant's favourite shops, loaded once. */
+export class Collect extends Screen<ReturnType<typeof initial>> {
+  constructor(ctx: AppContext) {
+    super(ctx, initial());
+  }
+
+  override async onLoad(): Promise<void> {
+    const city = this.ctx.store.get('city2') || '';
+    const rows = await this.ctx.api.post('/Collect/getCollectList', { city });
+    this.data.merchants = Array.isArray(rows) ? rows : [];
+  }
+
+  openMerchant(row: ShopRecord): void {
+    this.open(merchantUrl(row.id));
+  }
+
+  call(row: ShopRecord): void {
+    callMerchant(this.ctx, row);
+  }
+
+  chat(row: ShopRecord): void {
+    this.open(chatUrl(row.id));
+  }
+
+  picture(path: unknown): string {
+    return imageUrl(this.ctx.baseURL, path);
+  }
+
+  private open(url: string): void {
+    this.ctx.toUrl(url).catch((error) => this.ctx.platform.log.error('open failed', url, error));
+  }
+}
