@@ -6,7 +6,7 @@
 // neither side knows are answered with an `error` frame and otherwise ignored, so new kinds (call
 // signalling, ...) can be added without breaking older peers.
 
-import type { ImUserData, NotificationBlock, Scene } from './types';
+import type { ChatMessage, ImUserData, NotificationBlock, Scene } from './types';
 
 export const IM_PATH = '/im';
 /** Multipart field "file", header `token`; answers the API envelope with an UploadResult. */
@@ -51,20 +51,8 @@ export interface WireError {
   content: string;
 }
 
-/** A message as the hub stores and delivers it. */
-export interface WireMessage {
-  messageId: string;
-  scene: Scene;
-  senderId: string;
-  receiverId?: string;
-  groupId?: string;
-  senderData: ImUserData;
-  timestamp: number;
-  type: string;
-  payload: Record<string, unknown>;
-  recalled: boolean;
-  recaller?: { id: string; data: { name: string } };
-  read: boolean;
+/** A message as the hub stores and delivers it: the client's record without the send status. */
+export interface WireMessage extends Omit<ChatMessage<Record<string, unknown>>, 'status'> {
   /** For the receivers' system notification. */
   notification?: NotificationBlock;
 }
