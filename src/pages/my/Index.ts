@@ -57,13 +57,21 @@ export class Index extends Screen<MyData> {
   override onShow(): void {
     this.data.user = this.ctx.store.currentUser() ?? {};
     // Both start at once; each applies its own answer when it arrives.
-    void this.ctx.api.post<number>('/Message/unReadCount').then((count) => {
-      this.data.messageCount = Number(count) || 0;
-    });
-    void this.ctx.api.post<{ money?: number | string }>('/Member/getMemberInfo').then((info) => {
-      this.data.money = info?.money ?? 0;
-      this.ctx.platform.ui.hideLoading();
-    });
+    // Without an answer the previous values simply stay.
+    const keep = (error: unknown) => this.ctx.platform.log.info('my page refresh failed', error);
+    this.ctx.api
+      .post<number>('/Message/unReadCount')
+      .then((count) => {
+        this.data.messageCount = Number(count) || 0;
+      })
+      .catch(keep);
+    this.ctx.api
+      .post<{ money?: number | string }>('/Member/getMemberInfo')
+      .then((info) => {
+        this.data.money = info?.money ?? 0;
+        this.ctx.platform.ui.hideLoading();
+      })
+      .catch(keep);
   }
 
   avatar(): string {

@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { settle, startAccountApp, type AccountApp } from '@/testing/accountApp';
+import { Heimingdan } from './Heimingdan';
+
+let app: AccountApp;
+afterEach(() => app.server.close());
+
+async function open(blocked: string[]) {
+  app = await startAccountApp({
+    screens: { 'pages/heimingdan/heimingdan': Heimingdan },
+    signedIn: true,
+  });
+  const { repos } = app.server.app.context;
+  const me = repos.members.byMobile('13800000001')!;
+  blocked.forEach((name, i) => {
+    const other = repos.members.create({ mobile: `1391234560${i}`, name });
+    repos.blacklist.add(me.id, other.id, Date.now() + i);
+  });
+  await app.ctx.nav.push('/pages/heimingdan/heimingdan');
+  await settle();
+  return app.top<Heimingdan>();
+}
+
+const listRequests = () =>
+  app.platform
+    .callsOf('http.request')
+    .filter(([r]) => (r as { url: string }).url.endsWith('/heimingdan/laheiList'));
+
+describe('the blacklist screen', () => {
+  it('shows an empty list as empty', async () => {
+    const vm = await open([]);
+    expect(vm.data).toMatchObject({ list: [], loaded: true });
+  });
+
+  it('names the merchant in the question, removes on confirm and loads the list again', async () => {
+    const vm = await open(['甲汽配', '乙汽配']);
+    expect(vm.data.list.map((row) => row.name)).toEqual(['乙汽配', '甲汽配']);
+    await vm.del(vm.data.list[0]);
+    expect(app.platform.modals.at(-1)).toMatchObject({
+      title: '',
+      content: '您确定把乙汽配解除黑名单？',
+      confirmText: '确认',
+      showCancel: true,
+    });
+    expect(app.platform.lastToast).toBe('解除黑名单成功');
+    expect(vm.data.list.map((row) => row.name)).toEqual(['甲汽配']);
+    await vm.del(vm.data.list[0]);
+    expect(vm.data.list).toEqual([]);
+    expect(listRequests()).toHaveLength(3);
+  });
+
+  it('does nothing on cancel, and keeps the row when the back end refuses', async () => {
+    const vm = await open(['甲汽配']);
+    app.platform.modalAnswers.push({ confirm: false, cancel: true });
+    await vm.del(vm.data.list[0]);
+    expect(vm.data.list).toHaveLength(1);
+    // Removed elsewhere meanwhile: the back end refuses this removal.
+    app.server.app.context.repos.blacklist.removeById(
+      Number(vm.data.list[0].id),
+      app.ctx.store.currentUser()!.id as number,
+    );
+    void vm.del(vm.data.list[0]);
+    await settle();
+    expect(app.platform.lastToast).toBe('该商家不在黑名单中');
+    expect(vm.data.list).toHaveLength(1);
+    expect(listRequests()).toHaveLength(1);
+  });
+
+  it('does not reload when shown again or at the bottom', async () => {
+    const vm = await open(['甲汽配']);
+    await vm.onReachBottom();
+    await vm.onShow();
+    await settle();
+    expect(listRequests()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,79 @@
+import type { AppContext } from '@/app/context';
+import { toCurrentUser, type CurrentUser } from '@/app/currentUser';
+import type { ScreenClass } from '@/app/screen';
+import { DisconnectedIm } from '@/im/disconnectedIm';
+import type { ImStatus } from '@/im/types';
+import { MemoryPlatform } from '@/platform/memory/memoryPlatform';
+import { memberRecord } from '../../server/http/api/account';
+import { DEMO_MOBILE } from '../../server/db/seed/core';
+import { createTestApp, type TestApp } from '../../server/testing/testApp';
+import { createTestContext, serveWith } from './testContext';
+
+/** An IM service whose status a test sets; it records disconnects. */
+export class StatusIm extends DisconnectedIm {
+  current: ImStatus = 'connected';
+  disconnects = 0;
+  override status(): 'disconnected' {
+    return this.current as 'disconnected';
+  }
+  override async disconnect(): Promise<void> {
+    this.disconnects += 1;
+    this.current = 'disconnected';
+  }
+}
+
+export interface AccountApp {
+  ctx: AppContext;
+  platform: MemoryPlatform;
+  server: TestApp;
+  im: StatusIm;
+  /** SMS codes the server sent, newest last, by number. */
+  codes: Map<string, string[]>;
+  /** The view model on top of the stack. */
+  top<T>(): T;
+}
+
+export interface AccountAppOptions {
+  screens: Record<string, ScreenClass>;
+  startUrl?: string;
+  /** Sign in as the seeded demo merchant before start-up. */
+  signedIn?: boolean;
+}
+
+/** The real start-up over the memory platform, answered by the real server in process. */
+export async function startAccountApp(options: AccountAppOptions): Promise<AccountApp> {
+  const codes = new Map<string, string[]>();
+  const server = await createTestApp({
+    hooks: { onSmsCode: (mobile, code) => codes.set(mobile, [...(codes.get(mobile) ?? []), code]) },
+  });
+  const platform = new MemoryPlatform();
+  serveWith(platform, server.app);
+  const im = new StatusIm();
+  let currentUser: CurrentUser | undefined;
+  if (options.signedIn) {
+    const demo = server.app.context.repos.members.byMobile(DEMO_MOBILE)!;
+    currentUser = toCurrentUser({ ...memberRecord(demo), token: server.tokenFor(demo.id) });
+  }
+  const { ctx } = await createTestContext({
+    platform,
+    screens: options.screens,
+    startUrl: options.startUrl,
+    currentUser,
+    im,
+  });
+  return { ctx, platform, server, im, codes, top: <T>() => ctx.nav.top!.vm as T };
+}
+
+/** Lets every pending answer of the in-process server land. */
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/** Waits (without timers, which a test may have faked) until `condition` holds. */
+export async function until(condition: () => boolean, rounds = 5000): Promise<void> {
+  for (let i = 0; i < rounds && !condition(); i++) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  if (!condition()) throw new Error('condition never held');
+  await settle();
+}
