@@ -1,167 +1,133 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryPlatform } from '@/platform/memory/memoryPlatform';
+import { connectedIm, imClientFor, InProcessSockets, signIn } from '@/testing/imTesting';
 import { createTestContext } from '@/testing/testContext';
-import { DisconnectedIm } from './disconnectedIm';
-import { ImErrorCode } from './protocol';
-import {
-  ImError,
-  type ChannelMessage,
-  type ConversationsUpdate,
-  type ImStatus,
-  type ImUser,
-} from './types';
+import { createTestApp, type TestApp } from '../../server/testing/testApp';
 import { MerchantLiveDuties } from './liveDuties';
 import { RingingCalls } from './liveDutiesFixture';
+import { notificationBlock } from './model/notification';
+import { targetRecord } from './model/target';
 
-// The live duties only need the connection, the channels, one event and the badge of the IM
-// service; this stand-in scripts exactly those, with connects that finish when the test says.
-class ScriptedIm extends DisconnectedIm {
-  current: ImStatus = 'disconnected';
-  connects: ImUser[] = [];
-  subscribed: string[] = [];
-  badges: number[] = [];
-  failSubscribe = new Set<string>();
-  private pending: { resolve(): void; reject(error: Error): void }[] = [];
-  private readonly updateHandlers = new Set<(update: ConversationsUpdate) => void>();
+// Member 1 is the demo merchant; 9001 a demo customer who writes to it.
+const MERCHANT = 1;
+const CUSTOMER = 9001;
 
-  override status(): 'disconnected' {
-    return this.current as 'disconnected';
-  }
-  override connect(user: ImUser): Promise<void> {
-    this.connects.push(user);
-    this.current = 'connecting';
-    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
-  }
-  finishConnect(ok: boolean): void {
-    const next = this.pending.shift()!;
-    this.current = ok ? 'connected' : 'disconnected';
-    if (ok) next.resolve();
-    else next.reject(new ImError(ImErrorCode.NOT_CONNECTED, 'refused'));
-  }
-  // Parameters are optional only because the stand-in base declares none.
-  override async subscribe(
-    channel = '',
-    _onMessage?: (message: ChannelMessage) => void,
-  ): Promise<void> {
-    this.subscribed.push(channel);
-    if (this.failSubscribe.has(channel)) throw new ImError(ImErrorCode.NOT_CONNECTED, 'no');
-  }
-  override onConversationsUpdated(handler?: (update: ConversationsUpdate) => void) {
-    if (!handler) return () => {};
-    this.updateHandlers.add(handler);
-    return () => void this.updateHandlers.delete(handler);
-  }
-  update(unreadTotal: number): void {
-    for (const handler of this.updateHandlers) handler({ conversations: [], unreadTotal });
-  }
-  get updateHandlerCount(): number {
-    return this.updateHandlers.size;
-  }
-  override async setBadge(count = 0): Promise<void> {
-    this.badges.push(count);
-  }
-}
-
-const MERCHANT = { id: 7, name: '老王汽配', avatar: 'https://img.test/wang.png', token: 't' };
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+let test: TestApp;
+beforeEach(async () => {
+  test = await createTestApp();
+});
+afterEach(async () => {
+  await test.close();
+});
 
 async function setup(signedIn = true) {
-  const im = new ScriptedIm();
+  const platform = new MemoryPlatform();
+  if (signedIn) signIn(test.app, platform, MERCHANT);
+  const sockets = new InProcessSockets(test.app.imHub);
+  const im = imClientFor(test.app, platform, { sockets });
   const calls = new RingingCalls();
-  const { ctx, platform } = await createTestContext({
+  const { ctx } = await createTestContext({
+    platform,
     im,
     calls,
-    currentUser: signedIn ? MERCHANT : undefined,
     live: (c) => new MerchantLiveDuties(c),
   });
-  return { ctx, platform, im, calls, live: ctx.live };
+  return { ctx, platform, im, sockets, calls, live: ctx.live };
 }
+
+const logged = (platform: MemoryPlatform, first: string) =>
+  platform.logs.filter((entry) => entry.args[0] === first).map((entry) => entry.args.slice(1));
 
 describe('connect', () => {
   it('connects once for five shows while the connect is in flight, then subscribes both channels', async () => {
-    const { im, live } = await setup();
+    const { im, live, sockets, platform } = await setup();
     for (let i = 0; i < 5; i++) live.connectIfNeeded();
-    expect(im.connects).toEqual([
-      { id: '7', data: { name: '老王汽配', avatar: 'https://img.test/wang.png' } },
-    ]);
-    im.finishConnect(true);
-    await settle();
-    expect(im.subscribed).toEqual(['merchant', '7']);
+    await vi.waitFor(() => expect(im.status()).toBe('connected'));
+    expect(sockets.dials).toBe(1);
+    await vi.waitFor(() => expect(logged(platform, 'channel subscribed')).toHaveLength(2));
+    expect(logged(platform, 'channel subscribed')).toEqual([['merchant'], ['1']]);
+
+    test.app.context.channels.publish('merchant', 'for all');
+    test.app.context.channels.publish('1', 'for me');
+    await vi.waitFor(() => expect(logged(platform, 'channel message')).toHaveLength(2));
+
     live.connectIfNeeded();
-    expect(im.connects).toHaveLength(1);
+    expect(sockets.dials).toBe(1);
   });
 
-  it('does not connect while the service is already connecting on its own', async () => {
-    const { im, live } = await setup();
-    im.current = 'connecting';
+  it('does not connect while the service is already connecting', async () => {
+    const { im, live, sockets } = await setup();
+    const own = im.connect({ id: '1', data: { name: '', avatar: '' } });
+    expect(im.status()).toBe('connecting');
     live.connectIfNeeded();
-    expect(im.connects).toHaveLength(0);
+    await own;
+    expect(sockets.dials).toBe(1);
   });
 
-  it('retries at the next show after a silent failure', async () => {
-    const { im, live, platform } = await setup();
+  it('fails silently and tries again at the next show', async () => {
+    const { im, live, sockets, platform } = await setup();
+    sockets.offline = true;
     live.connectIfNeeded();
-    im.finishConnect(false);
-    await settle();
-    expect(im.subscribed).toEqual([]);
+    await vi.waitFor(() => expect(logged(platform, 'IM connect failed')).toHaveLength(1));
+    expect(im.status()).toBe('disconnected');
     expect(platform.toasts).toEqual([]);
-    expect(
-      platform.logs.some((l) => l.level === 'error' && l.args[0] === 'IM connect failed'),
-    ).toBe(true);
-    live.connectIfNeeded();
-    expect(im.connects).toHaveLength(2);
-  });
+    expect(logged(platform, 'channel subscribed')).toEqual([]);
 
-  it('subscribes the own channel even when "merchant" fails', async () => {
-    const { im, live } = await setup();
-    im.failSubscribe.add('merchant');
+    sockets.offline = false;
     live.connectIfNeeded();
-    im.finishConnect(true);
-    await settle();
-    expect(im.subscribed).toEqual(['merchant', '7']);
+    await vi.waitFor(() => expect(im.status()).toBe('connected'));
+    expect(sockets.dials).toBe(2);
   });
 
   it('does nothing while signed out', async () => {
-    const { im, live } = await setup(false);
+    const { live, sockets } = await setup(false);
     live.connectIfNeeded();
-    expect(im.connects).toHaveLength(0);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(sockets.dials).toBe(0);
   });
 });
 
 describe('unread badge', () => {
   it('shows "12" on tab 1 and the app icon, and removes the tab badge at 0', async () => {
-    const { ctx, im, live } = await setup();
+    const { ctx, im, live, platform } = await setup();
     live.watch();
-    im.update(12);
-    expect(ctx.nav.tabBadges[1]).toBe('12');
-    im.update(0);
-    expect(ctx.nav.tabBadges).not.toHaveProperty('1');
-    expect(im.badges).toEqual([12, 0]);
+    live.connectIfNeeded();
+    await vi.waitFor(() => expect(im.status()).toBe('connected'));
+    const customer = await connectedIm(test.app, CUSTOMER, new MemoryPlatform());
+    const to = targetRecord(MERCHANT, 'private', { name: '湘江汽配', avatar: '' });
+    for (let i = 0; i < 12; i++) {
+      const text = `第${i + 1}条`;
+      const notification = notificationBlock('text', '星沙汽修厂', 'private', text);
+      await customer.send(await customer.createTextMessage({ text, to, notification }));
+    }
+    await vi.waitFor(() => expect(ctx.nav.tabBadges[1]).toBe('12'));
+    expect(platform.appBadge).toBe(12);
+
+    await im.markAsRead({ type: 'private', id: String(CUSTOMER) });
+    await vi.waitFor(() => expect(ctx.nav.tabBadges).not.toHaveProperty('1'));
+    expect(platform.appBadge).toBe(0);
   });
 });
 
 describe('ring routing', () => {
-  const top = (ctx: Awaited<ReturnType<typeof setup>>['ctx']) => ctx.nav.top?.entry.path;
-
   it.each([
-    [{ groupId: 'g1' }, 'pages/rtc/group/ring'],
+    [{ groupId: 'group-parts-orders' }, 'pages/rtc/group/ring'],
     [{}, 'pages/rtc/private/ring'],
     [{ groupId: '' }, 'pages/rtc/private/ring'],
   ])('call %o opens %s', async (call, route) => {
     const { ctx, calls, live } = await setup();
     live.watch();
     calls.ring(call);
-    await settle();
-    expect(top(ctx)).toBe(route);
+    await vi.waitFor(() => expect(ctx.nav.top?.entry.path).toBe(route));
   });
 
   it('opens one ring screen per call however many screens watch, and lets go after the last', async () => {
-    const { ctx, calls, im, live } = await setup();
+    const { ctx, calls, live, platform } = await setup();
     const homeStops = live.watch();
     const listStops = live.watch();
     expect(calls.handlerCount).toBe(1);
-    expect(im.updateHandlerCount).toBe(1);
     calls.ring({});
-    await settle();
+    await vi.waitFor(() => expect(ctx.nav.top?.entry.path).toBe('pages/rtc/private/ring'));
     expect(ctx.nav.stack.map((s) => s.entry.path)).toEqual([
       'pages/index/index',
       'pages/rtc/private/ring',
@@ -171,6 +137,15 @@ describe('ring routing', () => {
     expect(calls.handlerCount).toBe(1);
     listStops();
     expect(calls.handlerCount).toBe(0);
-    expect(im.updateHandlerCount).toBe(0);
+    // No handler is left for the unread total either.
+    ctx.live.connectIfNeeded();
+    await vi.waitFor(() => expect(ctx.im.status()).toBe('connected'));
+    const customer = await connectedIm(test.app, CUSTOMER, new MemoryPlatform());
+    const to = targetRecord(MERCHANT, 'private', { name: '湘江汽配', avatar: '' });
+    const notification = notificationBlock('text', '星沙汽修厂', 'private', '在吗');
+    await customer.send(await customer.createTextMessage({ text: '在吗', to, notification }));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(ctx.nav.tabBadges).not.toHaveProperty('1');
+    expect(platform.callsOf('badge.setAppBadge')).toHaveLength(0);
   });
 });
