@@ -63,6 +63,7 @@ export class MemoryPlatform implements Platform {
   networkType: NetworkType = 'wifi';
   notificationPermission: NotificationPermission = 'granted';
   startUrl = '';
+  permissionNotice?: Platform['permissionNotice'];
 
   /** Answers for the next dialogs and sheets, taken in order; the default confirms / cancels. */
   modalAnswers: (ModalResult | ((options: ModalOptions) => ModalResult))[] = [];
