@@ -179,6 +179,7 @@ describe('mass-send fan-out', () => {
     };
     vm.composer.setText('按顺序');
     await vm.sendTextMessage();
+    await vi.waitFor(() => expect(created).toHaveLength(TARGETS.length));
     expect(created).toEqual(TARGETS.map(String));
   });
 
