@@ -78,6 +78,8 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
   /** The screen's clock (recall window); tests set it. */
   clock: () => number = () => Date.now();
   private firstPageDone = false;
+  /** The last send handed to the service; the next waits for it. */
+  private sending: Promise<void> = Promise.resolve();
 
   constructor(
     ctx: AppContext,
@@ -267,15 +269,23 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
     }
   }
 
-  /** The send step: the row appears at once, the service completes the same object. */
-  async sendMessage(message: ChatMessage): Promise<void> {
+  /**
+   * The send step: the row appears at once, the service completes the same object. Sends go
+   * out one after another, so that a picture uploading slowly cannot arrive after the message
+   * that followed it: the partner sees the order the merchant sees.
+   */
+  sendMessage(message: ChatMessage): Promise<void> {
     if (this.shows(message)) this.chat.messages.push(message);
     this.scrollToBottom();
-    try {
-      await this.ctx.im.send(message);
-    } catch (error) {
-      this.logSendFailure(error);
-    }
+    const sent = this.sending.then(async () => {
+      try {
+        await this.ctx.im.send(message);
+      } catch (error) {
+        this.logSendFailure(error);
+      }
+    });
+    this.sending = sent;
+    return sent;
   }
 
   private logSendFailure(error: unknown): void {

@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEMO_VINS } from '../../../server/db/seed/vin';
+import { createTestApp, type TestApp } from '../../../server/testing/testApp';
+import {
+  MERCHANT,
+  OTHER,
+  PARTNER,
+  openChat,
+  party,
+  ready,
+  sendTexts,
+  settled,
+  textsOf,
+} from './privateChatTesting';
+
+let test: TestApp;
+beforeEach(async () => {
+  test = await createTestApp();
+});
+afterEach(async () => {
+  await test.close();
+});
+
+const pathsOf = (calls: { op: string; args: unknown[] }[]) =>
+  calls.flatMap((call) => {
+    if (call.op === 'http.request') {
+      return [new URL((call.args[0] as { url: string }).url).pathname.replace('/api', '')];
+    }
+    return call.op === 'ui.showLoading' ? ['loading'] : [];
+  });
+
+const numbered = (count: number, from = 1) =>
+  Array.from({ length: count }, (_, i) => `m${from + i}`);
+
+describe('opening', () => {
+  it('connects, loads the partner, checks the blacklist, pages history, then the filter', async () => {
+    const { vm, im, platform, ctx } = await openChat(test);
+    await ready(vm);
+
+    expect(pathsOf(platform.calls)).toEqual([
+      'loading',
+      '/member/getChatMember',
+      '/heimingdan/getByLahei',
+      '/heimingdan/getLahei',
+      '/keyword/keywordList',
+    ]);
+    expect(im.status()).toBe('connected');
+    expect(platform.loading).toBe(false);
+    expect(vm.data.friend).toEqual({ id: String(PARTNER), name: expect.any(String), avatar: '' });
+    expect(vm.data.friend_info).toMatchObject({ id: PARTNER });
+    expect(vm.data.to).toEqual({
+      id: String(PARTNER),
+      scene: 'private',
+      data: { name: vm.data.friend!.name, avatar: '' },
+    });
+    expect(ctx.nav.top!.title).toBe(vm.data.friend!.name);
+    expect(platform.audioPlayers).toHaveLength(1);
+    expect(vm.chat.allLoaded).toBe(true);
+  });
+
+  it('pushes the login screen and does nothing else when signed out', async () => {
+    const { ctx, platform } = await openChat(test, { signedIn: false });
+    await vi.waitFor(() => expect(ctx.nav.top!.entry.path).toBe('pages/login/login'));
+    expect(pathsOf(platform.calls)).toEqual([]);
+  });
+
+  it('shows the saved toast once and closes the panels on each show', async () => {
+    const { vm, platform, ctx } = await openChat(test);
+    await ready(vm);
+    vm.composer.switchEmojiKeyboard();
+    ctx.store.set('saveSuccess', true);
+    await ctx.nav.push('/pages/my/address?type=select');
+    ctx.bus.emit('address', {
+      id: 1,
+      name: '王五',
+      mobile: '13800000000',
+      area: '湖南省长沙市',
+      address: '岳麓大道1号',
+    });
+    ctx.nav.back();
+    await vi.waitFor(() => expect(platform.lastToast).toBe('保存成功'));
+    expect(platform.toasts.at(-1)).toMatchObject({ icon: 'success' });
+    expect(ctx.store.get('saveSuccess')).toBe('');
+    expect(vm.composer.state.emojiVisible).toBe(false);
+    expect(vm.composer.state.text).toBe('王五\n13800000000\n湖南省长沙市岳麓大道1号');
+  });
+});
+
+describe('history', () => {
+  it('pages 10 at a time, oldest first, and ends on an empty page', async () => {
+    const partner = await party(test, PARTNER);
+    await sendTexts(partner, MERCHANT, numbered(10));
+    const { vm, instance, ctx, im } = await openChat(test);
+    await ready(vm);
+
+    expect(textsOf(vm.chat.messages)).toEqual(numbered(10));
+    expect(vm.chat.allLoaded).toBe(false);
+    expect(vm.chat.scrollTick).toBeGreaterThan(0);
+    const unread = (await im.latestConversations()).conversations[0].unread;
+    expect(unread).toBe(0);
+
+    ctx.nav.pullDown(instance);
+    await vi.waitFor(() => expect(vm.chat.allLoaded).toBe(true));
+    expect(instance.refreshing).toBe(false);
+    expect(textsOf(vm.chat.messages)).toEqual(numbered(10));
+  });
+
+  it('puts an older page in front and ends on a short page', async () => {
+    const partner = await party(test, PARTNER);
+    await sendTexts(partner, MERCHANT, numbered(13));
+    const { vm } = await openChat(test);
+    await ready(vm);
+    expect(textsOf(vm.chat.messages)).toEqual(numbered(10, 4));
+
+    await vm.loadHistoryMessage(false);
+    expect(textsOf(vm.chat.messages)).toEqual(numbered(13));
+    expect(vm.chat.allLoaded).toBe(true);
+  });
+
+  it('sends exactly one VIN card after the first page, never from older pages', async () => {
+    const vin = test.app.context.repos.vins.byVin(DEMO_VINS[0])!;
+    const partner = await party(test, PARTNER);
+    const { vm } = await openChat(test, { vinId: vin.id });
+    await ready(vm);
+    await vi.waitFor(() => expect(vm.chat.messages.map((m) => m.type)).toEqual(['vin']));
+    expect(vm.chat.messages[0].payload).toMatchObject({ id: vin.id, vin: vin.vin, logo: vin.logo });
+
+    await vm.loadHistoryMessage(false);
+    await vm.onPullDownRefresh();
+    await settled(vm);
+    const received = await partner.history(
+      { type: 'private', id: String(MERCHANT) },
+      { limit: 10 },
+    );
+    expect(received.map((m) => m.type)).toEqual(['vin']);
+  });
+
+  it('sends no VIN card when none was asked for', async () => {
+    const { vm } = await openChat(test);
+    await ready(vm);
+    expect(vm.chat.messages).toEqual([]);
+  });
+});
+
+describe('live messages', () => {
+  it("shows this partner's messages and marks them read, ignores everyone else's", async () => {
+    const partner = await party(test, PARTNER);
+    const other = await party(test, OTHER);
+    const { vm, im } = await openChat(test);
+    await ready(vm);
+
+    await sendTexts(other, MERCHANT, ['from other']);
+    await sendTexts(partner, MERCHANT, ['from partner']);
+    await vi.waitFor(() => expect(textsOf(vm.chat.messages)).toEqual(['from partner']));
+    await vi.waitFor(async () => {
+      const unread = Object.fromEntries(
+        (await im.latestConversations()).conversations.map((c) => [c.id, c.unread]),
+      );
+      expect(unread).toEqual({ [String(PARTNER)]: 0, [String(OTHER)]: 1 });
+    });
+  });
+
+  it('drops rows the merchant deleted on another device', async () => {
+    const partner = await party(test, PARTNER);
+    await sendTexts(partner, MERCHANT, ['keep', 'drop']);
+    const { vm } = await openChat(test);
+    await ready(vm);
+    const otherDevice = await party(test, MERCHANT);
+    const [, drop] = await otherDevice.history(
+      { type: 'private', id: String(PARTNER) },
+      { limit: 10 },
+    );
+    await otherDevice.deleteMessages([drop]);
+    await vi.waitFor(() => expect(textsOf(vm.chat.messages)).toEqual(['keep']));
+  });
+});

@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp, type TestApp } from '../../../server/testing/testApp';
+import { MERCHANT, PARTNER, openChat, ready } from './privateChatTesting';
+
+let test: TestApp;
+beforeEach(async () => {
+  test = await createTestApp();
+});
+afterEach(async () => {
+  await test.close();
+});
+
+const BLOCKED_BY_PARTNER = '您被该用户拉黑,无法再继续交流';
+const BLOCKED_BY_ME = '该用户已被您拉黑,无法再继续交流';
+
+async function opened(blocks: { partner?: boolean; me?: boolean } = {}) {
+  const { blacklist } = test.app.context.repos;
+  if (blocks.partner) blacklist.add(PARTNER, MERCHANT);
+  if (blocks.me) blacklist.add(MERCHANT, PARTNER);
+  const chat = await openChat(test);
+  await ready(chat.vm);
+  // Both checks have answered once two more requests went out after the partner card.
+  await vi.waitFor(() =>
+    expect(chat.platform.callsOf('http.request').length).toBeGreaterThanOrEqual(4),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  return chat;
+}
+
+describe('blacklist check', () => {
+  it.each([
+    [{}, false, '拉黑', []],
+    [{ partner: true }, true, '拉黑', [BLOCKED_BY_PARTNER]],
+    [{ me: true }, true, '解除黑名单', [BLOCKED_BY_ME]],
+    [{ partner: true, me: true }, true, '解除黑名单', [BLOCKED_BY_PARTNER, BLOCKED_BY_ME]],
+  ])('blocks %o: composer hidden %s, caption %s', async (blocks, hidden, caption, toasts) => {
+    const { vm, platform } = await opened(blocks);
+    expect(vm.data.isLahei).toBe(hidden);
+    expect(vm.composerHidden).toBe(hidden);
+    expect(vm.data.laheiText).toBe(caption);
+    expect(platform.toasts.map((t) => t.title).sort()).toEqual([...toasts].sort());
+  });
+});
+
+describe('block and unblock', () => {
+  it('blocks after the named dialog, then finds the new block', async () => {
+    const { vm, platform } = await opened();
+    vm.rightClickJubao();
+    await vm.laheiBtn();
+    expect(platform.modals.at(-1)).toMatchObject({
+      title: '',
+      content: `您确定拉黑${vm.data.friend_info!.name}?`,
+      confirmText: '确认',
+    });
+    expect(vm.data.safetyPopupVisible).toBe(false);
+    await vi.waitFor(() => expect(vm.data.laheiText).toBe('解除黑名单'));
+    expect(platform.toasts.map((t) => t.title).slice(-2)).toEqual(['已拉黑', BLOCKED_BY_ME]);
+    expect(vm.composerHidden).toBe(true);
+    expect(test.app.context.repos.blacklist.find(MERCHANT, PARTNER)).toBeDefined();
+  });
+
+  it('changes nothing when the dialog is cancelled; the popup stays', async () => {
+    const { vm, platform } = await opened();
+    vm.rightClickJubao();
+    platform.modalAnswers.push({ confirm: false, cancel: true });
+    await vm.laheiBtn();
+    expect(vm.data).toMatchObject({ safetyPopupVisible: true, isLahei: false, laheiText: '拉黑' });
+    expect(test.app.context.repos.blacklist.find(MERCHANT, PARTNER)).toBeUndefined();
+  });
+
+  it('unblocking a partner who also blocks the merchant keeps the composer hidden', async () => {
+    const { vm, platform } = await opened({ partner: true, me: true });
+    vm.rightClickJubao();
+    await vm.laheiBtn();
+    expect(platform.modals.at(-1)?.content).toBe(
+      `您确定把${vm.data.friend_info!.name}解除黑名单？`,
+    );
+    expect(platform.toasts.some((t) => t.title === '解除黑名单成功')).toBe(true);
+    expect(vm.data.laheiText).toBe('拉黑');
+    await vi.waitFor(() => expect(platform.lastToast).toBe(BLOCKED_BY_PARTNER));
+    expect(vm.data.isLahei).toBe(true);
+    expect(vm.composerHidden).toBe(true);
+    expect(test.app.context.repos.blacklist.find(MERCHANT, PARTNER)).toBeUndefined();
+  });
+
+  it('unblocking returns to the start state', async () => {
+    const { vm } = await opened({ me: true });
+    await vm.laheiBtn();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(vm.data).toMatchObject({ isLahei: false, laheiText: '拉黑' });
+    expect(vm.composerHidden).toBe(false);
+  });
+});
+
+describe('report', () => {
+  it('refuses an empty report, keeps the text on cancel and files it with the partner id', async () => {
+    const { vm, platform } = await opened();
+    vm.rightClickJubao();
+    vm.jubaoBtn();
+    expect(vm.data).toMatchObject({ safetyPopupVisible: false, jubaoVisible: true });
+
+    await vm.jubaoConfirm();
+    expect(platform.lastToast).toBe('请输入举报内容');
+    expect(vm.data.jubaoVisible).toBe(true);
+
+    vm.setJubaoContent('发布虚假配件');
+    vm.jubaoCancel();
+    vm.jubaoBtn();
+    expect(vm.data.jubaoContent).toBe('发布虚假配件');
+
+    await vm.jubaoConfirm();
+    expect(platform.lastToast).toBe('举报成功');
+    expect(vm.data).toMatchObject({ jubaoVisible: false, jubaoContent: '' });
+    expect(test.app.context.repos.reports.listBy(MERCHANT)).toEqual([
+      expect.objectContaining({ by_member_id: PARTNER, content: '发布虚假配件' }),
+    ]);
+  });
+});
+
+describe('call', () => {
+  it('places a video call after the notice and pushes the dial screen', async () => {
+    const { vm, platform, calls, ctx } = await opened();
+    platform.sheetAnswers.push(0);
+    await vm.composer.chooseExtra('call');
+    expect(platform.modals.at(-1)).toMatchObject({ title: '权限使用说明' });
+    expect(platform.sheets.at(-1)).toEqual(['视频通话', '音频通话']);
+    expect(calls.placed).toEqual([
+      {
+        calleeId: String(PARTNER),
+        mediaType: 1,
+        notification: expect.objectContaining({ body: '邀请你视频通话', sound: 'video' }),
+      },
+    ]);
+    expect(ctx.nav.top!.entry.path).toBe('pages/rtc/private/dial');
+  });
+
+  it('does nothing when the notice or the sheet is dismissed', async () => {
+    const { vm, platform, calls, ctx } = await opened();
+    platform.modalAnswers.push({ confirm: false, cancel: true });
+    await vm.privateCall();
+    await vm.privateCall(); // sheet dismissed by default
+    expect(calls.placed).toEqual([]);
+    expect(ctx.nav.top!.entry.path).toBe('pages/privateChat');
+    expect(platform.sheets).toHaveLength(1);
+  });
+});

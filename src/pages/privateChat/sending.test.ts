@@ -1,0 +1,274 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ChatMessage } from '@/im/types';
+import { createTestApp, type TestApp } from '../../../server/testing/testApp';
+import { FILTERED } from './wordFilter';
+import {
+  MERCHANT,
+  PARTNER,
+  openChat,
+  party,
+  picture,
+  ready,
+  sendTexts,
+  settled,
+  textsOf,
+} from './privateChatTesting';
+
+let test: TestApp;
+beforeEach(async () => {
+  test = await createTestApp();
+});
+afterEach(async () => {
+  await test.close();
+});
+
+const stored = (message: ChatMessage) => test.app.context.repos.imMessages.byId(message.messageId)!;
+
+async function typeAndSend(vm: Awaited<ReturnType<typeof openChat>>['vm'], text: string) {
+  vm.composer.setText(text);
+  await vm.sendTextMessage();
+  await settled(vm);
+}
+
+describe('text sending', () => {
+  it('replaces filtered words, treats a broken pattern as plain text, and notifies the filtered text', async () => {
+    test.app.context.repos.keywords.add('(报价', 99);
+    const { vm } = await openChat(test);
+    await ready(vm);
+
+    await typeAndSend(vm, ' 加我微信号, QQ也行 (报价 ');
+    const [sent] = vm.chat.messages;
+    const expected = ` 加我${FILTERED}, ${FILTERED}也行 ${FILTERED} `;
+    expect(sent.payload).toEqual({ text: expected });
+    expect(sent.status).toBe('success');
+    expect(stored(sent).notification).toMatchObject({
+      title: `${vm.chat.currentUser!.name}发来一段文字`,
+      body: expected,
+      vendorOptions: { xiaomi: { channel_id: '125258' } },
+    });
+    expect(vm.composer.state.text).toBe('');
+  });
+
+  it.each([
+    [49, 'x'.repeat(49)],
+    [50, `${'x'.repeat(30)}...`],
+  ])('a text of %i characters gives the notification body %s', async (length, body) => {
+    const { vm } = await openChat(test);
+    await ready(vm);
+    await typeAndSend(vm, 'x'.repeat(length));
+    expect(stored(vm.chat.messages[0]).notification?.body).toBe(body);
+  });
+
+  it('sends nothing for blanks and empties the field', async () => {
+    const { vm } = await openChat(test);
+    await ready(vm);
+    await typeAndSend(vm, '  \n ');
+    expect(vm.chat.messages).toEqual([]);
+    expect(vm.composer.state.text).toBe('');
+  });
+
+  it('logs a failed send and keeps the row with its failure mark', async () => {
+    test.app.context.repos.blacklist.add(PARTNER, MERCHANT);
+    const { vm, platform } = await openChat(test);
+    await ready(vm);
+    await typeAndSend(vm, 'hello');
+    expect(vm.chat.messages.map((m) => m.status)).toEqual(['fail']);
+    expect(platform.logs.some((l) => l.args[0] === '发送失败:')).toBe(true);
+  });
+});
+
+describe('message actions', () => {
+  it.each([
+    [179999, true],
+    [180000, false],
+  ])('offers recall %i ms after an own sent message: %s', async (age, offered) => {
+    const { vm } = await openChat(test);
+    await ready(vm);
+    await typeAndSend(vm, 'recall me');
+    const [own] = vm.chat.messages;
+    vm.clock = () => own.timestamp + age;
+    vm.showActionPopup(own);
+    expect(vm.chat.recallable).toBe(offered);
+    expect(vm.actionEntries).toEqual(
+      offered
+        ? ['copy', 'delete', 'recall', 'multi', 'cancel']
+        : ['copy', 'delete', 'multi', 'cancel'],
+    );
+  });
+
+  it("never offers recall for the partner's messages; recall turns the row on both sides", async () => {
+    const partner = await party(test, PARTNER);
+    await sendTexts(partner, MERCHANT, ['theirs']);
+    const { vm } = await openChat(test);
+    await ready(vm);
+    vm.showActionPopup(vm.chat.messages[0]);
+    expect(vm.chat.recallable).toBe(false);
+
+    await typeAndSend(vm, 'mine');
+    const own = vm.chat.messages[1];
+    vm.showActionPopup(own);
+    await vm.chooseAction('recall');
+    expect(vm.chat.actionPopupVisible).toBe(false);
+    await vi.waitFor(() => expect(own.recalled).toBe(true));
+    const [, seen] = await partner.history(
+      { type: 'private', id: String(MERCHANT) },
+      { limit: 10 },
+    );
+    expect(seen.recalled).toBe(true);
+  });
+
+  it('deletes one message after "确认删除？" and keeps it when cancelled', async () => {
+    const partner = await party(test, PARTNER);
+    await sendTexts(partner, MERCHANT, ['a', 'b']);
+    const { vm, platform } = await openChat(test);
+    await ready(vm);
+
+    platform.modalAnswers.push({ confirm: false, cancel: true });
+    vm.showActionPopup(vm.chat.messages[0]);
+    await vm.chooseAction('delete');
+    expect(platform.modals.at(-1)).toMatchObject({ content: '确认删除？' });
+    expect(vm.chat.actionPopupVisible).toBe(false);
+    expect(textsOf(vm.chat.messages)).toEqual(['a', 'b']);
+
+    vm.showActionPopup(vm.chat.messages[0]);
+    await vm.chooseAction('delete');
+    expect(textsOf(vm.chat.messages)).toEqual(['b']);
+    expect(vm.chat.selection).toEqual([]);
+  });
+
+  it('multi-select: nothing ticked does nothing, cancel leaves the mode, confirm deletes in list order', async () => {
+    const partner = await party(test, PARTNER);
+    await sendTexts(partner, MERCHANT, ['a', 'b', 'c']);
+    const { vm, platform } = await openChat(test);
+    await ready(vm);
+    const [a, , c] = vm.chat.messages;
+
+    vm.showActionPopup(a);
+    await vm.chooseAction('multi');
+    expect(vm.chat).toMatchObject({
+      checkBoxVisible: true,
+      actionPopupVisible: false,
+      selection: [],
+    });
+    expect(vm.composerHidden).toBe(true);
+    await vm.deleteMultipleMessages();
+    expect(platform.modals).toHaveLength(0);
+    expect(vm.chat.checkBoxVisible).toBe(true);
+
+    vm.selectMessages([c.messageId, a.messageId]);
+    expect(vm.chat.selection.map((m) => m.messageId)).toEqual([a.messageId, c.messageId]);
+    platform.modalAnswers.push({ confirm: false, cancel: true });
+    await vm.deleteMultipleMessages();
+    expect(vm.chat.checkBoxVisible).toBe(false);
+    expect(textsOf(vm.chat.messages)).toEqual(['a', 'b', 'c']);
+
+    await vm.chooseAction('multi');
+    vm.selectMessages([a.messageId, c.messageId]);
+    await vm.deleteMultipleMessages();
+    expect(textsOf(vm.chat.messages)).toEqual(['b']);
+  });
+
+  it('copies a text with "复制成功" and refuses a voice message', async () => {
+    const partner = await party(test, PARTNER);
+    await sendTexts(partner, MERCHANT, ['copy me']);
+    const { vm, platform } = await openChat(test);
+    await ready(vm);
+    vm.showActionPopup(vm.chat.messages[0]);
+    await vm.chooseAction('copy');
+    expect(platform.clipboardText).toBe('copy me');
+    expect(platform.lastToast).toBe('复制成功');
+
+    platform.recorderScript.duration = 1500;
+    vm.composer.onRecordStart();
+    await vm.composer.onRecordEnd();
+    await vi.waitFor(() => expect(vm.chat.messages).toHaveLength(2));
+    vm.showActionPopup(vm.chat.messages[1]);
+    await vm.chooseAction('copy');
+    expect(platform.lastToast).toBe('暂不支持改消息复制');
+    expect(platform.clipboardText).toBe('copy me');
+  });
+});
+
+describe('composer media', () => {
+  it.each([
+    [999, 0],
+    [1000, 1],
+  ])('a recording of %i ms sends %i voice messages', async (duration, sent) => {
+    const { vm, platform } = await openChat(test);
+    await ready(vm);
+    platform.recorderScript.duration = duration;
+    vm.composer.onRecordStart();
+    expect(vm.composer.recording).toBe(true);
+    await vm.composer.onRecordEnd();
+    expect(vm.composer.recording).toBe(false);
+    await vi.waitFor(() => expect(vm.chat.messages).toHaveLength(sent));
+    if (sent === 0) {
+      expect(platform.toasts.at(-1)).toEqual({
+        title: '录音时间太短',
+        icon: 'none',
+        duration: 500,
+      });
+    } else {
+      expect(vm.chat.messages[0]).toMatchObject({ type: 'audio', payload: { duration: 1 } });
+    }
+  });
+
+  it('sends 9 pictures as 9 messages in the picker order and closes the panel', async () => {
+    const partner = await party(test, PARTNER);
+    const { vm, platform } = await openChat(test);
+    await ready(vm);
+    platform.imageAnswers.push(Array.from({ length: 10 }, (_, i) => picture(`p${i}.png`)));
+    vm.composer.showOtherTypesMessagePanel();
+    await vm.composer.chooseExtra('image');
+
+    expect(platform.callsOf('media.chooseImage')[0][0]).toMatchObject({ count: 9 });
+    expect(vm.composer.state.otherTypesMessagePanelVisible).toBe(false);
+    expect(vm.chat.messages).toHaveLength(9);
+    await settled(vm);
+    expect(vm.chat.messages.every((m) => m.type === 'image' && m.status === 'success')).toBe(true);
+    const ids = vm.chat.messages.map((m) => m.messageId);
+    const received = await partner.history(
+      { type: 'private', id: String(MERCHANT) },
+      { limit: 20 },
+    );
+    expect(received.map((m) => m.messageId)).toEqual(ids);
+  });
+
+  it('leaves everything as it was when the picker is cancelled', async () => {
+    const { vm } = await openChat(test);
+    await ready(vm);
+    vm.composer.showOtherTypesMessagePanel();
+    await vm.composer.chooseExtra('video');
+    expect(vm.chat.messages).toEqual([]);
+    expect(vm.composer.state.otherTypesMessagePanelVisible).toBe(true);
+  });
+
+  it('keeps the emoji panel open while appending keys and never shows both panels', async () => {
+    const { vm } = await openChat(test);
+    await ready(vm);
+    vm.composer.showOtherTypesMessagePanel();
+    vm.composer.switchEmojiKeyboard();
+    expect(vm.composer.state).toMatchObject({
+      emojiVisible: true,
+      otherTypesMessagePanelVisible: false,
+    });
+    vm.composer.setText('好');
+    vm.composer.chooseEmoji('[微笑]');
+    vm.composer.chooseEmoji('[OK]');
+    expect(vm.composer.state).toMatchObject({ text: '好[微笑][OK]', emojiVisible: true });
+  });
+
+  it('asks for the microphone on voice mode and stays there when refused', async () => {
+    const { vm, platform } = await openChat(test);
+    await ready(vm);
+    platform.recorderScript.fail = new Error('Permission denied');
+    await vm.composer.switchAudioKeyboard();
+    expect(platform.modals.at(-1)).toMatchObject({
+      title: '获取录音权限失败',
+      content: 'Permission denied',
+    });
+    expect(vm.composer.state.voiceMode).toBe(true);
+    vm.editRecalledMessage('旧文字');
+    expect(vm.composer.state).toMatchObject({ voiceMode: false, text: '旧文字' });
+  });
+});
