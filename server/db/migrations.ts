@@ -5,6 +5,7 @@ import { IM_MIGRATIONS } from './schema/im';
 import { MASS_SEND_MIGRATIONS } from './schema/massSend';
 import { VIN_MIGRATIONS } from './schema/vin';
 import { CHAT_MIGRATIONS } from './schema/chat';
+import { MAIN_BRAND_MIGRATIONS } from './schema/mainBrands';
 
 export interface Migration {
   /** Unique and never renamed: applied migrations are remembered by name. */
@@ -21,4 +22,5 @@ export const MIGRATIONS: readonly Migration[] = [
   ...VIN_MIGRATIONS,
   ...IM_MIGRATIONS,
   ...CHAT_MIGRATIONS,
+  ...MAIN_BRAND_MIGRATIONS,
 ];

@@ -18,6 +18,7 @@ import { ImConversationRepo } from './repos/imConversations';
 import { ImMessageRepo } from './repos/imMessages';
 import { ReportRepo } from './repos/reports';
 import { KeywordRepo } from './repos/keywords';
+import { MainBrandRepo } from './repos/mainBrands';
 import { TokenStore } from '../http/auth';
 
 /** Every repository over one database; endpoint groups take what they need from here. */
@@ -43,6 +44,7 @@ export interface Repos {
   imConversations: ImConversationRepo;
   reports: ReportRepo;
   keywords: KeywordRepo;
+  mainBrands: MainBrandRepo;
 }
 
 export function createRepos(db: Db): Repos {
@@ -68,5 +70,6 @@ export function createRepos(db: Db): Repos {
     imConversations: new ImConversationRepo(db),
     reports: new ReportRepo(db),
     keywords: new KeywordRepo(db),
+    mainBrands: new MainBrandRepo(db),
   };
 }

@@ -5,11 +5,20 @@ import { seedAccount } from './seed/account';
 import { seedVin } from './seed/vin';
 import { seedIm } from './seed/im';
 import { seedChat } from './seed/chat';
+import { seedMainBrands } from './seed/mainBrands';
 
 type Seeder = (repos: Repos) => void;
 
 // Each area adds its demo data in db/seed/<area>.ts; they run in this order, once per database.
-const SEEDERS: Seeder[] = [seedCore, seedDirectory, seedAccount, seedVin, seedIm, seedChat];
+const SEEDERS: Seeder[] = [
+  seedCore,
+  seedDirectory,
+  seedAccount,
+  seedVin,
+  seedIm,
+  seedChat,
+  seedMainBrands,
+];
 
 /** Fills a fresh database with demo data; a database seeded before is left alone. */
 export function seedOnce(repos: Repos): boolean {

@@ -13,6 +13,7 @@ import { registerMassSendApi } from './massSend';
 import { registerVinApi } from './vin';
 import { registerChatMemberApi } from './chatMembers';
 import { registerChatSafetyApi } from './chatSafety';
+import { registerMainBrandApi } from './mainBrands';
 
 type Group = (api: ApiRouter, context: ServerContext) => void;
 
@@ -31,6 +32,7 @@ const GROUPS: Group[] = [
   registerVinApi,
   registerChatMemberApi,
   registerChatSafetyApi,
+  registerMainBrandApi,
 ];
 
 export function registerApi(api: ApiRouter, context: ServerContext): void {

@@ -1,0 +1,8 @@
+import type { Repos } from '../repos';
+import { DEMO_MOBILE } from './core';
+
+/** The demo merchant has chosen its main brands, so the reminder greets only new merchants. */
+export function seedMainBrands(repos: Repos): void {
+  const demo = repos.members.byMobile(DEMO_MOBILE);
+  if (demo) repos.mainBrands.addByNames(demo.id, ['大众', '丰田', '本田']);
+}
