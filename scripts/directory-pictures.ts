@@ -19,9 +19,10 @@ const FONT = "'Noto Sans CJK SC','Noto Sans SC',sans-serif";
 
 const escapeXml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-const svg = (width: number, height: number, body: string) =>
+// `slice` fills any box the picture is drawn in (lists stretch shop pictures to a wide strip).
+const svg = (width: number, height: number, body: string, fit = 'xMidYMid meet') =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" ` +
-  `viewBox="0 0 ${width} ${height}">${body}</svg>\n`;
+  `viewBox="0 0 ${width} ${height}" preserveAspectRatio="${fit}">${body}</svg>\n`;
 
 const label = (x: number, y: number, size: number, text: string, extra = '') =>
   `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" fill="#fff" ` +
@@ -33,13 +34,14 @@ const mark = (x: number, y: number, scale: number) =>
   `<circle cx="0" cy="0" r="26"/><circle cx="0" cy="0" r="10"/>` +
   `<path d="M-40 40 L-12 12 M28 -28 l12 -12"/></g>`;
 
+// The name sits in the middle band, which is what a wide strip shows of the square.
 function shopAvatar(name: string, color: string): string {
   return svg(
     240,
     240,
     `<rect width="240" height="240" fill="${color}"/>${mark(190, 60, 1)}` +
-      label(120, 150, 64, name.slice(0, 2), 'font-weight="bold"') +
-      label(120, 200, 22, name.slice(2, 10)),
+      label(120, 141, 58, name.slice(0, 2), 'font-weight="bold"'),
+    'xMidYMid slice',
   );
 }
 
@@ -53,6 +55,7 @@ function banner(title: string, line: string, color: string): string {
       mark(640, 90, 2) +
       label(375, 170, 56, title, 'font-weight="bold"') +
       label(375, 240, 28, line),
+    'xMidYMid slice',
   );
 }
 

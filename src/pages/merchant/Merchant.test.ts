@@ -8,8 +8,7 @@ afterEach(() => fx?.close());
 const screens = { 'pages/merchant/merchant': Merchant };
 const shopNamed = (name: string) =>
   fx.server.app.context.db.prepare('SELECT * FROM member WHERE name = ?').get(name) as
-    | { id: number; phone: string; business_phone: string }
-    | undefined;
+    { id: number; phone: string; business_phone: string } | undefined;
 
 /** Opens the detail of the seeded shop of that name (an unknown name opens id 99999). */
 async function open(name: string, signedIn = true) {
