@@ -46,17 +46,12 @@ async function device(memberId: number): Promise<ImClient> {
 
 async function inbox(memberId: number): Promise<Page> {
   const currentUser = signedInUser(server.app, memberId);
+  // Both sides have chosen their main brands, so no reminder covers the list.
+  server.app.context.repos.mainBrands.addByNames(memberId, ['大众']);
   const { page } = await openPhone(browser, server.url, {
     route: 'pages/conversations',
     storage: { currentUser },
   });
-  // The main-brands endpoint belongs to the profile screens and is not on this server yet; the
-  // merchant is answered as one who has chosen brands (from a fresh start, once the answer is
-  // in place), so no reminder covers the list.
-  await page.route('**/api/brand/get_main_business', (route) =>
-    route.fulfill({ json: { code: 1, msg: 'ok', data: ['大众'] } }),
-  );
-  await page.reload();
   return page;
 }
 

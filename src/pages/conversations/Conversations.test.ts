@@ -26,24 +26,16 @@ afterEach(async () => {
   await test.close();
 });
 
-/**
- * `/brand/get_main_business` belongs to the profile screens' endpoints, which this server does
- * not have yet; its answer (the merchant's main brands) is scripted here, every other request
- * reaches the real app.
- */
-function scriptMainBrands(platform: MemoryPlatform, brands: string[]): void {
-  const real = platform.httpHandler;
-  platform.httpHandler = async (request) =>
-    new URL(request.url).pathname === '/api/brand/get_main_business'
-      ? { status: 200, body: { code: 1, msg: 'ok', data: brands } }
-      : real(request);
+/** A merchant of the demo city who has not chosen its main brands yet. */
+function newMerchant(): number {
+  return test.app.context.repos.members.create({ mobile: '13900000077', name: '新开汽配' }).id;
 }
 
-async function openList(options: { signedIn?: boolean; brands?: string[] } = {}) {
+// The demo merchant has chosen its main brands, so no reminder covers its list.
+async function openList(options: { signedIn?: boolean; memberId?: number } = {}) {
   const platform = new MemoryPlatform();
-  if (options.signedIn !== false) signIn(test.app, platform, MERCHANT);
+  if (options.signedIn !== false) signIn(test.app, platform, options.memberId ?? MERCHANT);
   const im = imClientFor(test.app, platform);
-  scriptMainBrands(platform, options.brands ?? ['大众']);
   const calls = new RingingCalls();
   const { ctx } = await createTestContext({
     platform,
@@ -102,7 +94,6 @@ describe('conversation list: loading', () => {
   it('keeps "加载中" and hides the indicator when the list cannot be had', async () => {
     const platform = new MemoryPlatform();
     signIn(test.app, platform, MERCHANT);
-    scriptMainBrands(platform, ['大众']);
     // The stand-in IM service refuses every operation.
     const { ctx } = await createTestContext({
       platform,
@@ -223,7 +214,7 @@ describe('conversation list: pin and delete', () => {
 
 describe('conversation list: main brands reminder', () => {
   it('reminds once per load when the merchant has no main brands, and leads to the choice', async () => {
-    const { ctx, platform } = await openList({ brands: [] });
+    const { ctx, platform } = await openList({ memberId: newMerchant() });
     await vi.waitFor(() => expect(ctx.nav.top!.entry.path).toBe('pages/my/selectbrand'));
     expect(platform.modals[0]).toMatchObject({
       title: '提示',
@@ -238,7 +229,7 @@ describe('conversation list: main brands reminder', () => {
   });
 
   it('says nothing to a merchant with main brands', async () => {
-    const { platform } = await openList({ brands: ['大众', '丰田'] });
+    const { platform } = await openList();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(platform.modals).toHaveLength(0);
   });
