@@ -55,31 +55,23 @@ export class CallStatsRepo {
 
   /** Newest first; calls without a known caller are counted but not listed. */
   calls(merchantId: number, span: Span | undefined, limit: number, offset: number): CallRow[] {
-    const { from, to } = span ?? ALL_TIME;
-    const rows = this.db
-      .prepare(
-        `SELECT c.caller_id AS member_id, m.avatar, m.name,
-           CASE WHEN m.phone <> '' THEN m.phone ELSE m.business_phone END AS phone,
-           c.created_at
-         FROM call_log c JOIN member m ON m.id = c.caller_id
-         WHERE c.merchant_id = ? AND c.created_at >= ? AND c.created_at < ?
-         ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(merchantId, from, to, limit, offset) as (Omit<CallRow, 'createtime'> & {
-      created_at: number;
-    })[];
-    return rows.map(({ created_at, ...row }) => ({ ...row, createtime: displayTime(created_at) }));
+    return this.page<CallRow>(
+      `SELECT c.caller_id AS member_id, m.avatar, m.name,
+         CASE WHEN m.phone <> '' THEN m.phone ELSE m.business_phone END AS phone, c.created_at AS at
+       FROM call_log c JOIN member m ON m.id = c.caller_id
+       WHERE c.merchant_id = ? AND c.created_at >= ? AND c.created_at < ?
+       ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+      'createtime',
+      [merchantId, span, limit, offset],
+    );
   }
 
   callCount(merchantId: number, span?: Span): number {
-    const { from, to } = span ?? ALL_TIME;
-    const row = this.db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM call_log
-         WHERE merchant_id = ? AND created_at >= ? AND created_at < ?`,
-      )
-      .get(merchantId, from, to) as { n: number };
-    return row.n;
+    return this.count(
+      'SELECT COUNT(*) AS n FROM call_log WHERE merchant_id = ? AND created_at >= ? AND created_at < ?',
+      merchantId,
+      span,
+    );
   }
 
   /** Records that a member asked a merchant (a chat or a mass send reached it). */
@@ -95,34 +87,41 @@ export class CallStatsRepo {
       .run({ merchantId, memberId, at });
   }
 
-  inquiries(
-    merchantId: number,
-    span: Span | undefined,
-    limit: number,
-    offset: number,
-  ): InquiryRow[] {
-    const { from, to } = span ?? ALL_TIME;
-    const rows = this.db
-      .prepare(
-        `SELECT i.member_id, m.avatar, m.name, i.updated_at
-         FROM inquiry i JOIN member m ON m.id = i.member_id
-         WHERE i.merchant_id = ? AND i.updated_at >= ? AND i.updated_at < ?
-         ORDER BY i.updated_at DESC, i.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(merchantId, from, to, limit, offset) as (Omit<InquiryRow, 'updatetime'> & {
-      updated_at: number;
-    })[];
-    return rows.map(({ updated_at, ...row }) => ({ ...row, updatetime: displayTime(updated_at) }));
+  /** The members who asked, the latest question first. */
+  inquiries(merchantId: number, span: Span | undefined, limit: number, offset: number) {
+    return this.page<InquiryRow>(
+      `SELECT i.member_id, m.avatar, m.name, i.updated_at AS at
+       FROM inquiry i JOIN member m ON m.id = i.member_id
+       WHERE i.merchant_id = ? AND i.updated_at >= ? AND i.updated_at < ?
+       ORDER BY i.updated_at DESC, i.id DESC LIMIT ? OFFSET ?`,
+      'updatetime',
+      [merchantId, span, limit, offset],
+    );
   }
 
   inquiryCount(merchantId: number, span?: Span): number {
+    return this.count(
+      'SELECT COUNT(*) AS n FROM inquiry WHERE merchant_id = ? AND updated_at >= ? AND updated_at < ?',
+      merchantId,
+      span,
+    );
+  }
+
+  /** Rows of a list query whose time column `at` is shown as text under `timeField`. */
+  private page<Row>(
+    sql: string,
+    timeField: string,
+    [merchantId, span, limit, offset]: [number, Span | undefined, number, number],
+  ): Row[] {
     const { from, to } = span ?? ALL_TIME;
-    const row = this.db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM inquiry
-         WHERE merchant_id = ? AND updated_at >= ? AND updated_at < ?`,
-      )
-      .get(merchantId, from, to) as { n: number };
-    return row.n;
+    const rows = this.db.prepare(sql).all(merchantId, from, to, limit, offset) as {
+      at: number;
+    }[];
+    return rows.map(({ at, ...row }) => ({ ...row, [timeField]: displayTime(at) }) as Row);
+  }
+
+  private count(sql: string, merchantId: number, span: Span | undefined): number {
+    const { from, to } = span ?? ALL_TIME;
+    return (this.db.prepare(sql).get(merchantId, from, to) as { n: number }).n;
   }
 }

@@ -260,6 +260,7 @@ describe('shop cards', () => {
 describe('update check', () => {
   it.each([
     ['offers a newer published version', '2.9.0', 1],
+    ['reads version parts as numbers', '2.10.0', 1],
     ['stays quiet for the same version', '2.8.2', 0],
     ['stays quiet for an older one', '2.7.9', 0],
   ])('%s', async (_case, version, dialogs) => {
