@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 
 const BUDGET_KB = 150;
 const FIRST_SCREEN = ['src/pages/index/Index.ts', 'src/pages/index/Index.vue'];
-const dist = 'dist';
+const dist = process.argv[2] || 'dist';
 const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'));
 
 const files = new Set();

@@ -1,8 +1,5 @@
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style';
 import type { AudioPlayer, LocalFile, Platform, Recorder, RecorderResult } from '../types';
-import { mountOverlay } from './overlay';
-import VideoOverlay from './VideoOverlay.vue';
+import { openOverlay } from './overlay';
 
 /** Opens the system file picker; rejects when the merchant closes it without choosing. */
 function pickFiles(accept: string, multiple: boolean, camera: boolean): Promise<File[]> {
@@ -143,10 +140,14 @@ export const webMedia: Platform['media'] = {
     return videoFile(file);
   },
   previewImage(urls, current) {
-    showImagePreview({ images: urls, startPosition: Math.max(0, urls.indexOf(current)) });
+    import('./imagePreview')
+      .then(({ previewImages }) => previewImages(urls, current))
+      .catch((error) => console.error('image preview failed', error));
   },
   playVideo(src) {
-    void mountOverlay(VideoOverlay, { src });
+    openOverlay(() => import('./VideoOverlay.vue'), { src }).catch((error) =>
+      console.error('video player failed', error),
+    );
   },
   createRecorder,
   createAudioPlayer,

@@ -28,3 +28,12 @@ export function mountOverlay<T>(
     app.mount(host);
   });
 }
+
+/** Loads an overlay's view on first use, so its widgets stay out of the first screen's bundle. */
+export async function openOverlay<T>(
+  load: () => Promise<{ default: Component }>,
+  props: Record<string, unknown> = {},
+): Promise<T> {
+  const view = await load();
+  return mountOverlay<T>(view.default, props);
+}

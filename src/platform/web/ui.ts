@@ -2,9 +2,7 @@ import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast 
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { ModalOptions, ModalResult, Platform, ToastOptions } from '../types';
-import ActionSheetOverlay from './ActionSheetOverlay.vue';
-import { mountOverlay } from './overlay';
-import PromptDialogOverlay from './PromptDialogOverlay.vue';
+import { openOverlay } from './overlay';
 
 function toast(options: ToastOptions): void {
   const duration = options.duration ?? 1500;
@@ -16,7 +14,9 @@ function toast(options: ToastOptions): void {
 }
 
 async function showModal(options: ModalOptions): Promise<ModalResult> {
-  if (options.editable) return mountOverlay<ModalResult>(PromptDialogOverlay, { options });
+  if (options.editable) {
+    return openOverlay<ModalResult>(() => import('./PromptDialogOverlay.vue'), { options });
+  }
   const dialog = {
     title: options.title || undefined,
     message: options.content ?? '',
@@ -36,7 +36,8 @@ export const webUi: Platform['ui'] = {
   toast,
   hideToast: () => closeToast(),
   showModal,
-  showActionSheet: (items) => mountOverlay<number>(ActionSheetOverlay, { items }),
+  showActionSheet: (items) =>
+    openOverlay<number>(() => import('./ActionSheetOverlay.vue'), { items }),
   showLoading: (title) =>
     showLoadingToast({ message: title ?? '', duration: 0, forbidClick: true }),
   hideLoading: () => closeToast(),
