@@ -23,6 +23,10 @@ export interface HubOptions {
   groupData(groupId: string): { name: string; avatar: string } | undefined;
   /** Whether a private message may go from one user to another (the blacklist); all when left out. */
   canMessage?(from: string, to: string): boolean;
+  /** A user's first device connected (true) or its last one left (false). */
+  onPresence?(userId: string, online: boolean): void;
+  /** A private message was stored: the directory counts it as an inquiry to the receiver. */
+  onPrivateMessage?(from: string, to: string): void;
   now?: () => number;
   log?: { error(object: unknown, message?: string): void };
 }
@@ -162,7 +166,10 @@ export class ImHub {
     session.userId = frame.userId;
     session.data = { name: frame.data.name, avatar: frame.data.avatar };
     let devices = this.byUser.get(frame.userId);
-    if (!devices) this.byUser.set(frame.userId, (devices = new Set()));
+    if (!devices) {
+      this.byUser.set(frame.userId, (devices = new Set()));
+      this.options.onPresence?.(frame.userId, true);
+    }
     devices.add(session);
     return { userId: frame.userId, serverTime: this.now() };
   }
@@ -184,7 +191,10 @@ export class ImHub {
     if (session.userId !== undefined) {
       const devices = this.byUser.get(session.userId);
       devices?.delete(session);
-      if (devices?.size === 0) this.byUser.delete(session.userId);
+      if (devices?.size === 0) {
+        this.byUser.delete(session.userId);
+        this.options.onPresence?.(session.userId, false);
+      }
     }
     for (const channel of session.channels) {
       const subscribers = this.channels.get(channel);

@@ -27,6 +27,13 @@ export function attachImHub(app: FastifyInstance, context: ServerContext): ImHub
       return group && { name: group.name, avatar: group.avatar };
     },
     canMessage: (from, to) => canMessage(context.repos.blacklist, from, to),
+    // The directory shows who is online and counts chats as inquiries.
+    onPresence: (userId, online) =>
+      memberIdOf(userId, (id) => context.repos.shops.setOnline(id, online)),
+    onPrivateMessage: (from, to) =>
+      memberIdOf(from, (sender) =>
+        memberIdOf(to, (receiver) => context.repos.callStats.addInquiry(receiver, sender)),
+      ),
     log: context.log,
   });
   context.channels = {
@@ -40,4 +47,10 @@ export function attachImHub(app: FastifyInstance, context: ServerContext): ImHub
     await transport.close();
   });
   return hub;
+}
+
+/** Runs `use` with the member id an IM user id names, if it names one. */
+function memberIdOf(userId: string, use: (id: number) => void): void {
+  const id = Number(userId);
+  if (Number.isSafeInteger(id) && id > 0) use(id);
 }

@@ -130,6 +130,7 @@ export class Messaging {
     for (const receiver of receivers)
       this.delivery.toUser(receiver, { type: 'message', message: wire });
     this.pushConversations([userId, ...receivers]);
+    if (outgoing.scene === 'private') this.options.onPrivateMessage?.(userId, outgoing.to);
     return wire;
   }
 
