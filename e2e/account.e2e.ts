@@ -1,34 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, startServer, topScreen, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, topScreen, useServerAndBrowser } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const running = useServerAndBrowser();
 
 const MOBILE = '13977776666';
 const route = (page: Page) => topScreen(page).getAttribute('data-route');
 
 async function requestCode(page: Page, count: number): Promise<string> {
   await topScreen(page).locator('[data-action="get-code"]').click();
-  await expect.poll(() => server.smsCodes.get(MOBILE)?.length ?? 0).toBe(count);
-  const code = server.smsCodes.get(MOBILE)!.at(-1)!;
+  await expect.poll(() => running.server.smsCodes.get(MOBILE)?.length ?? 0).toBe(count);
+  const code = running.server.smsCodes.get(MOBILE)!.at(-1)!;
   await topScreen(page).locator('[data-field="code"] input').fill(code);
   return code;
 }
 
 describe('account in the browser', () => {
   it('registers, reads a push message, withdraws, signs out and signs in again', async () => {
-    const { page, context } = await openPhone(browser, server.url, { route: 'pages/login/login' });
+    const { page, context } = await openPhone(running.browser, running.server.url, {
+      route: 'pages/login/login',
+    });
     await expect.poll(() => route(page)).toBe('pages/login/login');
     await topScreen(page).locator('[data-action="to-register"]').click();
     await expect.poll(() => route(page)).toBe('pages/register/register');
@@ -44,7 +35,7 @@ describe('account in the browser', () => {
     await page.locator('.van-picker__confirm').click();
     await expect
       .poll(() => screen.locator('[data-field="city"]').innerText())
-      .toBe(server.app.context.repos.cities.names()[0]);
+      .toBe(running.server.app.context.repos.cities.names()[0]);
     await screen.locator('[data-field="agree"]').click();
     await screen.locator('[data-action="register"]').click();
     await expect.poll(() => page.locator('.van-toast').innerText()).toContain('注册成功');
@@ -54,8 +45,8 @@ describe('account in the browser', () => {
     await expect(my.locator('[data-field="mobile"]').innerText()).resolves.toBe(MOBILE);
 
     // A push message from the back office, with markup that must not run.
-    const member = server.app.context.repos.members.byMobile(MOBILE)!;
-    await fetch(`${server.url}/api/dev/pushMessage`, {
+    const member = running.server.app.context.repos.members.byMobile(MOBILE)!;
+    await fetch(`${running.server.url}/api/dev/pushMessage`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
@@ -66,7 +57,7 @@ describe('account in the browser', () => {
           '<p id="welcome">欢迎</p><img src="x" onerror="window.hacked=1"><script>window.hacked=2</script>',
       }),
     });
-    expect(server.app.context.repos.pushMessages.unreadCount(member.id)).toBe(2);
+    expect(running.server.app.context.repos.pushMessages.unreadCount(member.id)).toBe(2);
     await page.locator('.van-tabbar-item', { hasText: '首页' }).click();
     await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
     await expect
@@ -90,7 +81,9 @@ describe('account in the browser', () => {
     await expect.poll(() => route(page)).toBe('pages/my/index');
 
     // Withdrawal from a balance the back office put there.
-    server.app.context.db.prepare("UPDATE member SET money = '100.00' WHERE id = ?").run(member.id);
+    running.server.app.context.db
+      .prepare("UPDATE member SET money = '100.00' WHERE id = ?")
+      .run(member.id);
     await page.locator('.van-tabbar-item', { hasText: '首页' }).click();
     await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
     await expect
@@ -102,7 +95,7 @@ describe('account in the browser', () => {
     await expect
       .poll(() => my.locator('[data-row="账户提现"]').innerText())
       .toContain('账户提现（￥70.00）');
-    expect(server.app.context.repos.withdrawals.listOf(member.id)).toHaveLength(1);
+    expect(running.server.app.context.repos.withdrawals.listOf(member.id)).toHaveLength(1);
 
     await my.locator('[data-action="logout"]').click();
     await expect.poll(() => route(page)).toBe('pages/login/login');
@@ -111,8 +104,8 @@ describe('account in the browser', () => {
     // Signing in again once the resend wait is over.
     const login = topScreen(page);
     await login.locator('[data-field="mobile"] input').fill(MOBILE);
-    const sent = server.app.context.repos.sms.latestFor(MOBILE)!;
-    server.app.context.db
+    const sent = running.server.app.context.repos.sms.latestFor(MOBILE)!;
+    running.server.app.context.db
       .prepare('UPDATE sms_code SET created_at = created_at - 60000 WHERE id = ?')
       .run(sent.id);
     await requestCode(page, 2);

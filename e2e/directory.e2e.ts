@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, startServer, topScreen, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, topScreen, useServerAndBrowser } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const running = useServerAndBrowser();
 
 function demoMerchant() {
-  const { members, tokens } = server.app.context.repos;
+  const { members, tokens } = running.server.app.context.repos;
   const member = members.byMobile('13800000001')!;
   return { member, storage: { currentUser: { ...member, token: tokens.issue(member.id) } } };
 }
@@ -33,7 +22,7 @@ const allDrawn = (page: Page, selector: string) =>
 
 describe('marketplace directory in the browser', () => {
   it('shows the banners, notices, categories and shops of the merchant’s city', async () => {
-    const { page, context } = await openPhone(browser, server.url, {
+    const { page, context } = await openPhone(running.browser, running.server.url, {
       storage: demoMerchant().storage,
     });
     await expect.poll(() => routeOf(page)).toBe('pages/index/index');
@@ -57,7 +46,7 @@ describe('marketplace directory in the browser', () => {
   });
 
   it('reloads the shops for a chosen city and keeps that city across a reload', async () => {
-    const { page, context } = await openPhone(browser, server.url, {
+    const { page, context } = await openPhone(running.browser, running.server.url, {
       storage: demoMerchant().storage,
     });
     const screen = topScreen(page);
@@ -80,7 +69,7 @@ describe('marketplace directory in the browser', () => {
 
   it('searches a keyword, opens a shop from the list and marks it as a favourite', async () => {
     const { member, storage } = demoMerchant();
-    const { page, context } = await openPhone(browser, server.url, { storage });
+    const { page, context } = await openPhone(running.browser, running.server.url, { storage });
     await expect.poll(() => shopNames(page)).toContain('星城奔驰配件');
 
     await topScreen(page).locator('.home__search input').focus();
@@ -107,9 +96,11 @@ describe('marketplace directory in the browser', () => {
     await detail.locator('[data-test=collect]').click();
     await expect.poll(() => star.getAttribute('class')).not.toContain('van-icon-star-o');
 
-    const shop = server.app.context.repos.members.byMobile('13973100004')!;
+    const shop = running.server.app.context.repos.members.byMobile('13973100004')!;
     expect(shop.name).toBe('芙蓉丰田专营');
-    await expect.poll(() => server.app.context.repos.collects.has(member.id, shop.id)).toBe(true);
+    await expect
+      .poll(() => running.server.app.context.repos.collects.has(member.id, shop.id))
+      .toBe(true);
     await context.close();
   });
 });

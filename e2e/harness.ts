@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../server/app';
 import { findChromium } from '../scripts/chromium-path.mjs';
@@ -96,4 +97,30 @@ export async function openPhone(
 /** The screen on top of the stack. */
 export function topScreen(page: Page) {
   return page.locator('.screen-frame:visible');
+}
+
+/** One server and one browser for a whole test file, started before its tests and stopped after. */
+export function useServerAndBrowser(
+  options: { server?: Partial<AppOptions>; browserArgs?: string[] } = {},
+): { readonly server: RunningServer; readonly browser: Browser } {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await startServer(options.server);
+    browser = await launchBrowser(options.browserArgs);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  return {
+    get server() {
+      if (!server) throw new Error('the server starts before the tests');
+      return server;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser starts before the tests');
+      return browser;
+    },
+  };
 }

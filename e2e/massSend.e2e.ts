@@ -1,27 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { toCurrentUser } from '../src/app/currentUser';
 import { buildUrl } from '../src/app/url';
 import { findGroupById, findGroupMembers } from '../src/im/groupDirectory';
 import { WireClient } from '../server/im/wireClient';
-import { launchBrowser, openPhone, startServer, topScreen, type RunningServer } from './harness';
+import { openPhone, topScreen, useServerAndBrowser } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const running = useServerAndBrowser();
 
 /** The stored sign-in record of a member, with a fresh token. */
 function signedIn(memberId: number) {
-  const { repos } = server.app.context;
+  const { repos } = running.server.app.context;
   const member = repos.members.byId(memberId)!;
   const token = repos.tokens.issue(memberId);
   return { token, currentUser: toCurrentUser({ ...member, token }) };
@@ -29,7 +18,7 @@ function signedIn(memberId: number) {
 
 /** A receiver's own IM connection, as its phone would make it. */
 async function connectAs(memberId: number): Promise<WireClient> {
-  const imUrl = server.url.replace(/^http/, 'ws') + '/im';
+  const imUrl = running.server.url.replace(/^http/, 'ws') + '/im';
   return WireClient.signIn(imUrl, String(memberId), signedIn(memberId).token);
 }
 
@@ -43,13 +32,13 @@ async function typeAndSend(page: Page, text: string) {
 
 describe('mass send in the browser', () => {
   it('delivers one text to three merchants, each in its private conversation with the sender', async () => {
-    const { members } = server.app.context.repos;
+    const { members } = running.server.app.context.repos;
     const sender = members.create({ mobile: '13600000000', name: '群发商家' }).id;
     const shops = ['一', '二', '三'].map(
       (n, i) => members.create({ mobile: `1360000000${i + 1}`, name: `第${n}汽配` }).id,
     );
     const { currentUser } = signedIn(sender);
-    const { page, context } = await openPhone(browser, server.url, {
+    const { page, context } = await openPhone(running.browser, running.server.url, {
       route: buildUrl('pages/qunfaChat', { to: shops.join(',') }),
       storage: { currentUser },
     });
@@ -80,7 +69,9 @@ describe('mass send in the browser', () => {
       await receiver.close();
     }
     await expect
-      .poll(() => server.app.context.repos.massSends.listOf(sender).map((r) => r.target_ids))
+      .poll(() =>
+        running.server.app.context.repos.massSends.listOf(sender).map((r) => r.target_ids),
+      )
       .toEqual([shops]);
     await context.close();
   });
@@ -90,7 +81,7 @@ describe('mass send in the browser', () => {
     const size = findGroupMembers(group.id).length;
     const { currentUser } = signedIn(1);
     const other = await connectAs(9001);
-    const { page, context } = await openPhone(browser, server.url, {
+    const { page, context } = await openPhone(running.browser, running.server.url, {
       route: buildUrl('pages/groupChat', { to: group.id }),
       storage: { currentUser },
     });

@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, startServer, topScreen, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { signedInUser } from '../src/testing/imTesting';
+import { openPhone, topScreen, useServerAndBrowser } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const running = useServerAndBrowser();
 
 describe('app shell in the browser', () => {
   it('opens on the home route with the four tabs', async () => {
-    const { page, context } = await openPhone(browser, server.url);
+    const { page, context } = await openPhone(running.browser, running.server.url);
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/index/index');
     await expect
       .poll(() => page.locator('.van-tabbar-item').allInnerTexts())
@@ -27,7 +16,11 @@ describe('app shell in the browser', () => {
   });
 
   it('switches tabs, mirrors the address and keeps the browser inside the app on back', async () => {
-    const { page, context } = await openPhone(browser, server.url);
+    // Signed in, so that 我的 has no reason to ask for the sign-in screen.
+    const currentUser = signedInUser(running.server.app, 1);
+    const { page, context } = await openPhone(running.browser, running.server.url, {
+      storage: { currentUser },
+    });
     await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/my/index');
     expect(new URL(page.url()).hash).toBe('#/pages/my/index');
@@ -35,12 +28,12 @@ describe('app shell in the browser', () => {
     // Back on a tab screen has nothing to close: the app stays where it is.
     await page.goBack();
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/my/index');
-    expect(page.url().startsWith(server.url)).toBe(true);
+    expect(page.url().startsWith(running.server.url)).toBe(true);
     await context.close();
   });
 
   it('opens a linked route over the first tab; the back button closes it', async () => {
-    const { page, context } = await openPhone(browser, server.url, {
+    const { page, context } = await openPhone(running.browser, running.server.url, {
       route: 'pages/setting/setting',
     });
     await expect
@@ -58,7 +51,7 @@ describe('app shell in the browser', () => {
   });
 
   it('keeps the tab bar under tab screens only', async () => {
-    const { page, context } = await openPhone(browser, server.url, {
+    const { page, context } = await openPhone(running.browser, running.server.url, {
       route: 'pages/setting/setting',
     });
     await expect

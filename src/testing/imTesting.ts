@@ -19,7 +19,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
-import type { CurrentUser } from '@/app/currentUser';
+import { toCurrentUser, type CurrentUser } from '@/app/currentUser';
 import { LocalStore } from '@/app/localStore';
 import { ImClient, type ImClientOptions } from '@/im/client/imClient';
 import type { SocketFactory, SocketLike } from '@/im/client/connection';
@@ -37,24 +37,7 @@ export function signedInUser(app: FastifyInstance, memberId: number): CurrentUse
   const member = app.context.repos.members.byId(memberId);
   if (!member) throw new Error(`no member ${memberId}`);
   const token = app.context.repos.tokens.issue(memberId);
-  return {
-    id: member.id,
-    name: member.name,
-    mobile: member.mobile,
-    phone: member.phone,
-    business_phone: member.business_phone,
-    avatar: member.avatar,
-    token,
-    status: member.status,
-    invit_code: member.invit_code,
-    city: member.city,
-    type: member.type,
-    area: member.area,
-    address: member.address,
-    money: member.money,
-    openid: member.openid,
-    unionid: member.unionid,
-  };
+  return toCurrentUser({ ...member, token });
 }
 
 /** Stores the member as `currentUser` in the platform's storage; gives the record. */

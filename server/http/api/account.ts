@@ -1,3 +1,4 @@
+import { CURRENT_USER_FIELDS } from '../../../src/app/currentUser';
 import type { ServerContext } from '../../context';
 import type { MemberRow } from '../../db/repos/members';
 import { toCents } from '../../db/repos/withdrawals';
@@ -7,23 +8,9 @@ import type { ApiRouter } from '../router';
 import { consumeSmsCode, mobileOf, registerSmsApi, type SmsEvent } from './smsCode';
 
 // The member fields of the client's signed-in record, in its order; `token` is added at sign-in.
-const MEMBER_FIELDS = [
-  'id',
-  'name',
-  'mobile',
-  'phone',
-  'business_phone',
-  'avatar',
-  'status',
-  'invit_code',
-  'city',
-  'type',
-  'area',
-  'address',
-  'money',
-  'openid',
-  'unionid',
-] as const;
+const MEMBER_FIELDS = CURRENT_USER_FIELDS.filter(
+  (field): field is Exclude<(typeof CURRENT_USER_FIELDS)[number], 'token'> => field !== 'token',
+);
 
 export function memberRecord(member: MemberRow): Record<string, unknown> {
   return Object.fromEntries(MEMBER_FIELDS.map((field) => [field, member[field]]));
