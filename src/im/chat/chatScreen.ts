@@ -12,7 +12,7 @@
 // handlers, makes the voice player and registers the recorder; all are released on unload.
 // The view is ChatShell.vue with the screen's header and extras in its slots.
 
-import { reactive, shallowRef } from 'vue';
+import { computed, reactive, shallowRef } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { CurrentUser } from '@/app/currentUser';
 import { Screen } from '@/app/screen';
@@ -120,12 +120,15 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
 
   /** What the rows need to know of the people in the chat. */
   get participants(): RowParticipants {
-    return {
-      me: this.me,
-      ownAvatar: String(this.chat.currentUser?.avatar ?? ''),
-      partnerAvatar: this.partnerAvatar(),
-    };
+    return this.people.value;
   }
+
+  // One object while nobody changes: a new one per read would redraw every row of the list.
+  private readonly people = computed<RowParticipants>(() => ({
+    me: this.me,
+    ownAvatar: String(this.chat.currentUser?.avatar ?? ''),
+    partnerAvatar: this.partnerAvatar(),
+  }));
 
   /** Where the emoji pictures are loaded from (a setting). */
   get emojiBase(): string {
