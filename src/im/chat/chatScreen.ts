@@ -157,14 +157,21 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
     this.composer.initRecorderListeners();
   }
 
-  /** Connects as the merchant when disconnected, subscribing no channel; never waited for. */
+  /**
+   * Connects as the merchant when disconnected, subscribing no channel; never waited for. A
+   * failed connect also takes the loading indicator away: left up, it would hold the screen
+   * for good, while the history stays readable and the next opening tries again.
+   */
   protected connectWithoutChannels(user: CurrentUser): void {
     const { im, platform } = this.ctx;
     if (im.status() !== 'disconnected') return;
     platform.ui.showLoading();
     im.connect({ id: String(user.id), data: { name: user.name, avatar: user.avatar } }).then(
       () => platform.ui.hideLoading(),
-      (error) => platform.log.error('IM connect failed', error),
+      (error) => {
+        platform.log.error('IM connect failed', error);
+        platform.ui.hideLoading();
+      },
     );
   }
 

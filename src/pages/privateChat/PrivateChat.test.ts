@@ -64,6 +64,15 @@ describe('opening', () => {
     expect(pathsOf(platform.calls)).toEqual([]);
   });
 
+  it('takes the loading indicator away when the IM hub cannot be reached', async () => {
+    const { vm, platform } = await openChat(test, { offline: true });
+    await vi.waitFor(() => expect(vm.data.friend).not.toBeNull());
+    await vi.waitFor(() =>
+      expect(platform.logs.some((l) => l.args[0] === 'IM connect failed')).toBe(true),
+    );
+    expect(platform.loading).toBe(false);
+  });
+
   it('shows the saved toast once and closes the panels on each show', async () => {
     const { vm, platform, ctx } = await openChat(test);
     await ready(vm);

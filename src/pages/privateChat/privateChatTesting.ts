@@ -6,7 +6,7 @@ import type { ChatMessage } from '@/im/types';
 import { MemoryPlatform, memoryFile } from '@/platform/memory/memoryPlatform';
 import type { LocalFile } from '@/platform/types';
 import { IdleCalls } from '@/rtc/idleCalls';
-import { connectedIm, imClientFor, signIn } from '@/testing/imTesting';
+import { InProcessSockets, connectedIm, imClientFor, signIn } from '@/testing/imTesting';
 import { createTestContext } from '@/testing/testContext';
 import { TINY_PNG, type TestApp } from '../../../server/testing/testApp';
 import { PrivateChat } from './PrivateChat';
@@ -20,13 +20,17 @@ export interface OpenOptions {
   to?: number;
   vinId?: number;
   signedIn?: boolean;
+  /** The IM hub cannot be reached. */
+  offline?: boolean;
 }
 
 /** The private chat opened by the real start-up over the memory platform and the real hub. */
 export async function openChat(test: TestApp, options: OpenOptions = {}) {
   const platform = new MemoryPlatform();
   if (options.signedIn !== false) signIn(test.app, platform, MERCHANT);
-  const im = imClientFor(test.app, platform);
+  const sockets = new InProcessSockets(test.app.imHub);
+  sockets.offline = options.offline === true;
+  const im = imClientFor(test.app, platform, { sockets });
   const calls = new IdleCalls();
   const { ctx } = await createTestContext({
     platform,
