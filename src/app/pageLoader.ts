@@ -6,8 +6,9 @@ import type { ScreenClass } from './screen';
 import PlainScreenView from '@/components/PlainScreen.vue';
 
 // Every screen is its own chunk, fetched the first time its route opens.
+// Only PascalCase files are screens; helpers beside them come in through their screen's imports.
 const models = import.meta.glob<Record<string, ScreenClass>>([
-  '../pages/**/*.ts',
+  '../pages/**/[A-Z]*.ts',
   '!../pages/**/*.test.ts',
 ]);
 const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue');

@@ -11,7 +11,7 @@ import {
   sendTexts,
   settled,
   textsOf,
-} from './privateChatTesting';
+} from '@/testing/privateChatTesting';
 
 let test: TestApp;
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../../server/testing/testApp';
-import { MERCHANT, PARTNER, openChat, ready } from './privateChatTesting';
+import { MERCHANT, PARTNER, openChat, ready } from '@/testing/privateChatTesting';
 
 let test: TestApp;
 beforeEach(async () => {

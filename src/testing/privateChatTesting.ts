@@ -8,8 +8,8 @@ import type { LocalFile } from '@/platform/types';
 import { IdleCalls } from '@/rtc/idleCalls';
 import { InProcessSockets, connectedIm, imClientFor, signIn } from '@/testing/imTesting';
 import { createTestContext } from '@/testing/testContext';
-import { TINY_PNG, type TestApp } from '../../../server/testing/testApp';
-import { PrivateChat } from './PrivateChat';
+import { TINY_PNG, type TestApp } from '../../server/testing/testApp';
+import { PrivateChat } from '@/pages/privateChat/PrivateChat';
 
 // Member 1 is the demo merchant; 9001 and 9002 are demo customers.
 export const MERCHANT = 1;
