@@ -117,4 +117,38 @@ describe('account in the browser', () => {
       .toBe('浏览器汽配');
     await context.close();
   });
+
+  it('asks for a refused page of push messages again only when the merchant scrolls', async () => {
+    const { members, tokens } = running.server.app.context.repos;
+    const member = members.byMobile('13800000001')!;
+    const { page, context } = await openPhone(running.browser, running.server.url, {
+      route: 'pages/my/index',
+      storage: { currentUser: { ...member, token: tokens.issue(member.id) } },
+    });
+    let refuse = true;
+    let asked = 0;
+    await context.route('**/api/Message/getList', async (request) => {
+      asked += 1;
+      if (!refuse) return request.continue();
+      await request.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 0, msg: '系统繁忙', data: null }),
+      });
+    });
+    await topScreen(page).locator('[data-row="推送消息"]').click();
+    await expect.poll(() => route(page)).toBe('pages/message/message');
+    await expect.poll(() => asked).toBe(1);
+    // The short list still touches the bottom; a refused page must not be asked for in a loop.
+    await page.waitForTimeout(1500);
+    expect(asked).toBe(1);
+
+    refuse = false;
+    await topScreen(page).locator('.message-list').dispatchEvent('touchmove');
+    await expect.poll(() => asked).toBe(2);
+    await expect
+      .poll(() => topScreen(page).locator('.van-cell', { hasText: '平台公告' }).count())
+      .toBe(1);
+    await context.close();
+  });
 });

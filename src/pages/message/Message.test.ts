@@ -60,10 +60,11 @@ describe('the push message list', () => {
     };
     await vm.onReachBottom();
     expect(app.platform.lastToast).toBe('系统繁忙');
-    expect(vm.data).toMatchObject({ page: 2, loading: false });
+    expect(vm.data).toMatchObject({ page: 2, loading: false, error: true });
     await vm.onReachBottom();
     expect(pages()).toEqual([1, 2, 2]);
     expect(vm.data.list).toHaveLength(15);
+    expect(vm.data.error).toBe(false);
   });
 
   it('opens a row as content and marks all read without reloading', async () => {

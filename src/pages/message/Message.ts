@@ -18,12 +18,14 @@ export interface MessageData {
   more: boolean;
   /** A page request is on its way. */
   loading: boolean;
+  /** The last page was refused or lost; the list waits for the merchant's next scroll. */
+  error: boolean;
 }
 
 /** The push messages the back end sent to the merchant, paged until all `total` are in. */
 export class Message extends Screen<MessageData> {
   constructor(ctx: AppContext) {
-    super(ctx, { list: [], page: 1, total: 0, more: true, loading: false });
+    super(ctx, { list: [], page: 1, total: 0, more: true, loading: false, error: false });
   }
 
   override onLoad(): Promise<void> {
@@ -43,14 +45,22 @@ export class Message extends Screen<MessageData> {
       // A failed page must leave the list ready to ask for the same page again.
       answer = await this.ctx.api.post('/Message/getList', { page: data.page }, { catch: true });
     } catch {
+      // Without this the list, still at its bottom, would ask again at once and for ever.
+      data.error = true;
       data.loading = false;
       return;
     }
+    data.error = false;
     data.page += 1;
     data.total = Number(answer?.total) || 0;
     data.list.push(...(answer?.list ?? []));
     data.more = data.list.length < data.total;
     data.loading = false;
+  }
+
+  /** The merchant moved the list: a refused page may be asked for again at the bottom. */
+  scrolled(): void {
+    this.data.error = false;
   }
 
   open(row: PushMessageRow): Promise<void> {
