@@ -192,6 +192,12 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
       return;
     }
     const chat = this.chat;
+    // A page on its way already asks for the messages before the same oldest one; a second
+    // request (a tap on the line while it loads, a pull-down meanwhile) would put them in twice.
+    if (chat.loading) {
+      this.stopPullDownRefresh();
+      return;
+    }
     chat.loading = true;
     const before = chat.messages[0]?.timestamp;
     let page: ChatMessage[];

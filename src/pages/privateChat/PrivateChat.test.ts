@@ -126,6 +126,23 @@ describe('history', () => {
     expect(vm.chat.allLoaded).toBe(true);
   });
 
+  it('asks once for the page before the oldest while that page is on its way', async () => {
+    const partner = await party(test, PARTNER);
+    await sendTexts(partner, MERCHANT, numbered(25));
+    const { vm, instance, ctx } = await openChat(test);
+    await ready(vm);
+
+    const tapped = vm.loadHistoryMessage(false);
+    await vm.loadHistoryMessage(false);
+    ctx.nav.pullDown(instance);
+    expect(instance.refreshing).toBe(false);
+    await tapped;
+    expect(textsOf(vm.chat.messages)).toEqual(numbered(20, 6));
+
+    await vm.loadHistoryMessage(false);
+    expect(textsOf(vm.chat.messages)).toEqual(numbered(25));
+  });
+
   it('sends exactly one VIN card after the first page, never from older pages', async () => {
     const vin = test.app.context.repos.vins.byVin(DEMO_VINS[0])!;
     const partner = await party(test, PARTNER);
