@@ -31,14 +31,17 @@ export class ChatRecorder {
   start(): void {
     if (this.state.recording || this.starting) return;
     this.state.recording = true;
-    this.starting = this.recorder.start().then(
+    const starting: Promise<boolean> = this.recorder.start().then(
       () => true,
       (error) => {
         this.platform.log.error('recorder start failed', error);
         this.state.recording = false;
+        // The hold area waits for no release now; the next touch must be able to start again.
+        if (this.starting === starting) this.starting = undefined;
         return false;
       },
     );
+    this.starting = starting;
   }
 
   /** Ends the recording; a release that comes before the microphone opened still finishes it. */

@@ -213,6 +213,20 @@ describe('composer media', () => {
     }
   });
 
+  it('records again once the microphone, refused at the first touch, is granted', async () => {
+    const { vm, platform } = await openChat(test);
+    await ready(vm);
+    platform.recorderScript.fail = new Error('Permission denied');
+    vm.composer.onRecordStart();
+    await vi.waitFor(() => expect(vm.composer.recording).toBe(false));
+
+    platform.recorderScript = { duration: 1500 };
+    vm.composer.onRecordStart();
+    expect(vm.composer.recording).toBe(true);
+    await vm.composer.onRecordEnd();
+    await vi.waitFor(() => expect(vm.chat.messages.map((m) => m.type)).toEqual(['audio']));
+  });
+
   it('sends 9 pictures as 9 messages in the picker order and closes the panel', async () => {
     const partner = await party(test, PARTNER);
     const { vm, platform } = await openChat(test);
