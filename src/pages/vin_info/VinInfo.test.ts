@@ -45,12 +45,7 @@ describe('VIN detail sheet', () => {
     await ctx.toUrl(`/${INFO}?id=1`);
     const screen = top(ctx);
     expect(screen.cells.map((cell) => cell.label)).toEqual(LABELS);
-    expect(screen.cells.map((cell) => cell.value)).toEqual([
-      ...Array(25).fill(''),
-      ' *  * ',
-      '',
-      '',
-    ]);
+    expect(screen.cells.map((cell) => cell.value)).toEqual(Array(28).fill(''));
     expect(screen.logo).toBe('');
     release();
     await settle();
@@ -92,7 +87,7 @@ describe('VIN detail sheet', () => {
     await settle();
     const screen = top(ctx);
     expect(platform.lastToast).toBe('车型信息不存在');
-    expect(screen.cells.every((cell) => cell.value === '' || cell.value === ' *  * ')).toBe(true);
+    expect(screen.cells.map((cell) => cell.value)).toEqual(Array(28).fill(''));
     expect(screen.logo).toBe('');
   });
 });

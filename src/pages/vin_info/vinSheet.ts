@@ -44,12 +44,16 @@ function shown(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** The three sizes joined by " * "; nothing at all until the record has any of them. */
+function joined(info: VehicleInfo, fields: Field[]): string {
+  if (fields.every((name) => info[name] === undefined || info[name] === null)) return '';
+  return fields.map((name) => shown(info[name])).join(' * ');
+}
+
 /** The 28 labelled values of a vehicle, in screen order; all empty for an empty record. */
 export function vinSheet(info: VehicleInfo): SheetCell[] {
   return CELLS.map(([label, field]) => ({
     label,
-    value: Array.isArray(field)
-      ? field.map((name) => shown(info[name])).join(' * ')
-      : shown(info[field]),
+    value: Array.isArray(field) ? joined(info, field) : shown(info[field]),
   }));
 }
