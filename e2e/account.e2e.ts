@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { TINY_PNG } from '../server/testing/testApp';
 import { openPhone, topScreen, useServerAndBrowser } from './harness';
 
 const running = useServerAndBrowser();
@@ -90,6 +91,9 @@ describe('account in the browser', () => {
       .poll(() => my.locator('[data-row="账户提现"]').innerText())
       .toContain('账户提现（￥100.00）');
     await my.locator('[data-row="账户提现"]').click();
+    await page.locator('.van-dialog__confirm').click();
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('请输入提现金额');
+    await expect(page.locator('.withdrawal-dialog').isVisible()).resolves.toBe(true);
     await page.locator('[data-field="amount"] input').fill('30');
     await page.locator('.van-dialog__confirm').click();
     await expect
@@ -149,6 +153,43 @@ describe('account in the browser', () => {
     await expect
       .poll(() => topScreen(page).locator('.van-cell', { hasText: '平台公告' }).count())
       .toBe(1);
+    await context.close();
+  });
+
+  it('sends feedback with the pictures left after one is removed', async () => {
+    const { members, tokens, content } = running.server.app.context.repos;
+    const member = members.byMobile('13800000001')!;
+    const { page, context } = await openPhone(running.browser, running.server.url, {
+      route: 'pages/advise/advise',
+      storage: { currentUser: { ...member, token: tokens.issue(member.id) } },
+    });
+    const screen = topScreen(page);
+    await screen.locator('[data-action="submit"]').click();
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('请输入意见或建议');
+
+    const chooser = page.waitForEvent('filechooser');
+    await screen.locator('.van-uploader__upload').click();
+    await (
+      await chooser
+    ).setFiles(
+      ['a.png', 'b.png'].map((name) => ({ name, mimeType: 'image/png', buffer: TINY_PNG })),
+    );
+    await expect.poll(() => screen.locator('.van-uploader__preview').count()).toBe(2);
+    await expect.poll(() => screen.locator('.van-uploader__mask').count()).toBe(2);
+    // One after another, each done 1000 ms after its answer.
+    await expect
+      .poll(() => screen.locator('.van-uploader__mask').count(), { timeout: 5000 })
+      .toBe(0);
+    await screen.locator('.van-uploader__preview-delete').first().click();
+    await expect.poll(() => screen.locator('.van-uploader__preview').count()).toBe(1);
+
+    await screen.locator('[data-field="advise"] textarea').fill('希望支持批量导入');
+    await screen.locator('[data-action="submit"]').click();
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('提交成功');
+    const [saved] = content.advisesOf(member.id);
+    expect(saved.advise).toBe('希望支持批量导入');
+    expect(saved.images).toHaveLength(1);
+    expect(saved.images[0]).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
     await context.close();
   });
 });
