@@ -130,6 +130,21 @@ describe('mass-send chat opening', () => {
     expect(requestsTo('/member/getChatMemberList')).toEqual([{ id: '9003,9001,9002' }]);
   });
 
+  it('logs a target list that gets no reply and stays "loading"', async () => {
+    const real = platform.httpHandler;
+    platform.httpHandler = async (request) => {
+      if (request.url.endsWith('/member/getChatMemberList')) throw new Error('network down');
+      return real(request);
+    };
+    const { screen } = await open({ to: TARGETS.join(',') });
+    await vi.waitFor(() =>
+      expect(platform.logs.some((entry) => entry.args[0] === 'mass send opening failed')).toBe(
+        true,
+      ),
+    );
+    expect(screen.title).toBe('loading');
+  });
+
   it('keeps the title "loading" when the targets cannot be had, and still reports texts', async () => {
     const { screen, vm } = await open({ to: '' });
     await vi.waitFor(() => expect(platform.lastToast).toBe('请选择商家'));

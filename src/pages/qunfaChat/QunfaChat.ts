@@ -45,7 +45,8 @@ export class QunfaChat extends ChatScreen<QunfaChatData> {
     const user = this.ctx.store.currentUser();
     this.chat.currentUser = user;
     if (user) this.connectWithoutChannels(user);
-    void this.init();
+    // Without a reply the title stays "loading"; the failure belongs in the developer log.
+    this.init().catch((error) => this.ctx.platform.log.error('mass send opening failed', error));
   }
 
   override onShow(): void {
