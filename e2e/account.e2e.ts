@@ -115,10 +115,16 @@ describe('account in the browser', () => {
     await requestCode(page, 2);
     await login.locator('[data-field="agree"]').click();
     await login.locator('[data-action="login"]').click();
+    const signedInAt = Date.now();
     await expect.poll(() => route(page)).toBe('pages/my/index');
     await expect
       .poll(() => topScreen(page).locator('[data-field="name"]').innerText())
       .toBe('浏览器汽配');
+    // The tab's answers arrive while the success toast is up; they must not cut it short.
+    await page.waitForTimeout(Math.max(0, signedInAt + 1100 - Date.now()));
+    await expect(page.locator('.van-toast', { hasText: '登录成功' }).isVisible()).resolves.toBe(
+      true,
+    );
     await context.close();
   });
 

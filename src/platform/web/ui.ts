@@ -4,7 +4,12 @@ import 'vant/es/dialog/style';
 import type { ModalOptions, ModalResult, Platform, ToastOptions } from '../types';
 import { openOverlay } from './overlay';
 
+// Toasts and the loading indicator share one toast on screen; this says which one it is, so
+// hiding the indicator never cuts short a toast that has replaced it.
+let loadingUp = false;
+
 function toast(options: ToastOptions): void {
+  loadingUp = false;
   const duration = options.duration ?? 1500;
   if (options.icon === 'success') showToast({ type: 'success', message: options.title, duration });
   else if (options.icon === 'fail') showToast({ type: 'fail', message: options.title, duration });
@@ -38,7 +43,12 @@ export const webUi: Platform['ui'] = {
   showModal,
   showActionSheet: (items) =>
     openOverlay<number>(() => import('./ActionSheetOverlay.vue'), { items }),
-  showLoading: (title) =>
-    showLoadingToast({ message: title ?? '', duration: 0, forbidClick: true }),
-  hideLoading: () => closeToast(),
+  showLoading: (title) => {
+    loadingUp = true;
+    showLoadingToast({ message: title ?? '', duration: 0, forbidClick: true });
+  },
+  hideLoading: () => {
+    if (loadingUp) closeToast();
+    loadingUp = false;
+  },
 };
