@@ -1,9 +1,26 @@
+// @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { createApp, nextTick, type App } from 'vue';
 import { directoryFixture, type DirectoryFixture } from '@/testing/directoryFixture';
 import { Collect } from './Collect';
+import CollectView from './Collect.vue';
 
 let fx: DirectoryFixture;
-afterEach(() => fx?.close());
+let mounted: App | undefined;
+afterEach(async () => {
+  mounted?.unmount();
+  mounted = undefined;
+  await fx?.close();
+});
+
+/** The screen as drawn, redrawn after each change of its data. */
+function render(vm: Collect): HTMLElement {
+  const root = document.createElement('div');
+  mounted = createApp(CollectView, { vm });
+  mounted.mount(root);
+  return root;
+}
+const endText = (root: HTMLElement) => root.querySelector('.collect__end')?.textContent?.trim();
 
 async function open(clear = false) {
   fx = await directoryFixture({
@@ -32,6 +49,27 @@ describe('favourites screen', () => {
   it('is empty without favourites (the view then says "没有更多数据了")', async () => {
     const vm = await open(true);
     expect(vm.data.merchants).toEqual([]);
+  });
+
+  it.each([
+    ['says nothing while the list is on its way, then shows the rows', false, undefined, 2],
+    ['says "没有更多数据了" once an empty list has come', true, '没有更多数据了', 0],
+  ])('%s', async (_case, clear, end, rows) => {
+    fx = await directoryFixture({
+      screens: { 'pages/collect/collect': Collect },
+      signedIn: true,
+      prepare: (_platform, server) => {
+        if (clear) server.app.context.db.prepare('DELETE FROM collect').run();
+      },
+    });
+    await fx.ctx.toUrl('/pages/collect/collect');
+    const root = render(fx.ctx.nav.top!.vm as Collect);
+    await nextTick();
+    expect(endText(root)).toBeUndefined();
+    await fx.idle();
+    await nextTick();
+    expect(endText(root)).toBe(end);
+    expect(root.querySelectorAll('[data-test=collect-row]')).toHaveLength(rows);
   });
 
   it('calls a favourite on its phone and logs it, opens its detail and its chat', async () => {

@@ -4,7 +4,11 @@ import { Screen } from '@/app/screen';
 import { chatUrl, imageUrl, merchantUrl } from '../merchant/links';
 import type { ShopRecord } from '../merchant/types';
 
-const initial = () => ({ merchants: [] as ShopRecord[] });
+const initial = () => ({
+  merchants: [] as ShopRecord[],
+  /** Set by the answer: "no more" is said of an empty answer, not of one still on its way. */
+  answered: false,
+});
 
 /** The signed-in merchant's favourite shops, loaded once. */
 export class Collect extends Screen<ReturnType<typeof initial>> {
@@ -16,6 +20,7 @@ export class Collect extends Screen<ReturnType<typeof initial>> {
     const city = this.ctx.store.get('city2') || '';
     const rows = await this.ctx.api.post('/Collect/getCollectList', { city });
     this.data.merchants = Array.isArray(rows) ? rows : [];
+    this.data.answered = true;
   }
 
   openMerchant(row: ShopRecord): void {
