@@ -112,7 +112,11 @@ function createAudioPlayer(): AudioPlayer {
   return {
     play(src) {
       audio.src = src;
-      audio.play().catch((error) => audio.dispatchEvent(new ErrorEvent('error', { error })));
+      audio.play().catch((error: unknown) => {
+        // An AbortError only says a newer play() or a stop() interrupted this one.
+        if (error instanceof DOMException && error.name === 'AbortError') return;
+        audio.dispatchEvent(new ErrorEvent('error', { error }));
+      });
     },
     stop() {
       audio.pause();
