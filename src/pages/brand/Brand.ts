@@ -1,7 +1,8 @@
+import { imageUrl } from '@/app/imageUrl';
 import type { AppContext } from '@/app/context';
 import { Screen } from '@/app/screen';
 import type { Query } from '@/app/url';
-import { imageUrl, keywordListUrl } from '../merchant/links';
+import { keywordListUrl } from '../merchant/links';
 
 export interface BrandEntry {
   name: string;

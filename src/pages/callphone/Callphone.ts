@@ -1,8 +1,9 @@
+import { imageUrl } from '@/app/imageUrl';
 import { ApiFailure } from '@/app/apiClient';
 import { callNumber } from '@/app/callMerchant';
 import type { AppContext } from '@/app/context';
 import { Screen } from '@/app/screen';
-import { chatUrl, imageUrl } from '../merchant/links';
+import { chatUrl } from '../merchant/links';
 
 export interface CallRow {
   member_id: number | string;

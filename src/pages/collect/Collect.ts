@@ -1,7 +1,8 @@
+import { imageUrl } from '@/app/imageUrl';
 import { callMerchant } from '@/app/callMerchant';
 import type { AppContext } from '@/app/context';
 import { Screen } from '@/app/screen';
-import { chatUrl, imageUrl, merchantUrl } from '../merchant/links';
+import { chatUrl, merchantUrl } from '../merchant/links';
 import type { ShopRecord } from '../merchant/types';
 
 const initial = () => ({

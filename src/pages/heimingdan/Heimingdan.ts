@@ -1,6 +1,7 @@
+import { imageUrl } from '@/app/imageUrl';
 import type { AppContext } from '@/app/context';
 import { Screen } from '@/app/screen';
-import { imageUrl, toast } from '../my/accountUi';
+import { toast } from '../my/accountUi';
 
 export interface BlacklistRow {
   id: number | string;
@@ -33,7 +34,7 @@ export class Heimingdan extends Screen<HeimingdanData> {
   }
 
   avatar(row: BlacklistRow): string {
-    return imageUrl(this.ctx, row.avatar);
+    return imageUrl(this.ctx.baseURL, row.avatar);
   }
 
   async del(row: BlacklistRow): Promise<void> {

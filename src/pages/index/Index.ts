@@ -1,8 +1,9 @@
+import { imageUrl } from '@/app/imageUrl';
 import type { AppContext } from '@/app/context';
 import type { CurrentUser } from '@/app/currentUser';
 import { Screen } from '@/app/screen';
 import type { NetworkType } from '@/platform/types';
-import { brandUrl, chatUrl, imageUrl, merchantUrl } from '../merchant/links';
+import { brandUrl, chatUrl, merchantUrl } from '../merchant/links';
 import type { ShopRecord } from '../merchant/types';
 import { checkNotificationPermission } from './notificationCheck';
 import { checkForUpdate } from './updateCheck';

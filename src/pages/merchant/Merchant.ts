@@ -1,8 +1,9 @@
+import { imageUrl } from '@/app/imageUrl';
 import { callNumber } from '@/app/callMerchant';
 import type { AppContext } from '@/app/context';
 import { Screen } from '@/app/screen';
 import type { Query } from '@/app/url';
-import { chatUrl, imageUrl } from './links';
+import { chatUrl } from './links';
 import type { MerchantRecord } from './types';
 
 const initial = () => ({

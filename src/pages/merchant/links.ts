@@ -19,12 +19,5 @@ export const brandUrl = (categoryId: number | string) =>
 export const keywordListUrl = (keyword: string) =>
   buildUrl('pages/merchantlist/merchantlist', { id: keyword, type: 'keyword' });
 
-/** A picture address from the back end: relative paths live under its site address. */
-export function imageUrl(baseURL: string, path: unknown): string {
-  if (typeof path !== 'string' || !path) return '';
-  if (/^(https?:|data:|blob:)/i.test(path) || path.startsWith('//')) return path;
-  return baseURL + (path.startsWith('/') ? path : `/${path}`);
-}
-
 /** `is_online` comes as a number or a text. */
 export const isOnline = (value: unknown) => Number(value) === 1;

@@ -1,8 +1,9 @@
+import { imageUrl } from '@/app/imageUrl';
 import { callMerchant } from '@/app/callMerchant';
 import type { AppContext } from '@/app/context';
 import { Screen } from '@/app/screen';
 import { buildUrl, type Query } from '@/app/url';
-import { chatUrl, imageUrl, massChatUrl, merchantUrl } from '../merchant/links';
+import { chatUrl, massChatUrl, merchantUrl } from '../merchant/links';
 import type { ShopRecord } from '../merchant/types';
 
 /** The VIN summary heading the list of a looked-up VIN. */

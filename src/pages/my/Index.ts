@@ -1,9 +1,10 @@
+import { imageUrl } from '@/app/imageUrl';
 import type { AppContext } from '@/app/context';
 import type { CurrentUser } from '@/app/currentUser';
 import { isEmpty } from '@/app/formTests';
 import { Screen } from '@/app/screen';
 import { buildUrl } from '@/app/url';
-import { dialCustomerService, endSignIn, imageUrl, toast } from './accountUi';
+import { dialCustomerService, endSignIn, toast } from './accountUi';
 
 export type MenuAction = 'withdrawal' | 'service' | 'cancel';
 
@@ -75,7 +76,7 @@ export class Index extends Screen<MyData> {
   }
 
   avatar(): string {
-    return imageUrl(this.ctx, this.data.user.avatar);
+    return imageUrl(this.ctx.baseURL, this.data.user.avatar);
   }
 
   /** The text of a menu row as the merchant reads it. */

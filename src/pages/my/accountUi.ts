@@ -17,13 +17,6 @@ export async function dialCustomerService(ctx: AppContext): Promise<void> {
   if (answer.confirm) ctx.platform.phone.dial(number);
 }
 
-/** An image address from the back end: relative paths are on the back-end site. */
-export function imageUrl(ctx: AppContext, path: unknown): string {
-  const text = typeof path === 'string' ? path.trim() : '';
-  if (!text || /^(https?:|data:|blob:)/i.test(text)) return text;
-  return ctx.baseURL + (text.startsWith('/') ? text : `/${text}`);
-}
-
 /** Ends the signed-in state on this phone: the record goes, and the IM connection with it. */
 export function endSignIn(ctx: AppContext): void {
   ctx.store.remove('currentUser');

@@ -2,7 +2,7 @@ import type { AppContext } from '@/app/context';
 import { Screen } from '@/app/screen';
 import { buildUrl } from '@/app/url';
 import type { VinRecord } from '@/app/vinRecord';
-import { imageUrl } from '@/pages/my/accountUi';
+import { imageUrl } from '@/app/imageUrl';
 
 export type VinHistoryRow = Pick<VinRecord, 'id' | 'logo' | 'name' | 'vin'>;
 
@@ -22,7 +22,7 @@ export class VinHistory extends Screen<VinHistoryData> {
   }
 
   logoOf(row: VinHistoryRow): string {
-    return imageUrl(this.ctx, row.logo);
+    return imageUrl(this.ctx.baseURL, row.logo);
   }
 
   open(row: VinHistoryRow): Promise<void> {

@@ -2,7 +2,7 @@ import type { AppContext } from '@/app/context';
 import { Screen } from '@/app/screen';
 import type { Query } from '@/app/url';
 import type { VehicleInfo } from '@/app/vinRecord';
-import { imageUrl } from '@/pages/my/accountUi';
+import { imageUrl } from '@/app/imageUrl';
 import { vinSheet, type SheetCell } from './vinSheet';
 
 interface VinInfoData {
@@ -29,6 +29,6 @@ export class VinInfo extends Screen<VinInfoData> {
   }
 
   get logo(): string {
-    return imageUrl(this.ctx, this.data.info.logo);
+    return imageUrl(this.ctx.baseURL, this.data.info.logo);
   }
 }
