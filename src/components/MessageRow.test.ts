@@ -193,6 +193,26 @@ describe('message row: kinds', () => {
     expect(events).toEqual([['open', '/pages/vin_info/vin_info?id=31%26x%3D1']]);
   });
 
+  it('puts the back-end address before relative avatars and card pictures', () => {
+    const payload = {
+      id: 31,
+      logo: '/static/vin/vw.svg',
+      name: '帕萨特',
+      vin: 'LSVAM4187C2184847',
+    };
+    const participants = {
+      me: 7,
+      ownAvatar: '/uploads/me.png',
+      partnerAvatar: 'https://cdn.test/friend.png',
+      baseURL: 'http://backend.test',
+    };
+    const { el } = mount(message({ type: 'vin', payload }), 'private', { participants });
+    expect(el.querySelector('.logo')!.getAttribute('src')).toBe(
+      'http://backend.test/static/vin/vw.svg',
+    );
+    expect(el.querySelector('.avatar')!.getAttribute('src')).toBe('https://cdn.test/friend.png');
+  });
+
   it('opens the transfer detail from a transfer card', () => {
     const payload = { id: 5, money: '120.00', name: '李四' };
     const { el, events } = mount(message({ type: 'transfer', payload }));

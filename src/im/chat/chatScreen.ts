@@ -128,6 +128,7 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
     me: this.me,
     ownAvatar: String(this.chat.currentUser?.avatar ?? ''),
     partnerAvatar: this.partnerAvatar(),
+    baseURL: this.ctx.baseURL,
   }));
 
   /** Where the emoji pictures are loaded from (a setting). */

@@ -36,6 +36,16 @@ describe('renderer variants', () => {
     expect(rowAvatar(mine, massSend, people)).toBe('me.png');
     expect(rowAvatar(theirs, group, people)).toBe('their.png');
     expect(rowAvatar(mine, group, people)).toBe('sent-as.png');
+    // Relative pictures live on the back-end site; full addresses stay as they are.
+    const onSite = { ...people, partnerAvatar: '/uploads/f.png', baseURL: 'http://b.test' };
+    expect(rowAvatar(theirs, priv, onSite)).toBe('http://b.test/uploads/f.png');
+    expect(
+      rowAvatar(
+        { ...theirs, senderData: { name: 'x', avatar: 'https://cdn.test/a.png' } },
+        group,
+        onSite,
+      ),
+    ).toBe('https://cdn.test/a.png');
   });
 
   const heic: ImagePayload = {

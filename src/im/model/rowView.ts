@@ -1,3 +1,4 @@
+import { imageUrl } from '@/app/imageUrl';
 import type { ChatMessage, ImagePayload, VideoPayload } from '../types';
 import { rowKindOf, type RowKind } from './kinds';
 import { getImageHeight, imagetojpg, isOwn } from './rows';
@@ -11,6 +12,8 @@ export interface RowParticipants {
   ownAvatar: string;
   /** The partner's avatar (private chat); unused where rows show the sender's own. */
   partnerAvatar?: string;
+  /** The back-end site address, put before relative picture paths. */
+  baseURL?: string;
 }
 
 /** The kind a screen draws for the message: kinds it leaves out draw an empty bubble. */
@@ -24,8 +27,13 @@ export function rowAvatar(
   variant: RendererVariant,
   people: RowParticipants,
 ): string {
-  if (variant.avatar === 'sender') return message.senderData?.avatar ?? '';
-  return isOwn(message, people.me) ? people.ownAvatar : (people.partnerAvatar ?? '');
+  const avatar =
+    variant.avatar === 'sender'
+      ? (message.senderData?.avatar ?? '')
+      : isOwn(message, people.me)
+        ? people.ownAvatar
+        : (people.partnerAvatar ?? '');
+  return people.baseURL ? imageUrl(people.baseURL, avatar) : avatar;
 }
 
 /** The picture shown in an image bubble. */

@@ -1,5 +1,6 @@
 import type { AppContext } from '@/app/context';
 import type { CurrentUser } from '@/app/currentUser';
+import { imageUrl } from '@/app/imageUrl';
 import { Screen } from '@/app/screen';
 import { buildUrl } from '@/app/url';
 import { setUnreadAmount } from '@/im/liveDuties';
@@ -99,6 +100,10 @@ export class Conversations extends Screen<ConversationsData> {
   /** Row texts: the time and the one-line preview of the last message. */
   timeOf(conversation: Conversation): string {
     return conversation.lastMessage ? formatDate(conversation.lastMessage.timestamp) : '';
+  }
+
+  avatarOf(conversation: Conversation): string {
+    return imageUrl(this.ctx.baseURL, conversation.data.avatar);
   }
 
   previewOf(conversation: Conversation): string {
