@@ -96,6 +96,11 @@ export interface OutgoingMessage {
   type: string;
   payload: Record<string, unknown>;
   notification?: NotificationBlock;
+  /**
+   * The sender's own id for this message, the same on every resend of it: the hub stores one
+   * message per sender and client id and answers a resend with the first acknowledgement.
+   */
+  clientId?: string;
 }
 
 // Client → hub. Every one is a request answered by a `reply` with its id.
@@ -240,6 +245,7 @@ function checkOutgoing(message: unknown): string | undefined {
   if (!isRecord(message.payload)) return 'payload';
   if (message.notification !== undefined && !isNotification(message.notification))
     return 'notification';
+  if (message.clientId !== undefined && !isId(message.clientId)) return 'clientId';
   return undefined;
 }
 

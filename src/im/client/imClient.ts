@@ -209,17 +209,21 @@ export class ImClient implements ImService {
     message.status = 'sending';
     try {
       const payload = await this.uploadedPayload(message, draft);
-      const wire = await this.connection.request({
-        type: 'send',
-        message: {
-          scene: draft.to.scene,
-          to: draft.to.id,
-          toData: { name: draft.to.data?.name ?? '', avatar: draft.to.data?.avatar ?? '' },
-          type: message.type,
-          payload: payload as Record<string, unknown>,
-          notification: draft.notification,
+      const wire = await this.connection.request(
+        {
+          type: 'send',
+          message: {
+            scene: draft.to.scene,
+            to: draft.to.id,
+            toData: { name: draft.to.data?.name ?? '', avatar: draft.to.data?.avatar ?? '' },
+            type: message.type,
+            payload: payload as Record<string, unknown>,
+            notification: draft.notification,
+            clientId: draft.clientId,
+          },
         },
-      });
+        { resendOnReconnect: true },
+      );
       this.drafts.delete(message);
       this.store.acknowledge(message, wire);
     } catch (error) {
@@ -276,6 +280,7 @@ export class ImClient implements ImService {
     const sender = this.sender();
     const message = this.store.local(make.draftMessage(sender, options, type, payload, this.now()));
     this.drafts.set(message, {
+      clientId: make.clientMessageId(),
       to: options.to,
       notification: options.notification,
       file,
