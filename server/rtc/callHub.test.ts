@@ -1,4 +1,3 @@
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ImErrorCode } from '../../src/im/protocol';
 import {
@@ -8,35 +7,33 @@ import {
   type CallRequest,
   type QuitReason,
 } from '../../src/rtc/protocol';
-import { createTestApp, type TestApp } from '../testing/testApp';
-import { WireClient, WireReplyError } from '../im/wireClient';
+import {
+  CUSTOMER,
+  GROUP,
+  MERCHANT,
+  OUTSIDER,
+  listeningHub,
+  type ListeningHub,
+} from '../testing/hubTesting';
+import type { TestApp } from '../testing/testApp';
+import { WireReplyError, type WireClient } from '../im/wireClient';
 
-// Real sockets to the real app. Member 1 is the demo merchant; 9001-9004 demo customers.
-const A = '1';
-const B = '9001';
+// Real sockets to the real app; the group has members A, B and C.
+const A = MERCHANT;
+const B = CUSTOMER;
 const C = '9002';
-const GROUP = 'group-parts-orders'; // members 1, 9001, 9002
 
+let hub: ListeningHub;
 let test: TestApp;
-let url: string;
-const clients: WireClient[] = [];
 
 beforeEach(async () => {
-  test = await createTestApp();
-  await test.app.listen({ port: 0, host: '127.0.0.1' });
-  url = `ws://127.0.0.1:${(test.app.server.address() as AddressInfo).port}/im`;
+  hub = await listeningHub();
+  test = hub.test;
 });
 
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((client) => client.close()));
-  await test.close();
-});
+afterEach(() => hub.close());
 
-async function device(userId: string): Promise<WireClient> {
-  const client = await WireClient.signIn(url, userId, test.tokenFor(Number(userId)), `名${userId}`);
-  clients.push(client);
-  return client;
-}
+const device = (userId: string) => hub.device(userId, `名${userId}`);
 
 const call = (client: WireClient, request: CallRequest) =>
   client.request({ type: 'call', call: request });
@@ -252,7 +249,7 @@ describe('refusals', () => {
       await device(A),
       await device(B),
       await device(B),
-      await device('9003'),
+      await device(OUTSIDER),
     ];
     const callId = await invite(a, [B]);
     const sdp = { kind: 'answer' as const, sdp: 'v=0\r\n' };
@@ -349,8 +346,8 @@ describe('a group call', () => {
   });
 
   it('leaves a busy member out, refuses outsiders, and rings a device that connects late', async () => {
-    const [a, b, outsider] = [await device(A), await device(B), await device('9003')];
-    expect(await refusal(invite(a, ['9003'], GROUP))).toEqual({
+    const [a, b, outsider] = [await device(A), await device(B), await device(OUTSIDER)];
+    expect(await refusal(invite(a, [OUTSIDER], GROUP))).toEqual({
       code: ImErrorCode.FORBIDDEN,
       content: CallRefusal.NOT_IN_GROUP,
     });
