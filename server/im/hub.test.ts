@@ -7,7 +7,7 @@ import {
   MAX_BAD_FRAMES,
   type OutgoingMessage,
 } from '../../src/im/protocol';
-import { createTestApp, type TestApp } from '../testing/testApp';
+import { useTestApp } from '../testing/testApp';
 import { WireClient, WireReplyError } from './wireClient';
 
 // Member 1 is the demo merchant; 9001-9004 the demo customers of the group directory.
@@ -16,19 +16,17 @@ const CUSTOMER = '9001';
 const OUTSIDER = '9003';
 const GROUP = 'group-parts-orders'; // members 1, 9001, 9002
 
-let test: TestApp;
+const test = useTestApp();
 let url: string;
 const clients: WireClient[] = [];
 
 beforeEach(async () => {
-  test = await createTestApp();
   await test.app.listen({ port: 0, host: '127.0.0.1' });
   url = `ws://127.0.0.1:${(test.app.server.address() as AddressInfo).port}/im`;
 });
 
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((client) => client.close()));
-  await test.close();
 });
 
 async function device(userId: string, name = `user ${userId}`): Promise<WireClient> {
@@ -411,7 +409,7 @@ describe('directory effects', () => {
     const second = await device(CUSTOMER);
     expect(online(CUSTOMER)).toBe(1);
     await first.close();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await expect.poll(() => test.app.imHub.devicesOf(CUSTOMER)).toBe(1);
     expect(online(CUSTOMER)).toBe(1);
     await second.close();
     await expect.poll(() => online(CUSTOMER)).toBe(0);
