@@ -341,6 +341,34 @@ describe('ImClient reconnect details', () => {
     await im.disconnect();
   });
 
+  it('resends a message whose acknowledgement was lost, and the hub keeps it once', async () => {
+    const sockets = new InProcessSockets(test.app.imHub);
+    const im = await connectedIm(test.app, 1, new MemoryPlatform(), { sockets });
+    const customer = await connectedIm(test.app, 9001, new MemoryPlatform());
+    const received: string[] = [];
+    customer.onPrivateMessageReceived((message) =>
+      received.push(String((message.payload as { text?: string }).text)),
+    );
+    let cuts = 0;
+    sockets.cutAfter = (frame) => frame.includes('"type":"send"') && cuts++ === 0;
+
+    const message = await im.createTextMessage({
+      text: '一次',
+      to: toCustomer,
+      notification: block,
+    });
+    await im.send(message);
+    expect(cuts).toBe(2);
+    expect(message.status).toBe('success');
+    const later = await im.createTextMessage({ text: '两次', to: toCustomer, notification: block });
+    await im.send(later);
+    await until(() => received.length === 2, 'both messages at the receiver');
+    expect(received).toEqual(['一次', '两次']);
+    const history = await customer.history({ type: 'private', id: '1' }, { limit: 10 });
+    expect(history.map((m) => m.messageId)).toEqual([message.messageId, later.messageId]);
+    await Promise.all([im.disconnect(), customer.disconnect()]);
+  });
+
   it('stops for good when the hub refuses the identity on a reconnect', async () => {
     const sockets = new InProcessSockets(test.app.imHub);
     const platform = new MemoryPlatform();
