@@ -76,20 +76,16 @@ describe('the call client', () => {
   });
 
   it('counts the duration from the moment the call connected', async () => {
-    let now = 1_000_000;
-    const platform = new MemoryPlatform();
-    const im = await connectedIm(test.app, 1, platform);
-    const a = new CallClient({ platform, store: new LocalStore(platform.storage), now: () => now });
-    a.init(im);
-    const b = await party(9001);
-    await a.privateCall('9001', 0, invitation);
-    const record = a.currentCall()!;
-    now += 5000;
+    const [a, b] = [await party(1), await party(9001)];
+    const clock = a.platform.clock;
+    await a.calls.privateCall('9001', 0, invitation);
+    const record = a.calls.currentCall()!;
+    clock.advanceSync(5000);
     expect(record.duration()).toBe(0);
     await vi.waitFor(() => expect(b.calls.currentCall()).not.toBeNull());
     await b.calls.accept();
     await vi.waitFor(() => expect(record.callees[0].status).toBe('joined'));
-    now += 205_400;
+    clock.advanceSync(205_400);
     expect(record.duration()).toBe(205);
   });
 });

@@ -29,7 +29,6 @@ export interface CallClientOptions {
   store: Pick<LocalStore, 'currentUser'>;
   /** The call's media; none (signalling only) when left out. */
   media?: CallMediaFactory;
-  now?: () => number;
 }
 
 /** What the client keeps beside the record for the call in progress. */
@@ -60,7 +59,7 @@ export class CallClient implements CallService {
   constructor(private readonly options: CallClientOptions) {
     this.events = new CallEventHub((error) => this.log('call event handler failed', error));
     this.media = options.media ?? noMedia;
-    this.now = options.now ?? Date.now;
+    this.now = () => options.platform.clock.now();
   }
 
   init(im: ImService): void {
