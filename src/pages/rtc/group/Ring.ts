@@ -1,0 +1,32 @@
+import type { AppContext } from '@/app/context';
+import { CallScreen, type CallScreenData } from '../callScreen';
+import { RING_QUIT_TOAST } from '../private/Ring';
+
+/** An incoming group call waits for the merchant's answer. */
+export class Ring extends CallScreen<CallScreenData> {
+  constructor(ctx: AppContext) {
+    super(ctx, {});
+  }
+
+  override onLoad(): void {
+    // The name is always the quitter's here; the screen stays until the call is over.
+    this.listen('userQuit', ({ user, reason }) =>
+      this.toast(RING_QUIT_TOAST[reason]?.(user.data.name) ?? ''),
+    );
+    this.listen('callEnded', () => this.leave());
+  }
+
+  reject(): Promise<void> {
+    return this.end();
+  }
+
+  async answer(): Promise<void> {
+    try {
+      await this.ctx.calls.accept();
+    } catch (error) {
+      this.ctx.platform.log.error('group call accept failed', error);
+      return;
+    }
+    this.replaceWith('/pages/rtc/group/call');
+  }
+}
