@@ -19,6 +19,7 @@ import { ImMessageRepo } from './repos/imMessages';
 import { ReportRepo } from './repos/reports';
 import { KeywordRepo } from './repos/keywords';
 import { MainBrandRepo } from './repos/mainBrands';
+import { AddressRepo } from './repos/addresses';
 import { TokenStore } from '../http/auth';
 
 /** Every repository over one database; endpoint groups take what they need from here. */
@@ -45,6 +46,7 @@ export interface Repos {
   reports: ReportRepo;
   keywords: KeywordRepo;
   mainBrands: MainBrandRepo;
+  addresses: AddressRepo;
 }
 
 export function createRepos(db: Db): Repos {
@@ -71,5 +73,6 @@ export function createRepos(db: Db): Repos {
     reports: new ReportRepo(db),
     keywords: new KeywordRepo(db),
     mainBrands: new MainBrandRepo(db),
+    addresses: new AddressRepo(db),
   };
 }

@@ -14,6 +14,8 @@ import { registerVinApi } from './vin';
 import { registerChatMemberApi } from './chatMembers';
 import { registerChatSafetyApi } from './chatSafety';
 import { registerMainBrandApi } from './mainBrands';
+import { registerAddressApi } from './addresses';
+import { registerProfileApi } from './profile';
 
 type Group = (api: ApiRouter, context: ServerContext) => void;
 
@@ -33,6 +35,8 @@ const GROUPS: Group[] = [
   registerChatMemberApi,
   registerChatSafetyApi,
   registerMainBrandApi,
+  registerAddressApi,
+  registerProfileApi,
 ];
 
 export function registerApi(api: ApiRouter, context: ServerContext): void {
