@@ -7,6 +7,7 @@ import { VIN_MIGRATIONS } from './schema/vin';
 import { CHAT_MIGRATIONS } from './schema/chat';
 import { MAIN_BRAND_MIGRATIONS } from './schema/mainBrands';
 import { ADDRESS_MIGRATIONS } from './schema/addresses';
+import { RECORD_MIGRATIONS } from './schema/records';
 
 export interface Migration {
   /** Unique and never renamed: applied migrations are remembered by name. */
@@ -25,4 +26,5 @@ export const MIGRATIONS: readonly Migration[] = [
   ...CHAT_MIGRATIONS,
   ...MAIN_BRAND_MIGRATIONS,
   ...ADDRESS_MIGRATIONS,
+  ...RECORD_MIGRATIONS,
 ];

@@ -20,6 +20,10 @@ import { ReportRepo } from './repos/reports';
 import { KeywordRepo } from './repos/keywords';
 import { MainBrandRepo } from './repos/mainBrands';
 import { AddressRepo } from './repos/addresses';
+import { PurchaseOrderRepo } from './repos/purchaseOrders';
+import { SalesOrderRepo } from './repos/salesOrders';
+import { TransferRepo } from './repos/transfers';
+import { DeliveryRepo } from './repos/deliveries';
 import { TokenStore } from '../http/auth';
 
 /** Every repository over one database; endpoint groups take what they need from here. */
@@ -47,6 +51,10 @@ export interface Repos {
   keywords: KeywordRepo;
   mainBrands: MainBrandRepo;
   addresses: AddressRepo;
+  purchaseOrders: PurchaseOrderRepo;
+  salesOrders: SalesOrderRepo;
+  transfers: TransferRepo;
+  deliveries: DeliveryRepo;
 }
 
 export function createRepos(db: Db): Repos {
@@ -74,5 +82,9 @@ export function createRepos(db: Db): Repos {
     keywords: new KeywordRepo(db),
     mainBrands: new MainBrandRepo(db),
     addresses: new AddressRepo(db),
+    purchaseOrders: new PurchaseOrderRepo(db),
+    salesOrders: new SalesOrderRepo(db),
+    transfers: new TransferRepo(db),
+    deliveries: new DeliveryRepo(db),
   };
 }

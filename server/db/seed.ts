@@ -7,6 +7,7 @@ import { seedIm } from './seed/im';
 import { seedChat } from './seed/chat';
 import { seedMainBrands } from './seed/mainBrands';
 import { seedAddresses } from './seed/addresses';
+import { seedRecords } from './seed/records';
 
 type Seeder = (repos: Repos) => void;
 
@@ -20,6 +21,7 @@ const SEEDERS: Seeder[] = [
   seedChat,
   seedMainBrands,
   seedAddresses,
+  seedRecords,
 ];
 
 /** Fills a fresh database with demo data; a database seeded before is left alone. */

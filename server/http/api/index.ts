@@ -16,6 +16,10 @@ import { registerChatSafetyApi } from './chatSafety';
 import { registerMainBrandApi } from './mainBrands';
 import { registerAddressApi } from './addresses';
 import { registerProfileApi } from './profile';
+import { registerSalesOrderApi } from './salesOrders';
+import { registerTransferApi } from './transfers';
+import { registerWithdrawalApi } from './withdrawals';
+import { registerDeliveryApi } from './deliveries';
 
 type Group = (api: ApiRouter, context: ServerContext) => void;
 
@@ -37,6 +41,10 @@ const GROUPS: Group[] = [
   registerMainBrandApi,
   registerAddressApi,
   registerProfileApi,
+  registerSalesOrderApi,
+  registerTransferApi,
+  registerWithdrawalApi,
+  registerDeliveryApi,
 ];
 
 export function registerApi(api: ApiRouter, context: ServerContext): void {

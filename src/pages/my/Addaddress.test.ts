@@ -1,12 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settle, startAccountApp, until, type AccountApp } from '@/testing/accountApp';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startAccountApp, type AccountApp } from '@/testing/accountApp';
+import { waitUntil } from '@/testing/waiting';
 import { Addaddress } from './Addaddress';
 import { Address } from './Address';
 
 let app: AccountApp;
 
 afterEach(async () => {
-  vi.useRealTimers();
   await app.server.close();
   app = undefined as never;
 });
@@ -18,13 +18,13 @@ async function start(): Promise<void> {
     startUrl: 'pages/my/address',
     signedIn: true,
   });
-  await settle();
+  await app.idle();
 }
 
 async function openEditor(query = ''): Promise<Addaddress> {
   if (!app) await start();
   await app.ctx.toUrl(`/pages/my/addaddress${query}`);
-  await settle();
+  await app.idle();
   return app.top<Addaddress>();
 }
 
@@ -67,17 +67,17 @@ describe('address editor', () => {
     vm.confirmRegion(['四川省', '成都市', '武侯区']);
     expect(vm.data.visible).toBe(false);
     vm.data.form.switch = true;
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await vm.save();
     expect(app.platform.lastToast).toBe('保存成功');
     expect(book()[0]).toMatchObject({ ...FILLED, switch: 1 });
     expect(book().filter((row) => row.switch === 1)).toHaveLength(1);
     expect(route()).toBe('pages/my/addaddress');
-    await vi.advanceTimersByTimeAsync(600);
-    vi.useRealTimers();
+    await app.platform.clock.advance(599);
+    expect(route()).toBe('pages/my/addaddress');
+    await app.platform.clock.advance(1);
     expect(route()).toBe('pages/my/address');
     const list = app.top<Address>();
-    await until(() => list.data.addressList.length === 3);
+    await waitUntil(() => list.data.addressList.length === 3, 'the reloaded list');
     expect(list.data.addressList[0].name).toBe('赵收货');
   });
 

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { AddressRecord } from '@/app/eventBus';
-import { settle, startAccountApp, until, type AccountApp } from '@/testing/accountApp';
+import { startAccountApp, type AccountApp } from '@/testing/accountApp';
+import { waitUntil } from '@/testing/waiting';
 import { Addaddress } from './Addaddress';
 import { Address } from './Address';
 import { ADDRESS_COLOR } from './addressBook';
@@ -9,7 +10,6 @@ import { Index } from './Index';
 let app: AccountApp;
 
 afterEach(async () => {
-  vi.useRealTimers();
   await app.server.close();
 });
 
@@ -26,7 +26,7 @@ async function openList(query = ''): Promise<Address> {
   });
   await app.ctx.toUrl(`/pages/my/address${query}`);
   const vm = app.top<Address>();
-  await until(() => vm.data.addressList.length > 0);
+  await waitUntil(() => vm.data.addressList.length > 0, 'the address book');
   return vm;
 }
 
@@ -82,7 +82,7 @@ describe('address list', () => {
     const vm = await openList('?type=select');
     const picks = heard();
     vm.editClick(vm.data.addressList[1]);
-    await settle();
+    await app.idle();
     expect(app.ctx.nav.urlOf(app.ctx.nav.top!)).toBe(
       `/pages/my/addaddress?id=${vm.data.addressList[1].id}`,
     );
@@ -110,7 +110,7 @@ describe('address list', () => {
 
     const release = holdAnswers('/address/delete');
     const deleting = vm.delClick(second, 1);
-    await until(() => app.platform.loading);
+    await waitUntil(() => app.platform.loading, 'the loading indicator');
     expect(vm.data.addressList).toHaveLength(2);
     release();
     await deleting;
@@ -125,7 +125,7 @@ describe('address list', () => {
     const demo = app.server.app.context.repos.members.byMobile('13800000001')!;
     app.server.app.context.repos.addresses.remove(demo.id, Number(first.id));
     void vm.delClick(first, 0);
-    await until(() => app.platform.lastToast === '地址不存在');
+    await waitUntil(() => app.platform.lastToast === '地址不存在', 'the refusal');
     expect(vm.data.addressList[0]).toEqual(first);
   });
 
@@ -134,7 +134,7 @@ describe('address list', () => {
     app.ctx.flags.needRefresh = false;
     await app.ctx.toUrl('/pages/my/addaddress');
     app.ctx.nav.back();
-    await settle();
+    await app.idle();
     expect(posted('/address/getList')).toHaveLength(1);
 
     const demo = app.server.app.context.repos.members.byMobile('13800000001')!;
@@ -148,7 +148,7 @@ describe('address list', () => {
     app.ctx.flags.needRefresh = true;
     await app.ctx.toUrl('/pages/my/addaddress');
     app.ctx.nav.back();
-    await until(() => vm.data.addressList.length === 3);
+    await waitUntil(() => vm.data.addressList.length === 3, 'the reloaded list');
     expect(app.ctx.flags.needRefresh).toBe(false);
     expect(posted('/address/getList')).toHaveLength(2);
   });

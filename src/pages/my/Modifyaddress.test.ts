@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CURRENT_USER_FIELDS } from '@/app/currentUser';
-import { settle, startAccountApp, until, type AccountApp } from '@/testing/accountApp';
+import { startAccountApp, type AccountApp } from '@/testing/accountApp';
+import { waitUntil } from '@/testing/waiting';
 import { Modifyaddress } from './Modifyaddress';
 
 let app: AccountApp;
@@ -14,7 +15,7 @@ async function open(change: Record<string, string> = {}): Promise<Modifyaddress>
   });
   if (Object.keys(change).length) app.ctx.store.updateCurrentUser(change);
   await app.ctx.toUrl('/pages/my/modifyaddress');
-  await settle();
+  await app.idle();
   return app.top<Modifyaddress>();
 }
 
@@ -64,7 +65,7 @@ describe('shop address', () => {
     const vm = await open();
     vm.data.addressData.address = '路'.repeat(201);
     void vm.save();
-    await until(() => app.platform.lastToast === '详细地址不能超过200个字');
+    await waitUntil(() => app.platform.lastToast === '详细地址不能超过200个字', 'the refusal');
     expect(app.ctx.store.currentUser()?.address).toBe('麓谷大道 100 号');
   });
 
