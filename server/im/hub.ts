@@ -7,6 +7,7 @@ import {
   type ClientFrame,
   type ServerFrame,
 } from '../../src/im/protocol';
+import type { ImUserData } from '../../src/im/types';
 import type { ImConversationRepo } from '../db/repos/imConversations';
 import type { ImMessageRepo } from '../db/repos/imMessages';
 import { Messaging } from './messaging';
@@ -17,6 +18,11 @@ export interface HubOptions {
   conversations: ImConversationRepo;
   /** The member id a sign-in token belongs to. */
   memberOf(token: string): number | undefined;
+  /**
+   * The name and avatar others see for a user, from its member record; the names a client
+   * claims at connect are used only for users without one.
+   */
+  userData?(userId: string): ImUserData | undefined;
   /** Member ids of a group; empty for a group the hub does not know. */
   groupMembers(groupId: string): string[];
   /** Name and avatar of a group, labelling its members' conversations. */
@@ -96,6 +102,20 @@ export class ImHub {
     return this.sessions.size;
   }
 
+  /** Closes the connections signed in with a token that is no longer good. */
+  endToken(token: string): void {
+    for (const session of [...this.sessions]) {
+      if (session.token === token) session.close(CLOSE_REFUSED, 'signed out');
+    }
+  }
+
+  /** Closes every connection of a user whose sign-in ended on all devices. */
+  endUser(userId: string): void {
+    for (const session of [...(this.byUser.get(userId) ?? [])]) {
+      session.close(CLOSE_REFUSED, 'signed out');
+    }
+  }
+
   /** Closes every connection (server shutdown). */
   close(): void {
     for (const session of [...this.sessions]) session.close(1001, 'server shutting down');
@@ -164,7 +184,11 @@ export class ImHub {
       return undefined;
     }
     session.userId = frame.userId;
-    session.data = { name: frame.data.name, avatar: frame.data.avatar };
+    session.token = frame.token;
+    const known = this.options.userData?.(frame.userId);
+    session.data = known
+      ? { name: known.name, avatar: known.avatar }
+      : { name: frame.data.name, avatar: frame.data.avatar };
     let devices = this.byUser.get(frame.userId);
     if (!devices) {
       this.byUser.set(frame.userId, (devices = new Set()));
