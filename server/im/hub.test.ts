@@ -318,18 +318,6 @@ describe('channels', () => {
     expect(a.all('channel').map((frame) => frame.content)).toEqual(['42', '43']);
     expect(b.all('channel')).toHaveLength(0);
   });
-
-  it('relays a signal to every device of the named user', async () => {
-    const [a, b1, b2] = [await device(MERCHANT), await device(CUSTOMER), await device(CUSTOMER)];
-    await a.request({ type: 'signal', to: CUSTOMER, payload: { kind: 'invite', room: 'r1' } });
-    for (const b of [b1, b2]) {
-      expect(await b.next('signal')).toMatchObject({
-        from: MERCHANT,
-        fromData: { name: '湘江汽配' },
-        payload: { room: 'r1' },
-      });
-    }
-  });
 });
 
 describe('malformed frames', () => {

@@ -25,16 +25,18 @@ export function attachImHub(
     messages: context.repos.imMessages,
     conversations: context.repos.imConversations,
     memberOf: (token) => context.repos.tokens.memberOf(token),
-    userData: (userId) => {
-      const member = memberIdOf(userId, (id) => context.repos.members.byId(id));
-      return member && { name: member.name, avatar: member.avatar };
-    },
     groupMembers: groupMemberIds,
     groupData: (groupId) => {
       const group = findGroupById(groupId);
       return group && { name: group.name, avatar: group.avatar };
     },
     canMessage: (from, to) => canMessage(context.repos.blacklist, from, to),
+    userData: (userId) => {
+      const member = /^[1-9]\d{0,15}$/.test(userId)
+        ? context.repos.members.byId(Number(userId))
+        : undefined;
+      return member && { name: member.name ?? '', avatar: member.avatar ?? '' };
+    },
     // The directory shows who is online and counts chats as inquiries.
     onPresence: (userId, online) =>
       memberIdOf(userId, (id) => context.repos.shops.setOnline(id, online)),
