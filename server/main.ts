@@ -14,6 +14,7 @@ const app = await buildApp({
   clientSettings: clientSettingsFromEnv(process.env),
   allowedOrigins: settings.allowedOrigins,
   tokenTtlMs: settings.tokenTtlMs,
+  timeZone: process.env.TIME_ZONE || undefined,
 });
 
 if (settings.dev) app.log.warn('development mode: SMS codes in this log, /dev helpers on');
