@@ -366,7 +366,7 @@ describe('directory effects', () => {
     const second = await device(CUSTOMER);
     expect(online(CUSTOMER)).toBe(1);
     await first.close();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await expect.poll(() => test.app.imHub.devicesOf(CUSTOMER)).toBe(1);
     expect(online(CUSTOMER)).toBe(1);
     await second.close();
     await expect.poll(() => online(CUSTOMER)).toBe(0);
