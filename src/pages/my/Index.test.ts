@@ -155,9 +155,12 @@ describe('signing out and cancelling the account', () => {
     ['disconnected', 0],
   ] as const)('signs out with the IM service %s (disconnects: %i)', async (status, disconnects) => {
     await open();
+    const token = String(app.ctx.store.currentUser()!.token);
+    const other = app.server.tokenFor(Number(app.ctx.store.currentUser()!.id));
     app.im.current = status;
     vm.logout();
     expect(app.ctx.store.currentUser()).toBeNull();
+    expect(requests('/member/logout')).toHaveLength(1);
     expect(app.im.disconnects).toBe(disconnects);
     expect(app.platform.lastToast).toBe('退出成功');
     // The in-memory copy is left for the screens that refresh it.
@@ -169,6 +172,11 @@ describe('signing out and cancelling the account', () => {
       'pages/my/index',
       'pages/login/login',
     ]);
+    // This device's token ends on the server; another device of the merchant stays signed in.
+    await app.idle();
+    const memberInfo = (with_: string) => app.server.post('/Member/getMemberInfo', {}, with_);
+    expect((await memberInfo(token)).status).toBe(401);
+    expect((await memberInfo(other)).status).toBe(200);
   });
 
   it('asks first and does nothing on cancel', async () => {
