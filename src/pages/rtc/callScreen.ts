@@ -70,6 +70,22 @@ export class CallScreen<D extends CallScreenData> extends Screen<D> {
       .catch((error) => this.ctx.platform.log.error('call end failed', error));
   }
 
+  /** "拒绝" of the ring screens: the screen leaves on the events that follow. */
+  reject(): Promise<void> {
+    return this.end();
+  }
+
+  /** "接听": on success the call screen takes this one's place; a failure changes nothing. */
+  protected async answerInto(route: string): Promise<void> {
+    try {
+      await this.ctx.calls.accept();
+    } catch (error) {
+      this.ctx.platform.log.error('call accept failed', error);
+      return;
+    }
+    this.replaceWith(route);
+  }
+
   protected listen<E extends CallEventName>(event: E, handler: CallHandler<E>): void {
     this.track(this.ctx.calls.on(event, handler));
   }

@@ -1,14 +1,6 @@
 import type { AppContext } from '@/app/context';
-import type { QuitReason } from '@/rtc/types';
 import { CallScreen, type CallScreenData } from '../callScreen';
-
-/** Toasts for members who will not come; the name is always the quitter's. */
-const QUIT_TOAST: Partial<Record<QuitReason, (name: string) => string>> = {
-  dialTimeout: () => '拨打超时',
-  cancelled: () => '已取消',
-  rejected: (name) => `${name}已拒绝`,
-  lostConnection: (name) => `${name}网络异常`,
-};
+import { DIAL_QUIT_TOAST } from '../private/Dial';
 
 /** The caller waits for the first member of a group call to answer. */
 export class Dial extends CallScreen<CallScreenData> {
@@ -24,7 +16,7 @@ export class Dial extends CallScreen<CallScreenData> {
     this.listen('userRang', ({ user }) => this.toast(`${user.data.name}已响铃`));
     // Others may still answer: the screen stays until the call is over.
     this.listen('userQuit', ({ user, reason }) =>
-      this.toast(QUIT_TOAST[reason]?.(user.data.name) ?? ''),
+      this.toast(DIAL_QUIT_TOAST[reason]?.(user.data.name) ?? ''),
     );
     this.listen('callEnded', () => this.leave());
   }

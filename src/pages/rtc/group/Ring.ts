@@ -16,17 +16,7 @@ export class Ring extends CallScreen<CallScreenData> {
     this.listen('callEnded', () => this.leave());
   }
 
-  reject(): Promise<void> {
-    return this.end();
-  }
-
-  async answer(): Promise<void> {
-    try {
-      await this.ctx.calls.accept();
-    } catch (error) {
-      this.ctx.platform.log.error('group call accept failed', error);
-      return;
-    }
-    this.replaceWith('/pages/rtc/group/call');
+  answer(): Promise<void> {
+    return this.answerInto('/pages/rtc/group/call');
   }
 }

@@ -7,7 +7,7 @@ interface DialData extends CallScreenData {
 }
 
 /** Toasts when the call ends before it is answered; the name is always the quitter's. */
-const QUIT_TOAST: Partial<Record<QuitReason, (name: string) => string>> = {
+export const DIAL_QUIT_TOAST: Partial<Record<QuitReason, (name: string) => string>> = {
   dialTimeout: () => '拨打超时',
   cancelled: () => '已取消',
   rejected: (name) => `${name}已拒绝`,
@@ -28,7 +28,7 @@ export class Dial extends CallScreen<DialData> {
     });
     this.listen('userRang', ({ user }) => this.toast(`${user.data.name}已响铃`));
     this.listen('userQuit', ({ user, reason }) => {
-      this.toast(QUIT_TOAST[reason]?.(user.data.name) ?? '');
+      this.toast(DIAL_QUIT_TOAST[reason]?.(user.data.name) ?? '');
       this.leave();
     });
   }

@@ -29,19 +29,7 @@ export class Ring extends CallScreen<CallScreenData> {
     return this.ctx.calls.videoView(String(this.data.currentUser?.id ?? ''));
   }
 
-  /** "拒绝": the screen leaves when the merchant's own quit arrives. */
-  reject(): Promise<void> {
-    return this.end();
-  }
-
-  /** "接听": a failure leaves the screen as it is, to try again or decline. */
-  async answer(): Promise<void> {
-    try {
-      await this.ctx.calls.accept();
-    } catch (error) {
-      this.ctx.platform.log.error('call accept failed', error);
-      return;
-    }
-    this.replaceWith('/pages/rtc/private/call');
+  answer(): Promise<void> {
+    return this.answerInto('/pages/rtc/private/call');
   }
 }
