@@ -50,7 +50,7 @@ export const LOGIN_ROUTE = '/pages/login/login';
 const LEAVE_DELAY_MS = 600;
 
 /** The "我的" tab: who is signed in, the balance, unread push messages and every account entry. */
-export class Index extends Screen<MyData> {
+export class MyIndex extends Screen<MyData> {
   constructor(ctx: AppContext) {
     super(ctx, { user: {}, messageCount: 0, money: 0, showWithdrawal: false, amount: '' });
   }
