@@ -1,7 +1,7 @@
 import { imageUrl } from '@/app/imageUrl';
 import type { AppContext } from '@/app/context';
 import type { CurrentUser } from '@/app/currentUser';
-import { isEmpty } from '@/app/formTests';
+import { isEmpty } from '@/app/validators';
 import { Screen } from '@/app/screen';
 import { buildUrl } from '@/app/url';
 import { dialCustomerService, endSignIn, toast } from './accountUi';
