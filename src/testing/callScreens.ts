@@ -1,20 +1,20 @@
 import type { AppContext } from '@/app/context';
 import type { MemoryPlatform } from '@/platform/memory/memoryPlatform';
-import { ChooseCallee } from '@/pages/rtc/group/ChooseCallee';
-import { Call as GroupCall } from '@/pages/rtc/group/Call';
-import { Dial as GroupDial } from '@/pages/rtc/group/Dial';
-import { Ring as GroupRing } from '@/pages/rtc/group/Ring';
-import { Call } from '@/pages/rtc/private/Call';
-import { Dial } from '@/pages/rtc/private/Dial';
-import { Ring } from '@/pages/rtc/private/Ring';
+import { GroupCall } from '@/pages/rtc/group/GroupCall';
+import { GroupChooseCallee } from '@/pages/rtc/group/GroupChooseCallee';
+import { GroupDial } from '@/pages/rtc/group/GroupDial';
+import { GroupRing } from '@/pages/rtc/group/GroupRing';
+import { PrivateCall } from '@/pages/rtc/private/PrivateCall';
+import { PrivateDial } from '@/pages/rtc/private/PrivateDial';
+import { PrivateRing } from '@/pages/rtc/private/PrivateRing';
 import { ScriptedCalls } from './scriptedCalls';
 import { createTestContext } from './testContext';
 
 export const CALL_SCREENS = {
-  'pages/rtc/private/dial': Dial,
-  'pages/rtc/private/ring': Ring,
-  'pages/rtc/private/call': Call,
-  'pages/rtc/group/chooseCallee': ChooseCallee,
+  'pages/rtc/private/dial': PrivateDial,
+  'pages/rtc/private/ring': PrivateRing,
+  'pages/rtc/private/call': PrivateCall,
+  'pages/rtc/group/chooseCallee': GroupChooseCallee,
   'pages/rtc/group/dial': GroupDial,
   'pages/rtc/group/ring': GroupRing,
   'pages/rtc/group/call': GroupCall,

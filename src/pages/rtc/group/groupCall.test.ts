@@ -3,9 +3,9 @@ import type { QuitReason } from '@/rtc/types';
 import { callScreens } from '@/testing/callScreens';
 import { callUser } from '@/testing/scriptedCalls';
 import { waitUntil } from '@/testing/waiting';
-import type { Call } from './Call';
-import type { ChooseCallee } from './ChooseCallee';
-import type { Ring } from './Ring';
+import type { GroupCall } from './GroupCall';
+import type { GroupChooseCallee } from './GroupChooseCallee';
+import type { GroupRing } from './GroupRing';
 
 const GROUP = 'group-changsha-repair'; // members 1, 9001-9004
 const GROUP_CHAT = `/pages/groupChat?to=${GROUP}`;
@@ -14,7 +14,7 @@ describe('member chooser', () => {
   async function choosing(mediaType: 0 | 1 = 1, groupId = GROUP) {
     const f = await callScreens(GROUP_CHAT);
     await f.ctx.nav.push(`/pages/rtc/group/chooseCallee?mediaType=${mediaType}&groupId=${groupId}`);
-    return { ...f, vm: f.top<ChooseCallee>() };
+    return { ...f, vm: f.top<GroupChooseCallee>() };
   }
 
   it('lists the members but the merchant, and keeps the choice in list order', async () => {
@@ -138,7 +138,7 @@ describe('group dial screen', () => {
 describe('group ring screen', () => {
   it('lists the merchant among the others, toasts quits, and leaves when the call ends', async () => {
     const f = await groupCallOn('/pages/rtc/group/ring', 'callee');
-    expect(f.top<Ring>().data.call!.callees.map((u) => u.id)).toEqual(['1', '9002']);
+    expect(f.top<GroupRing>().data.call!.callees.map((u) => u.id)).toEqual(['1', '9002']);
     f.calls.quit(f.third, 'rejected');
     f.calls.quit(f.me, 'handledElsewhere');
     expect(f.route()).toBe('pages/rtc/group/ring');
@@ -150,10 +150,10 @@ describe('group ring screen', () => {
   it('answers into the group call screen, and stays when the answer fails', async () => {
     const f = await groupCallOn('/pages/rtc/group/ring', 'callee');
     f.calls.acceptFailure = new Error('通话已结束');
-    await f.top<Ring>().answer();
+    await f.top<GroupRing>().answer();
     expect(f.route()).toBe('pages/rtc/group/ring');
     f.calls.acceptFailure = undefined;
-    await f.top<Ring>().answer();
+    await f.top<GroupRing>().answer();
     await waitUntil(() => f.route() === 'pages/rtc/group/call', 'the group call screen');
   });
 });
@@ -161,7 +161,7 @@ describe('group ring screen', () => {
 describe('group call screen', () => {
   it('orders the tiles callees then caller, the merchant last, and drops who quit', async () => {
     const f = await groupCallOn('/pages/rtc/group/call', 'callee');
-    const vm = f.top<Call>();
+    const vm = f.top<GroupCall>();
     expect(vm.members().map((u) => u.id)).toEqual(['9002', '9001', '1']);
     expect(vm.members().map((u) => vm.showsVideo(u))).toEqual([false, true, false]);
     f.calls.quit(f.third, 'hungUp');
@@ -171,9 +171,9 @@ describe('group call screen', () => {
   it('fills the duration a second after it opens', async () => {
     const f = await groupCallOn('/pages/rtc/group/call', 'caller');
     f.calls.seconds = 61;
-    expect(f.top<Call>().data.durationText).toBe('');
+    expect(f.top<GroupCall>().data.durationText).toBe('');
     await f.platform.clock.advance(1000);
-    expect(f.top<Call>().data.durationText).toBe('01:01');
+    expect(f.top<GroupCall>().data.durationText).toBe('01:01');
   });
 
   it.each<[QuitReason, 'me' | 'other', string]>([
@@ -197,7 +197,7 @@ describe('group call screen', () => {
 
   it('shows avatars only in an audio call', async () => {
     const f = await groupCallOn('/pages/rtc/group/call', 'callee', 0);
-    const vm = f.top<Call>();
+    const vm = f.top<GroupCall>();
     expect(vm.members().some((u) => vm.showsVideo(u))).toBe(false);
   });
 });

@@ -4,9 +4,9 @@ import { callScreens } from '@/testing/callScreens';
 import { callUser } from '@/testing/scriptedCalls';
 import { waitUntil } from '@/testing/waiting';
 import { durationText } from '../callScreen';
-import type { Call } from './Call';
-import type { Dial } from './Dial';
-import type { Ring } from './Ring';
+import type { PrivateCall } from './PrivateCall';
+import type { PrivateDial } from './PrivateDial';
+import type { PrivateRing } from './PrivateRing';
 
 const partner = () => callUser('9001', '星沙', { status: 'joined' });
 const me = (status: 'calling' | 'joined' = 'calling') => callUser('1', '湘江汽配', { status });
@@ -26,7 +26,7 @@ describe('private dial screen', () => {
     const f = await callScreens();
     await f.calls.privateCall('9001', 1, { title: '', body: '', sound: 'video', badge: '+1' });
     await f.ctx.nav.push('/pages/rtc/private/dial');
-    return { ...f, vm: f.top<Dial>() };
+    return { ...f, vm: f.top<PrivateDial>() };
   }
 
   it('shows the callee, toasts a ring, and is replaced by the call screen on an answer', async () => {
@@ -88,7 +88,7 @@ describe('private ring screen', () => {
     const f = await callScreens('/pages/conversations');
     f.calls.ring({ caller: partner(), callees: [me()], mediaType });
     await f.ctx.nav.push('/pages/rtc/private/ring');
-    return { ...f, vm: f.top<Ring>() };
+    return { ...f, vm: f.top<PrivateRing>() };
   }
 
   it.each<[QuitReason, 'partner' | 'me', string]>([
@@ -143,7 +143,7 @@ describe('private call screen', () => {
         : { caller: friend, callees: [self], mediaType },
     );
     await f.ctx.nav.push('/pages/rtc/private/call');
-    return { ...f, vm: f.top<Call>() };
+    return { ...f, vm: f.top<PrivateCall>() };
   }
 
   it.each(['caller', 'callee'] as const)(

@@ -1,9 +1,9 @@
 import type { AppContext } from '@/app/context';
 import { CallScreen, type CallScreenData } from '../callScreen';
-import { RING_QUIT_TOAST } from '../private/Ring';
+import { RING_QUIT_TOAST } from '../private/PrivateRing';
 
 /** An incoming group call waits for the merchant's answer. */
-export class Ring extends CallScreen<CallScreenData> {
+export class GroupRing extends CallScreen<CallScreenData> {
   constructor(ctx: AppContext) {
     super(ctx, {});
   }

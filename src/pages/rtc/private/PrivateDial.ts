@@ -15,7 +15,7 @@ export const DIAL_QUIT_TOAST: Partial<Record<QuitReason, (name: string) => strin
 };
 
 /** The caller waits for the callee of a private call. */
-export class Dial extends CallScreen<DialData> {
+export class PrivateDial extends CallScreen<DialData> {
   constructor(ctx: AppContext) {
     super(ctx, { callee: null });
     this.data.callee = this.data.call?.callees[0] ?? null;

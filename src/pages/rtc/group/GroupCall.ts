@@ -8,7 +8,7 @@ interface GroupCallData extends CallScreenData {
 }
 
 /** A connected group call: one tile a member, the merchant last. */
-export class Call extends CallScreen<GroupCallData> {
+export class GroupCall extends CallScreen<GroupCallData> {
   constructor(ctx: AppContext) {
     super(ctx, { durationText: '' });
   }

@@ -19,7 +19,7 @@ interface ChooseCalleeData {
 }
 
 /** The caller picks the members of a group call. Its back works as usual. */
-export class ChooseCallee extends Screen<ChooseCalleeData> {
+export class GroupChooseCallee extends Screen<ChooseCalleeData> {
   constructor(ctx: AppContext) {
     super(ctx, { mediaType: 0, groupId: '', currentUser: null, groupMembers: [], callees: [] });
   }

@@ -1,9 +1,9 @@
 import type { AppContext } from '@/app/context';
 import { CallScreen, type CallScreenData } from '../callScreen';
-import { DIAL_QUIT_TOAST } from '../private/Dial';
+import { DIAL_QUIT_TOAST } from '../private/PrivateDial';
 
 /** The caller waits for the first member of a group call to answer. */
-export class Dial extends CallScreen<CallScreenData> {
+export class GroupDial extends CallScreen<CallScreenData> {
   constructor(ctx: AppContext) {
     super(ctx, {});
   }

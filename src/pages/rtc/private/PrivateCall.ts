@@ -12,7 +12,7 @@ interface CallData extends CallScreenData {
 }
 
 /** A connected private call with its controls. */
-export class Call extends CallScreen<CallData> {
+export class PrivateCall extends CallScreen<CallData> {
   private stopTimer?: () => void;
 
   constructor(ctx: AppContext) {

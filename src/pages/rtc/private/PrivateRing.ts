@@ -12,7 +12,7 @@ export const RING_QUIT_TOAST: Partial<Record<QuitReason, (name: string) => strin
 };
 
 /** An incoming private call waits for the merchant's answer. */
-export class Ring extends CallScreen<CallScreenData> {
+export class PrivateRing extends CallScreen<CallScreenData> {
   constructor(ctx: AppContext) {
     super(ctx, {});
   }
