@@ -166,14 +166,16 @@ export class Navigator {
     if (this.top) this.run(this.top, 'onHide');
   }
 
-  /** A pull-down on the top screen; only routes that allow it hear it. */
-  pullDown(instance: ScreenInstance): void {
-    if (!instance.entry.options.pullDown) {
-      instance.refreshing = false;
-      return;
-    }
+  /**
+   * A pull-down on a screen; only routes that allow it hear it. The refresh view has to see the
+   * refresh start before it can see it end (a start and an end in one tick are never seen, and
+   * the spinner would stay), and it ends once the screen's handler is done at the latest.
+   */
+  async pullDown(instance: ScreenInstance): Promise<void> {
     instance.refreshing = true;
-    this.run(instance, 'onPullDownRefresh');
+    await nextTick();
+    if (instance.entry.options.pullDown) await this.run(instance, 'onPullDownRefresh');
+    instance.refreshing = false;
   }
 
   reachBottom(instance: ScreenInstance): void {
@@ -228,14 +230,16 @@ export class Navigator {
     if (this.top) this.deps.mirror(this.urlOf(this.top));
   }
 
-  private run(instance: ScreenInstance, hook: Hook, ...args: [Query?]): void {
+  /** Runs a hook; a failure is logged, and the promise says when an async hook is done. */
+  private run(instance: ScreenInstance, hook: Hook, ...args: [Query?]): Promise<void> {
     const fail = (error: unknown) =>
       this.deps.logError(`${instance.entry.path} ${hook} failed`, error);
     try {
       const result = (instance.vm[hook] as (...a: unknown[]) => unknown)(...args);
-      if (result instanceof Promise) result.catch(fail);
+      if (result instanceof Promise) return result.then(() => undefined, fail);
     } catch (error) {
       fail(error);
     }
+    return Promise.resolve();
   }
 }

@@ -134,7 +134,7 @@ describe('history', () => {
 
     const tapped = vm.loadHistoryMessage(false);
     await vm.loadHistoryMessage(false);
-    ctx.nav.pullDown(instance);
+    await ctx.nav.pullDown(instance);
     expect(instance.refreshing).toBe(false);
     await tapped;
     expect(textsOf(vm.chat.messages)).toEqual(numbered(20, 6));
