@@ -18,7 +18,7 @@ async function pullDown(page: Page, distance: number) {
   const x = box.x + box.width / 2;
   const y = box.y + 120;
   const client = await page.context().newCDPSession(page);
-  const touch = (type: string, dy: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
     client.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],

@@ -251,3 +251,23 @@ describe('Navigator back key and pull-down', () => {
     expect(heard).toBe(1);
   });
 });
+
+describe('Navigator and addresses opened while running', () => {
+  it('opens an address as a link would: tabs switch, other routes go on top, the rest stays', async () => {
+    const { nav, platform } = await start();
+    const opened = async (url: string) => {
+      platform.openUrl(url);
+      await new Promise((resolve) => setTimeout(resolve));
+    };
+    await opened('pages/setting/setting');
+    expect(routes(nav)).toEqual(['pages/index/index', 'pages/setting/setting']);
+    await opened('pages/setting/setting');
+    expect(routes(nav)).toEqual(['pages/index/index', 'pages/setting/setting']);
+    platform.mirrored.length = 0;
+    await opened('pages/nowhere');
+    expect(routes(nav)).toEqual(['pages/index/index', 'pages/setting/setting']);
+    expect(platform.mirrored).toEqual(['/pages/setting/setting']);
+    await opened('pages/my/index');
+    expect(routes(nav)).toEqual(['pages/my/index']);
+  });
+});

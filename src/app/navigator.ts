@@ -132,6 +132,23 @@ export class Navigator {
     if (entry) await this.push(address);
   }
 
+  /**
+   * An address opened while the app runs, as a link would open it: a tab route switches to
+   * that tab, any other route opens on top; the top screen's own address and unknown routes
+   * change nothing.
+   */
+  async follow(url: string): Promise<void> {
+    const { route } = parseUrl(url);
+    const entry = findRoute(route);
+    if (!entry) {
+      this.mirrorTop();
+      throw new Error(`unknown route: ${url}`);
+    }
+    if (this.top && buildUrl(route, parseUrl(url).query) === this.urlOf(this.top)) return;
+    if (entry.tab !== undefined) await this.switchTab(url);
+    else await this.push(url);
+  }
+
   /** The system back key: the top screen may swallow it, else it goes back. */
   pressBack(): void {
     const top = this.top;

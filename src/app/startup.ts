@@ -126,6 +126,9 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
   // 10. Mount and open the first screen (or the address the app was opened at).
   options.mount?.(ctx);
   platform.shell.onBackKey(() => nav.pressBack());
+  platform.shell.onOpenUrl((url) => {
+    nav.follow(url).catch((error) => log.error('open address failed', url, error));
+  });
   await nav.open(platform.shell.initialUrl());
   return ctx;
 }
