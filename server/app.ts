@@ -13,6 +13,7 @@ import { ApiRouter } from './http/router';
 import { attachImHub } from './im';
 import { UPLOAD_LIMIT_BYTES } from './http/uploads';
 import { registerVinSite } from './vin/site';
+import { zonedClock } from './db/zonedTime';
 
 export interface AppOptions {
   /** Folder of the database and the uploads. */
@@ -25,10 +26,13 @@ export interface AppOptions {
   clientDir?: string;
   clientSettings?: ClientSettings;
   hooks?: ServerHooks;
+  /** IANA zone of the merchants' days and months (statistics, day filters, shown times). */
+  timeZone?: string;
 }
 
 const EMOJI_DIR = resolve(import.meta.dirname, 'static/emoji');
 const DIRECTORY_PICTURES_DIR = resolve(import.meta.dirname, 'static/directory');
+const RECORD_PICTURES_DIR = resolve(import.meta.dirname, 'static/records');
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -43,6 +47,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { caseSensitive: true },
     bodyLimit: 1024 * 1024,
   });
+  // An unknown zone name stops the start here rather than on the first statistics request.
+  const clock = zonedClock(options.timeZone);
   const dataDir = resolve(options.dataDir);
   const db = openDatabase(dataDir);
   const repos = createRepos(db);
@@ -56,6 +62,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploadDir: join(dataDir, 'uploads'),
     log: app.log,
     hooks: options.hooks ?? {},
+    clock,
     // Replaced by the IM hub once it is attached to the server.
     channels: { publish: () => {} },
   };
@@ -95,6 +102,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyStatic, {
     root: DIRECTORY_PICTURES_DIR,
     prefix: '/static/directory/',
+    decorateReply: false,
+    allowedPath: (path) => /^\/[a-z0-9-]+\.svg$/.test(path),
+    maxAge: '7d',
+  });
+  // The demo delivery records' photos.
+  await app.register(fastifyStatic, {
+    root: RECORD_PICTURES_DIR,
+    prefix: '/static/records/',
     decorateReply: false,
     allowedPath: (path) => /^\/[a-z0-9-]+\.svg$/.test(path),
     maxAge: '7d',

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database';
 import type { Repos } from './db/repos';
+import type { ZonedClock } from './db/zonedTime';
 
 /** What endpoint groups and the hub share: the database, its repositories and the options. */
 export interface ServerContext {
@@ -11,6 +12,8 @@ export interface ServerContext {
   dataDir: string;
   uploadDir: string;
   log: FastifyBaseLogger;
+  /** Days, months and shown times in the server's time zone setting. */
+  clock: ZonedClock;
   /** In-process observers for tests (e.g. the SMS code sent to a number). */
   hooks: ServerHooks;
   /** Publish/subscribe channels of the IM hub; a back-end push message is published here. */

@@ -14,6 +14,7 @@ const app = await buildApp({
   logger: { level: process.env.LOG_LEVEL || 'info', redact: ['req.headers.token'] },
   clientDir: resolve(import.meta.dirname, '../dist'),
   clientSettings: clientSettingsFromEnv(process.env),
+  timeZone: process.env.TIME_ZONE || undefined,
 });
 
 const address = await app.listen({ host, port });

@@ -6,6 +6,7 @@ import { MASS_SEND_MIGRATIONS } from './schema/massSend';
 import { VIN_MIGRATIONS } from './schema/vin';
 import { CHAT_MIGRATIONS } from './schema/chat';
 import { MAIN_BRAND_MIGRATIONS } from './schema/mainBrands';
+import { RECORD_MIGRATIONS } from './schema/records';
 
 export interface Migration {
   /** Unique and never renamed: applied migrations are remembered by name. */
@@ -23,4 +24,5 @@ export const MIGRATIONS: readonly Migration[] = [
   ...IM_MIGRATIONS,
   ...CHAT_MIGRATIONS,
   ...MAIN_BRAND_MIGRATIONS,
+  ...RECORD_MIGRATIONS,
 ];

@@ -6,6 +6,7 @@ import { seedVin } from './seed/vin';
 import { seedIm } from './seed/im';
 import { seedChat } from './seed/chat';
 import { seedMainBrands } from './seed/mainBrands';
+import { seedRecords } from './seed/records';
 
 type Seeder = (repos: Repos) => void;
 
@@ -18,6 +19,7 @@ const SEEDERS: Seeder[] = [
   seedIm,
   seedChat,
   seedMainBrands,
+  seedRecords,
 ];
 
 /** Fills a fresh database with demo data; a database seeded before is left alone. */

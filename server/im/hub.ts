@@ -9,6 +9,8 @@ import {
 } from '../../src/im/protocol';
 import type { ImConversationRepo } from '../db/repos/imConversations';
 import type { ImMessageRepo } from '../db/repos/imMessages';
+import { CallHub } from '../rtc/callHub';
+import type { ImUserData } from '../../src/im/types';
 import { Messaging } from './messaging';
 import { HubError, Session, type HubTransport } from './session';
 
@@ -23,6 +25,8 @@ export interface HubOptions {
   groupData(groupId: string): { name: string; avatar: string } | undefined;
   /** Whether a private message may go from one user to another (the blacklist); all when left out. */
   canMessage?(from: string, to: string): boolean;
+  /** Name and avatar of a user who is not connected (a callee's, on the caller's screens). */
+  userData?(userId: string): ImUserData | undefined;
   /** A user's first device connected (true) or its last one left (false). */
   onPresence?(userId: string, online: boolean): void;
   /** A private message was stored: the directory counts it as an inquiry to the receiver. */
@@ -44,11 +48,13 @@ const SHARED_CHANNEL = 'merchant';
 
 /**
  * The IM hub, independent of any transport: identities, message routing to every device of a
- * user, publish/subscribe channels and the relay of signalling frames.
+ * user, publish/subscribe channels and call signalling.
  */
 export class ImHub {
   /** The hub's clock; tests replace it. */
   now: () => number;
+  /** Call signalling and the call state machine, over this hub's devices. */
+  readonly calls: CallHub;
   private readonly sessions = new Set<Session>();
   private readonly byUser = new Map<string, Set<Session>>();
   private readonly channels = new Map<string, Set<Session>>();
@@ -59,6 +65,12 @@ export class ImHub {
   constructor(private readonly options: HubOptions) {
     this.now = options.now ?? Date.now;
     this.messaging = new Messaging(options, this, () => this.now());
+    this.calls = new CallHub({
+      delivery: { sessionsOf: (userId) => this.byUser.get(userId) ?? [], deliver: this.deliver },
+      groupMembers: options.groupMembers,
+      canCall: options.canMessage,
+      userData: options.userData,
+    });
   }
 
   open(transport: HubTransport): HubConnection {
@@ -81,11 +93,15 @@ export class ImHub {
   /** Sends a frame to every connected device of a user, but the one given. */
   toUser(userId: string, frame: ServerFrame, except?: Session): void {
     for (const session of this.byUser.get(userId) ?? []) {
-      if (session === except) continue;
-      if (this.outbox) this.outbox.push([session, frame]);
-      else session.send(frame);
+      if (session !== except) this.deliver(session, frame);
     }
   }
+
+  /** Sends a frame to one device, after the reply of the request being handled. */
+  private readonly deliver = (session: Session, frame: ServerFrame): void => {
+    if (this.outbox) this.outbox.push([session, frame]);
+    else session.send(frame);
+  };
 
   /** Connected devices of a user. */
   devicesOf(userId: string): number {
@@ -98,6 +114,7 @@ export class ImHub {
 
   /** Closes every connection (server shutdown). */
   close(): void {
+    this.calls.close();
     for (const session of [...this.sessions]) session.close(1001, 'server shutting down');
   }
 
@@ -141,14 +158,8 @@ export class ImHub {
         this.channels.get(frame.channel)?.delete(session);
         session.channels.delete(frame.channel);
         return null;
-      case 'signal':
-        this.toUser(frame.to, {
-          type: 'signal',
-          from: userId,
-          fromData: session.data,
-          payload: frame.payload,
-        });
-        return null;
+      case 'call':
+        return this.calls.handle(session, userId, frame.call);
       default:
         return this.messaging.handle(session, userId, frame);
     }
@@ -171,6 +182,7 @@ export class ImHub {
       this.options.onPresence?.(frame.userId, true);
     }
     devices.add(session);
+    this.calls.deviceConnected(session);
     return { userId: frame.userId, serverTime: this.now() };
   }
 
@@ -195,6 +207,7 @@ export class ImHub {
         this.byUser.delete(session.userId);
         this.options.onPresence?.(session.userId, false);
       }
+      this.calls.deviceDropped(session);
     }
     for (const channel of session.channels) {
       const subscribers = this.channels.get(channel);

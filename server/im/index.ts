@@ -27,6 +27,12 @@ export function attachImHub(app: FastifyInstance, context: ServerContext): ImHub
       return group && { name: group.name, avatar: group.avatar };
     },
     canMessage: (from, to) => canMessage(context.repos.blacklist, from, to),
+    userData: (userId) => {
+      const member = /^[1-9]\d{0,15}$/.test(userId)
+        ? context.repos.members.byId(Number(userId))
+        : undefined;
+      return member && { name: member.name ?? '', avatar: member.avatar ?? '' };
+    },
     // The directory shows who is online and counts chats as inquiries.
     onPresence: (userId, online) =>
       memberIdOf(userId, (id) => context.repos.shops.setOnline(id, online)),

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryPlatform } from '@/platform/memory/memoryPlatform';
 import { connectedIm, imClientFor, InProcessSockets, signIn } from '@/testing/imTesting';
 import { createTestContext } from '@/testing/testContext';
-import { createTestApp, type TestApp } from '../../server/testing/testApp';
+import { whenQuiet } from '@/testing/waiting';
+import { useTestApp } from '../../server/testing/testApp';
 import { MerchantLiveDuties } from './liveDuties';
 import { RingingCalls } from './liveDutiesFixture';
 import { notificationBlock } from './model/notification';
@@ -12,13 +13,7 @@ import { targetRecord } from './model/target';
 const MERCHANT = 1;
 const CUSTOMER = 9001;
 
-let test: TestApp;
-beforeEach(async () => {
-  test = await createTestApp();
-});
-afterEach(async () => {
-  await test.close();
-});
+const test = useTestApp();
 
 async function setup(signedIn = true) {
   const platform = new MemoryPlatform();
@@ -80,9 +75,9 @@ describe('connect', () => {
   });
 
   it('does nothing while signed out', async () => {
-    const { live, sockets } = await setup(false);
+    const { live, sockets, platform } = await setup(false);
     live.connectIfNeeded();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await whenQuiet(platform);
     expect(sockets.dials).toBe(0);
   });
 });
@@ -143,8 +138,10 @@ describe('ring routing', () => {
     const customer = await connectedIm(test.app, CUSTOMER, new MemoryPlatform());
     const to = targetRecord(MERCHANT, 'private', { name: '湘江汽配', avatar: '' });
     const notification = notificationBlock('text', '星沙汽修厂', 'private', '在吗');
+    const arrived = new Promise((resolve) => ctx.im.onPrivateMessageReceived(resolve));
     await customer.send(await customer.createTextMessage({ text: '在吗', to, notification }));
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await arrived;
+    await whenQuiet(platform);
     expect(ctx.nav.tabBadges).not.toHaveProperty('1');
     expect(platform.callsOf('badge.setAppBadge')).toHaveLength(0);
   });

@@ -131,8 +131,23 @@ export interface Camera {
   close(): void;
 }
 
+/** A pending timer; cancelling a timer that already ran or was cancelled does nothing. */
+export interface Timer {
+  cancel(): void;
+}
+
+/** Time and timers, so that tests step time instead of waiting for it. */
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  setTimeout(run: () => void, ms: number): Timer;
+  setInterval(run: () => void, ms: number): Timer;
+}
+
 export interface Platform {
   readonly name: PlatformName;
+
+  clock: Clock;
 
   ui: {
     toast(options: ToastOptions): void;

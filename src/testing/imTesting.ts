@@ -109,12 +109,22 @@ export class InProcessSockets {
   dials = 0;
   /** While set, new sockets fail to open (the network is down). */
   offline = false;
+  /**
+   * A client frame for which this gives true reaches the hub, and then the network drops before
+   * any answer comes back (a lost acknowledgement).
+   */
+  cutAfter?: (text: string) => boolean;
 
   constructor(private readonly hub: ImHub) {}
 
   factory: SocketFactory = () => {
     this.dials += 1;
-    const socket = new InProcessSocket(this.hub, this.offline, () => this.open.delete(socket));
+    const socket = new InProcessSocket(
+      this.hub,
+      this.offline,
+      () => this.open.delete(socket),
+      (text) => this.cutAfter?.(text) === true,
+    );
     this.open.add(socket);
     return socket;
   };
@@ -136,6 +146,7 @@ class InProcessSocket implements SocketLike {
     hub: ImHub,
     offline: boolean,
     private readonly forget: () => void,
+    private readonly cutAfter: (text: string) => boolean,
   ) {
     setTimeout(() => {
       if (this.ended) return;
@@ -151,7 +162,10 @@ class InProcessSocket implements SocketLike {
   send(data: string): void {
     if (this.ended || !this.connection) throw new Error('socket not open');
     const connection = this.connection;
-    this.later(() => connection.receive(data));
+    this.later(() => {
+      connection.receive(data);
+      if (this.cutAfter(data)) this.drop();
+    });
   }
 
   close(code = 1000, reason = ''): void {

@@ -1,7 +1,7 @@
 import { CURRENT_USER_FIELDS } from '../../../src/app/currentUser';
 import type { ServerContext } from '../../context';
 import type { MemberRow } from '../../db/repos/members';
-import { toCents } from '../../db/repos/withdrawals';
+import { toCents } from '../../db/money';
 import { ApiError, ok } from '../envelope';
 import { required, text } from '../fields';
 import type { ApiRouter } from '../router';

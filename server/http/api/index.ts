@@ -14,6 +14,10 @@ import { registerVinApi } from './vin';
 import { registerChatMemberApi } from './chatMembers';
 import { registerChatSafetyApi } from './chatSafety';
 import { registerMainBrandApi } from './mainBrands';
+import { registerSalesOrderApi } from './salesOrders';
+import { registerTransferApi } from './transfers';
+import { registerWithdrawalApi } from './withdrawals';
+import { registerDeliveryApi } from './deliveries';
 
 type Group = (api: ApiRouter, context: ServerContext) => void;
 
@@ -33,6 +37,10 @@ const GROUPS: Group[] = [
   registerChatMemberApi,
   registerChatSafetyApi,
   registerMainBrandApi,
+  registerSalesOrderApi,
+  registerTransferApi,
+  registerWithdrawalApi,
+  registerDeliveryApi,
 ];
 
 export function registerApi(api: ApiRouter, context: ServerContext): void {

@@ -54,6 +54,16 @@ interface Pending {
   resolve(data: unknown): void;
   reject(error: ImError): void;
   timer?: ReturnType<typeof setTimeout>;
+  /** Sent again after a reconnect when its reply was lost with the socket. */
+  resend?: { frame: Request };
+}
+
+export interface RequestOptions {
+  /**
+   * The hub answers a repeat of this frame as it answered the first (a send with its client id),
+   * so when the socket drops before the reply, the frame goes out again once reconnected.
+   */
+  resendOnReconnect?: boolean;
 }
 
 const notConnected = (why: string) => new ImError(ImErrorCode.NOT_CONNECTED, why);
@@ -109,9 +119,12 @@ export class Connection {
   }
 
   /** Sent at once when connected; while reconnecting it waits (up to its time-out). */
-  request<T extends Request['type']>(frame: Extract<Request, { type: T }>): Promise<ReplyData[T]> {
+  request<T extends Request['type']>(
+    frame: Extract<Request, { type: T }>,
+    options: RequestOptions = {},
+  ): Promise<ReplyData[T]> {
     if (this.state.status === 'disconnected') return Promise.reject(notConnected('not connected'));
-    return this.track<T>(frame, this.ready ? 'now' : 'queue');
+    return this.track<T>(frame, this.ready ? 'now' : 'queue', options);
   }
 
   /** Sent at once on the current socket, ready or not. */
@@ -122,9 +135,14 @@ export class Connection {
     return this.track<T>(frame, 'now');
   };
 
-  private track<T extends Request['type']>(frame: Request, when: 'now' | 'queue') {
+  private track<T extends Request['type']>(
+    frame: Request,
+    when: 'now' | 'queue',
+    options: RequestOptions = {},
+  ) {
     return new Promise<ReplyData[T]>((resolve, reject) => {
       const entry: Pending = { resolve: resolve as (data: unknown) => void, reject };
+      if (options.resendOnReconnect) entry.resend = { frame };
       entry.timer = setTimeout(() => {
         this.forget(entry);
         reject(new ImError(ImErrorCode.TIMEOUT, `${frame.type} timed out`));
@@ -269,13 +287,24 @@ export class Connection {
     this.setStatus('disconnected');
   }
 
+  /**
+   * Fails the requests in flight, but for a drop (not `includeWaiting`) those that may be resent
+   * wait for the next connection, their time-out still running.
+   */
   private failPending(error: ImError, includeWaiting: boolean): void {
     const entries = [...this.pending.values()];
     this.pending.clear();
+    const resends: typeof this.waiting = [];
     for (const entry of entries) {
+      if (entry.resend && !includeWaiting) {
+        resends.push({ frame: entry.resend.frame, entry });
+        continue;
+      }
       clearTimeout(entry.timer);
       entry.reject(error);
     }
+    // They went out before anything queued since, and go out again in that order.
+    this.waiting = [...resends, ...this.waiting];
     if (!includeWaiting) return;
     const queued = this.waiting;
     this.waiting = [];

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '@/app/context';
 import type { ImClient } from '@/im/client/imClient';
 import { MerchantLiveDuties } from '@/im/liveDuties';
@@ -9,7 +9,8 @@ import type { ImService } from '@/im/types';
 import { MemoryPlatform } from '@/platform/memory/memoryPlatform';
 import { connectedIm, imClientFor, signIn } from '@/testing/imTesting';
 import { createTestContext } from '@/testing/testContext';
-import { createTestApp, type TestApp } from '../../../server/testing/testApp';
+import { whenQuiet } from '@/testing/waiting';
+import { useTestApp } from '../../../server/testing/testApp';
 import { Login } from '../login/Login';
 import { Conversations, EMPTY_TEXT, LOADING_TEXT } from './Conversations';
 
@@ -19,13 +20,7 @@ const MERCHANT = 1;
 const CUSTOMER = 9001;
 const GROUP = 'group-parts-orders';
 
-let test: TestApp;
-beforeEach(async () => {
-  test = await createTestApp();
-});
-afterEach(async () => {
-  await test.close();
-});
+const test = useTestApp();
 
 /** A merchant of the demo city who has not chosen its main brands yet. */
 function newMerchant(): number {
@@ -77,10 +72,11 @@ const showAgain = async (ctx: AppContext) => {
 describe('conversation list: loading', () => {
   it('offers sign-in once while signed out; backing out leaves the list usable', async () => {
     const { ctx, im, platform } = await openList({ signedIn: false });
-    await vi.waitFor(() => expect(ctx.nav.top!.entry.path).toBe('pages/login/login'));
+    await whenQuiet(platform);
+    expect(ctx.nav.top!.entry.path).toBe('pages/login/login');
     ctx.nav.back();
     await showAgain(ctx);
-    await Promise.resolve();
+    await whenQuiet(platform);
     expect(ctx.nav.stack.map((s) => s.entry.path)).toEqual(['pages/conversations']);
     expect(im.status()).toBe('disconnected');
     expect(platform.toasts).toEqual([]);
@@ -169,7 +165,7 @@ describe('conversation list: live rows and badges', () => {
     await sendText(await customer(), String(MERCHANT), '一条');
     await vi.waitFor(() => expect(vm.data.conversations).toHaveLength(1));
     await vi.waitFor(() => expect(badges()).toBe(7));
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await whenQuiet(platform);
     expect(badges()).toBe(7);
     expect(calls.handlerCount).toBe(1);
     calls.ring({});
@@ -209,7 +205,7 @@ describe('conversation list: pin and delete', () => {
     await vm.deleteConversation();
     expect(platform.modals.at(-1)!.content).toBe('确认删除这条会话吗？');
     expect(vm.data.actionPopup.visible).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await whenQuiet(platform);
     expect(vm.data.conversations).toHaveLength(1);
 
     vm.showAction(vm.data.conversations[0]);
@@ -231,13 +227,13 @@ describe('conversation list: main brands reminder', () => {
     });
     ctx.nav.back();
     await showAgain(ctx);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await whenQuiet(platform);
     expect(platform.modals).toHaveLength(1);
   });
 
   it('says nothing to a merchant with main brands', async () => {
     const { platform } = await openList();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await whenQuiet(platform);
     expect(platform.modals).toHaveLength(0);
   });
 });

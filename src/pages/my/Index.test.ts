@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settle, startAccountApp, type AccountApp } from '@/testing/accountApp';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startAccountApp, type AccountApp } from '@/testing/accountApp';
 import { Login } from '../login/Login';
 import { Index, MENU } from './Index';
 
@@ -12,12 +12,11 @@ async function open(signedIn = true) {
     startUrl: 'pages/my/index',
     signedIn,
   });
-  await settle();
+  await app.idle();
   vm = app.top<Index>();
 }
 
 afterEach(async () => {
-  vi.useRealTimers();
   await app.server.close();
 });
 
@@ -42,7 +41,7 @@ describe('showing the tab', () => {
     expect(vm.rowText(MENU[4])).toBe('账户提现（￥12.5）');
     await app.ctx.nav.push('/pages/login/login');
     app.ctx.nav.back();
-    await settle();
+    await app.idle();
     expect(vm.data.messageCount).toBe(0);
     expect(vm.rowValue(MENU[7])).toBe('');
     expect(requests('/Member/getMemberInfo')).toHaveLength(2);
@@ -63,7 +62,7 @@ describe('showing the tab', () => {
     const login = app.top<Login>();
     expect(login.canGoBack()).toBe(true);
     login.goBack();
-    await settle();
+    await app.idle();
     // Shown again and refused again, the tab stays usable instead of trapping the merchant.
     expect(requests('/Member/getMemberInfo')).toHaveLength(2);
     expect(app.ctx.nav.stack.map((s) => s.entry.path)).toEqual(['pages/my/index']);
@@ -74,7 +73,7 @@ describe('showing the tab', () => {
     app.ctx.store.set('currentUser', { ...app.ctx.store.currentUser()!, token: 'expired' });
     app.ctx.nav.appHide();
     app.ctx.nav.appShow();
-    await settle();
+    await app.idle();
     // Both refused requests say the same; the toasts replace each other.
     expect(new Set(app.platform.toasts.map((t) => t.title))).toEqual(
       new Set(['登录过期，请重新登录']),
@@ -165,7 +164,7 @@ describe('withdrawal', () => {
     await vm.tap(MENU[4]);
     vm.data.amount = '5000';
     void vm.confirmWithdrawal();
-    await settle();
+    await app.idle();
     expect(app.platform.lastToast).toBe('提现金额不能大于账户余额');
     expect(vm.data).toMatchObject({ money: '1280.50', showWithdrawal: true, amount: '5000' });
   });
@@ -184,7 +183,6 @@ describe('signing out and cancelling the account', () => {
     ['disconnected', 0],
   ] as const)('signs out with the IM service %s (disconnects: %i)', async (status, disconnects) => {
     await open();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     app.im.current = status;
     vm.logout();
     expect(app.ctx.store.currentUser()).toBeNull();
@@ -192,9 +190,9 @@ describe('signing out and cancelling the account', () => {
     expect(app.platform.lastToast).toBe('退出成功');
     // The in-memory copy is left for the screens that refresh it.
     expect(app.ctx.$currentUser.value).not.toBeNull();
-    await vi.advanceTimersByTimeAsync(599);
+    await app.platform.clock.advance(599);
     expect(app.ctx.nav.top!.entry.path).toBe('pages/my/index');
-    await vi.advanceTimersByTimeAsync(1);
+    await app.platform.clock.advance(1);
     expect(app.ctx.nav.stack.map((s) => s.entry.path)).toEqual([
       'pages/my/index',
       'pages/login/login',
@@ -217,7 +215,6 @@ describe('signing out and cancelling the account', () => {
   it('cancels the account on the back end, signs out and opens sign-in 600 ms later', async () => {
     await open();
     const token = app.ctx.store.currentUser()!.token;
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await vm.cancelAccount();
     expect(app.platform.callsOf('ui.showLoading')).toHaveLength(1);
     expect(app.platform.loading).toBe(false);
@@ -225,7 +222,7 @@ describe('signing out and cancelling the account', () => {
     expect(app.im.disconnects).toBe(1);
     expect(app.platform.lastToast).toBe('注销成功');
     expect((await app.server.post('/Member/getMemberInfo', {}, token)).status).toBe(401);
-    await vi.advanceTimersByTimeAsync(600);
+    await app.platform.clock.advance(600);
     expect(app.ctx.nav.top!.entry.path).toBe('pages/login/login');
   });
 });

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '@/im/types';
-import { createTestApp, type TestApp } from '../../../server/testing/testApp';
+import { useTestApp } from '../../../server/testing/testApp';
 import { FILTERED } from './wordFilter';
 import {
   MERCHANT,
@@ -14,13 +14,7 @@ import {
   textsOf,
 } from '@/testing/privateChatTesting';
 
-let test: TestApp;
-beforeEach(async () => {
-  test = await createTestApp();
-});
-afterEach(async () => {
-  await test.close();
-});
+const test = useTestApp();
 
 const stored = (message: ChatMessage) => test.app.context.repos.imMessages.byId(message.messageId)!;
 

@@ -1,30 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppContext } from '@/app/context';
 import type { MemoryPlatform } from '@/platform/memory/memoryPlatform';
 import type { HttpRequest } from '@/platform/types';
 import { requestsTo, signedInContext } from '@/testing/vinTesting';
-import { createTestApp, type TestApp } from '../../../server/testing/testApp';
+import { waitUntil, whenQuiet } from '@/testing/waiting';
+import { useTestApp } from '../../../server/testing/testApp';
 import { blankJpeg, jpegDataUrl, vinBarcodeJpeg } from '../../../server/vin/testing/vinBarcode';
 import { Vin } from './Vin';
 
 const ROUTE = 'pages/vin/vin';
 const VIN = 'LFV2A23C6K3045123';
 
-let server: TestApp;
+const server = useTestApp();
 let blank: string;
 let label: string;
 
 beforeEach(async () => {
-  server = await createTestApp();
   blank ??= jpegDataUrl(blankJpeg());
   label ??= jpegDataUrl(await vinBarcodeJpeg(VIN));
-  // Only the frame timer is faked: the in-process server keeps its own clock.
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await server.close();
 });
 
 interface Capture {
@@ -39,23 +32,10 @@ interface Capture {
 
 async function openCapture(setUp: (platform: MemoryPlatform) => void = () => {}) {
   const { ctx, platform } = await signedInContext(server, { [ROUTE]: Vin });
-  const inFlight: Promise<unknown>[] = [];
-  const serve = platform.httpHandler;
-  platform.httpHandler = (request) => {
-    const answer = serve(request);
-    inFlight.push(answer.catch(() => {}));
-    return answer;
-  };
   setUp(platform);
   await ctx.toUrl(`/${ROUTE}`);
   const screen = ctx.nav.top!.vm as Vin;
-  const settle = async () => {
-    for (let round = 0; round < 5; round++) {
-      await Promise.all(inFlight);
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    }
-  };
-  await settle();
+  await whenQuiet(platform);
   const capture: Capture = {
     ctx,
     platform,
@@ -64,8 +44,8 @@ async function openCapture(setUp: (platform: MemoryPlatform) => void = () => {})
       return requestsTo(platform, ctx.settings.vinRecognitionUrl);
     },
     async run(ms) {
-      await vi.advanceTimersByTimeAsync(ms);
-      await settle();
+      await platform.clock.advance(ms);
+      await whenQuiet(platform);
     },
   };
   return capture;
@@ -135,7 +115,7 @@ describe('VIN capture loop', () => {
       platform.camera!.frames = [label];
     });
     // The tick fires and grabs; the merchant leaves before the frame goes out.
-    vi.advanceTimersByTime(1000);
+    capture.platform.clock.advanceSync(1000);
     capture.ctx.nav.back();
     await capture.run(3000);
     expect(capture.platform.callsOf('camera.grabJpeg')).toHaveLength(1);
@@ -145,12 +125,20 @@ describe('VIN capture loop', () => {
   });
 
   it('ignores an answer for a frame still on its way when the screen closed', async () => {
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
     const capture = await openCapture((platform) => {
       platform.camera!.frames = [label];
+      const serve = platform.httpHandler;
+      platform.httpHandler = async (request) => {
+        await held;
+        return serve(request);
+      };
     });
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(capture.posts).toHaveLength(1);
+    await capture.platform.clock.advance(1000);
+    await waitUntil(() => capture.posts.length === 1, 'the frame sent');
     capture.ctx.nav.back();
+    answer();
     await capture.run(0);
     expect(capture.screen.data.vin).toBe('');
   });
