@@ -5,7 +5,7 @@ import { createTestContext } from '@/testing/testContext';
 import { whenQuiet } from '@/testing/waiting';
 import { useTestApp } from '../../server/testing/testApp';
 import { MerchantLiveDuties } from './liveDuties';
-import { RingingCalls } from './liveDutiesFixture';
+import { ScriptedCalls } from '@/testing/scriptedCalls';
 import { notificationBlock } from './model/notification';
 import { targetRecord } from './model/target';
 
@@ -20,7 +20,7 @@ async function setup(signedIn = true) {
   if (signedIn) signIn(test.app, platform, MERCHANT);
   const sockets = new InProcessSockets(test.app.imHub);
   const im = imClientFor(test.app, platform, { sockets });
-  const calls = new RingingCalls();
+  const calls = new ScriptedCalls();
   const { ctx } = await createTestContext({
     platform,
     im,
@@ -120,7 +120,7 @@ describe('ring routing', () => {
     const { ctx, calls, live, platform } = await setup();
     const homeStops = live.watch();
     const listStops = live.watch();
-    expect(calls.handlerCount).toBe(1);
+    expect(calls.handlers('ring')).toBe(1);
     calls.ring({});
     await vi.waitFor(() => expect(ctx.nav.top?.entry.path).toBe('pages/rtc/private/ring'));
     expect(ctx.nav.stack.map((s) => s.entry.path)).toEqual([
@@ -129,9 +129,9 @@ describe('ring routing', () => {
     ]);
     homeStops();
     homeStops();
-    expect(calls.handlerCount).toBe(1);
+    expect(calls.handlers('ring')).toBe(1);
     listStops();
-    expect(calls.handlerCount).toBe(0);
+    expect(calls.handlers('ring')).toBe(0);
     // No handler is left for the unread total either.
     ctx.live.connectIfNeeded();
     await vi.waitFor(() => expect(ctx.im.status()).toBe('connected'));

@@ -347,7 +347,7 @@ describe('ImClient reconnect details', () => {
     expect(message.status).toBe('success');
     const later = await im.createTextMessage({ text: '两次', to: toCustomer, notification: block });
     await im.send(later);
-    await until(() => received.length === 2, 'both messages at the receiver');
+    await waitUntil(() => received.length === 2, 'both messages at the receiver');
     expect(received).toEqual(['一次', '两次']);
     const history = await customer.history({ type: 'private', id: '1' }, { limit: 10 });
     expect(history.map((m) => m.messageId)).toEqual([message.messageId, later.messageId]);

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '@/app/context';
 import type { ImClient } from '@/im/client/imClient';
 import { MerchantLiveDuties } from '@/im/liveDuties';
-import { RingingCalls } from '@/im/liveDutiesFixture';
+import { ScriptedCalls } from '@/testing/scriptedCalls';
 import { notificationBlock } from '@/im/model/notification';
 import { targetRecord } from '@/im/model/target';
 import type { ImService } from '@/im/types';
@@ -32,7 +32,7 @@ async function openList(options: { signedIn?: boolean; memberId?: number } = {})
   const platform = new MemoryPlatform();
   if (options.signedIn !== false) signIn(test.app, platform, options.memberId ?? MERCHANT);
   const im = imClientFor(test.app, platform);
-  const calls = new RingingCalls();
+  const calls = new ScriptedCalls();
   const { ctx } = await createTestContext({
     platform,
     im,
@@ -167,7 +167,7 @@ describe('conversation list: live rows and badges', () => {
     await vi.waitFor(() => expect(badges()).toBe(7));
     await whenQuiet(platform);
     expect(badges()).toBe(7);
-    expect(calls.handlerCount).toBe(1);
+    expect(calls.handlers('ring')).toBe(1);
     calls.ring({});
     await vi.waitFor(() => expect(ctx.nav.top!.entry.path).toBe('pages/rtc/private/ring'));
     expect(ctx.nav.stack.filter((s) => s.entry.path.startsWith('pages/rtc/'))).toHaveLength(1);
