@@ -25,35 +25,22 @@ async function chatWithMedia(): Promise<Page> {
   const imUrl = running.server.url.replace(/^http/, 'ws') + '/im';
   const client = await WireClient.signIn(imUrl, String(partner), partnerUser.token);
   clients.push(client);
-  const toData = { name: '看图汽配', avatar: '' };
   const picture = `${running.server.url}${PICTURE}`;
-  await client.request({
-    type: 'send',
-    message: {
-      scene: 'private',
-      to: String(me),
-      toData,
-      type: 'image',
-      payload: { url: picture, thumbnail: picture, width: 200, height: 200 },
-    },
-  });
-  await client.request({
-    type: 'send',
-    message: {
-      scene: 'private',
-      to: String(me),
-      toData,
-      type: 'video',
-      payload: {
-        video: {
-          url: `${running.server.url}/uploads/none.mp4`,
-          width: 320,
-          height: 240,
-          duration: 3,
-        },
-        thumbnail: { url: picture, width: 320, height: 240 },
+  const send = (type: string, payload: Record<string, unknown>) =>
+    client.request({
+      type: 'send',
+      message: {
+        scene: 'private',
+        to: String(me),
+        toData: { name: '看图汽配', avatar: '' },
+        type,
+        payload,
       },
-    },
+    });
+  await send('image', { url: picture, thumbnail: picture, width: 200, height: 200 });
+  await send('video', {
+    video: { url: `${running.server.url}/uploads/none.mp4`, width: 320, height: 240, duration: 3 },
+    thumbnail: { url: picture, width: 320, height: 240 },
   });
   const { page } = await openPhone(running.browser, running.server.url, {
     storage: { currentUser: signedInUser(running.server.app, me) },
@@ -128,6 +115,20 @@ describe('overlays over a screen', () => {
     const size = page.viewportSize()!;
     await page.mouse.click(size.width / 2, size.height - 10);
     await closedAndStopped();
+    await page.context().close();
+  });
+
+  it('answers a dialog as cancelled on back and leaves the screen under it', async () => {
+    const page = await chatWithMedia();
+    await topScreen(page).locator('[data-test="safety"]').click();
+    await page.locator('[data-test="lahei"]').click();
+    const dialog = page.locator('.van-dialog', { hasText: '您确定拉黑' });
+    await dialog.waitFor();
+    await page.goBack();
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    await chatOnTop(page);
+    // Cancelled, not confirmed: the partner is not blocked and the composer stays.
+    await expect.poll(() => topScreen(page).locator('[data-test="composer"]').count()).toBe(1);
     await page.context().close();
   });
 });
