@@ -32,6 +32,8 @@ export interface ModalOptions {
   content?: string;
   showCancel?: boolean;
   confirmText?: string;
+  /** Colour of the confirm button (CSS colour). */
+  confirmColor?: string;
   cancelText?: string;
   /** Shows a text field in the dialog; the answer then carries its text. */
   editable?: boolean;

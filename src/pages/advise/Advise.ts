@@ -1,6 +1,6 @@
 import { ApiFailure } from '@/app/apiClient';
 import type { AppContext } from '@/app/context';
-import { isEmpty } from '@/app/formTests';
+import { isEmpty } from '@/app/validators';
 import { Screen } from '@/app/screen';
 import type { LocalFile } from '@/platform/types';
 import { toast } from '../my/accountUi';

@@ -40,7 +40,7 @@ export class Conversations extends Screen<ConversationsData> {
 
   override onLoad(): void {
     // Signed out at load, the reminder waits for the first show with a merchant.
-    if (this.ctx.store.currentUser()) this.get_main_business();
+    if (this.ctx.store.currentUser()) this.remindOfBrands();
   }
 
   override onShow(): void {
@@ -51,7 +51,7 @@ export class Conversations extends Screen<ConversationsData> {
       this.ctx.signIn.open();
       return;
     }
-    if (!this.remindedOfBrands) this.get_main_business();
+    if (!this.remindedOfBrands) this.remindOfBrands();
     if (this.ctx.im.status() === 'disconnected') {
       this.ctx.platform.ui.showLoading();
       this.ctx.live.connectIfNeeded();
@@ -63,6 +63,11 @@ export class Conversations extends Screen<ConversationsData> {
   /** Signed out, the empty list offers the sign-in screen. */
   openLogin(): Promise<void> {
     return this.ctx.toUrl(LOGIN_URL);
+  }
+
+  private remindOfBrands(): void {
+    // The dialog or the screen it opens may fail; that must not go unheard.
+    this.get_main_business().catch((error) => this.log('main brands reminder failed', error));
   }
 
   /** The reminder to choose main vehicle brands, once per load of the list. */
@@ -105,7 +110,9 @@ export class Conversations extends Screen<ConversationsData> {
 
   /** Row texts: the time and the one-line preview of the last message. */
   timeOf(conversation: Conversation): string {
-    return conversation.lastMessage ? formatDate(conversation.lastMessage.timestamp) : '';
+    return conversation.lastMessage
+      ? formatDate(conversation.lastMessage.timestamp, this.ctx.platform.clock.now())
+      : '';
   }
 
   avatarOf(conversation: Conversation): string {

@@ -250,7 +250,9 @@ describe('VIN card', () => {
     const held = await everyReceiverHas(1);
     for (const [message] of held) {
       expect(message.type).toBe('vin');
-      expect(Object.keys(message.payload).sort()).toEqual([...MASS_SEND_VIN_FIELDS].sort());
+      // The back end no longer says who created a record, so `member_id` is not there to copy.
+      const carried = MASS_SEND_VIN_FIELDS.filter((field) => field !== 'member_id');
+      expect(Object.keys(message.payload).sort()).toEqual([...carried].sort());
       expect(message.payload).toMatchObject({ id: vinId(), vin: 'LFV2A23C6K3045123' });
     }
     await vi.waitFor(() => expect(vm.chat.messages).toHaveLength(1));

@@ -55,6 +55,16 @@ const errorsLogged = (platform: MemoryPlatform) =>
   platform.logs.filter((line) => line.level === 'error').map((line) => line.args[0]);
 
 describe('VIN capture loop', () => {
+  it('never hands the sign-in token to a recognition service on another site', async () => {
+    const capture = await openCapture((platform) => {
+      platform.camera!.frames = [blank];
+    });
+    capture.ctx.settings.vinRecognitionUrl = 'https://ocr.example.com/vin';
+    await capture.run(1000);
+    expect(capture.posts).toHaveLength(1);
+    expect(Object.keys(capture.posts[0].headers!)).toEqual(['Content-Type']);
+  });
+
   it('sends one frame a second and stops at the first VIN', async () => {
     const capture = await openCapture((platform) => {
       platform.camera!.frames = [blank, blank, label, blank];
@@ -87,10 +97,11 @@ describe('VIN capture loop', () => {
     expect(first).toMatchObject({
       url: ctx.settings.vinRecognitionUrl,
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      // The back end's own recognition service wants the sign-in token.
+      headers: { 'Content-Type': 'application/json', token: ctx.store.currentUser()!.token },
       body: { image: blank },
     });
-    expect(Object.keys(first.headers)).toEqual(['Content-Type']);
+    expect(Object.keys(first.headers!).sort()).toEqual(['Content-Type', 'token']);
     expect(capture.posts[2].body).toEqual({ image: label });
     expect(errorsLogged(platform)).toEqual([]);
   });

@@ -1,19 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startAccountApp, type AccountApp } from '@/testing/accountApp';
 import { Login } from '../login/Login';
-import { Index, MENU } from './Index';
+import { MyIndex, MENU } from './MyIndex';
 
 let app: AccountApp;
-let vm: Index;
+let vm: MyIndex;
 
 async function open(signedIn = true) {
   app = await startAccountApp({
-    screens: { 'pages/my/index': Index, 'pages/login/login': Login },
+    screens: { 'pages/my/index': MyIndex, 'pages/login/login': Login },
     startUrl: 'pages/my/index',
     signedIn,
   });
   await app.idle();
-  vm = app.top<Index>();
+  vm = app.top<MyIndex>();
 }
 
 afterEach(async () => {
@@ -49,7 +49,7 @@ describe('showing the tab', () => {
 
   it('with nobody signed in opens one sign-in screen, says nothing expired and lets go', async () => {
     await open(false);
-    vm = app.ctx.nav.stack[0].vm as Index;
+    vm = app.ctx.nav.stack[0].vm as MyIndex;
     expect(vm.data.user).toEqual({});
     expect(requests('/Message/unReadCount')).toHaveLength(1);
     expect(requests('/Member/getMemberInfo')).toHaveLength(1);
@@ -183,9 +183,12 @@ describe('signing out and cancelling the account', () => {
     ['disconnected', 0],
   ] as const)('signs out with the IM service %s (disconnects: %i)', async (status, disconnects) => {
     await open();
+    const token = String(app.ctx.store.currentUser()!.token);
+    const other = app.server.tokenFor(Number(app.ctx.store.currentUser()!.id));
     app.im.current = status;
     vm.logout();
     expect(app.ctx.store.currentUser()).toBeNull();
+    expect(requests('/member/logout')).toHaveLength(1);
     expect(app.im.disconnects).toBe(disconnects);
     expect(app.platform.lastToast).toBe('退出成功');
     // The in-memory copy is left for the screens that refresh it.
@@ -197,6 +200,11 @@ describe('signing out and cancelling the account', () => {
       'pages/my/index',
       'pages/login/login',
     ]);
+    // This device's token ends on the server; another device of the merchant stays signed in.
+    await app.idle();
+    const memberInfo = (with_: string) => app.server.post('/Member/getMemberInfo', {}, with_);
+    expect((await memberInfo(token)).status).toBe(401);
+    expect((await memberInfo(other)).status).toBe(200);
   });
 
   it('asks first and does nothing on cancel', async () => {

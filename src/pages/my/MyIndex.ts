@@ -1,7 +1,7 @@
 import { imageUrl } from '@/app/imageUrl';
 import type { AppContext } from '@/app/context';
 import type { CurrentUser } from '@/app/currentUser';
-import { isEmpty } from '@/app/formTests';
+import { isEmpty } from '@/app/validators';
 import { Screen } from '@/app/screen';
 import { LOGIN_URL } from '@/app/signInPrompt';
 import { buildUrl } from '@/app/url';
@@ -50,7 +50,7 @@ export interface MyData {
 const LEAVE_DELAY_MS = 600;
 
 /** The "我的" tab: who is signed in, the balance, unread push messages and every account entry. */
-export class Index extends Screen<MyData> {
+export class MyIndex extends Screen<MyData> {
   constructor(ctx: AppContext) {
     super(ctx, { user: {}, messageCount: 0, money: 0, showWithdrawal: false, amount: '' });
   }
@@ -116,6 +116,10 @@ export class Index extends Screen<MyData> {
   }
 
   logout(): void {
+    // The server ends this device's token and its IM sessions; the phone signs out either way.
+    this.ctx.api
+      .post('/member/logout', {}, { toast: false, catch: true })
+      .catch((error) => this.ctx.platform.log.error('sign-out on the server failed', error));
     endSignIn(this.ctx);
     toast(this.ctx, '退出成功');
     this.openLoginLater();
