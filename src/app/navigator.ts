@@ -191,7 +191,7 @@ export class Navigator {
   async pullDown(instance: ScreenInstance): Promise<void> {
     instance.refreshing = true;
     await nextTick();
-    if (instance.entry.options.pullDown) await this.run(instance, 'onPullDownRefresh');
+    if (instance.entry.options.pullDown) await this.call(instance, 'onPullDownRefresh');
     instance.refreshing = false;
   }
 
@@ -247,8 +247,12 @@ export class Navigator {
     if (this.top) this.deps.mirror(this.urlOf(this.top));
   }
 
+  private run(instance: ScreenInstance, hook: Hook, ...args: [Query?]): void {
+    void this.call(instance, hook, ...args);
+  }
+
   /** Runs a hook; a failure is logged, and the promise says when an async hook is done. */
-  private run(instance: ScreenInstance, hook: Hook, ...args: [Query?]): Promise<void> {
+  private call(instance: ScreenInstance, hook: Hook, ...args: [Query?]): Promise<void> {
     const fail = (error: unknown) =>
       this.deps.logError(`${instance.entry.path} ${hook} failed`, error);
     try {
