@@ -5,7 +5,7 @@ import { isEmpty } from '@/app/validators';
 import { Screen } from '@/app/screen';
 import { LOGIN_URL } from '@/app/signInPrompt';
 import { buildUrl } from '@/app/url';
-import { dialCustomerService, endSignIn, toast } from './accountUi';
+import { dialCustomerService, endSignIn, toast } from '@/app/accountUi';
 
 export type MenuAction = 'withdrawal' | 'service' | 'cancel';
 
