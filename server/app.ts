@@ -26,6 +26,12 @@ export interface AppOptions {
   clientDir?: string;
   clientSettings?: ClientSettings;
   hooks?: ServerHooks;
+  /** Origins whose pages may open the IM socket; empty: the server's own address only. */
+  allowedOrigins?: string[];
+  /** Lifetime of a sign-in token (default TOKEN_TTL_MS). */
+  tokenTtlMs?: number;
+  /** The server's clock, for tokens; tests move it. */
+  now?: () => number;
   /** IANA zone of the merchants' days and months (statistics, day filters, shown times). */
   timeZone?: string;
 }
@@ -52,6 +58,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir);
   const db = openDatabase(dataDir);
   const repos = createRepos(db);
+  if (options.tokenTtlMs !== undefined) repos.tokens.ttlMs = options.tokenTtlMs;
+  if (options.now) repos.tokens.now = options.now;
   if (options.seed !== false) seedOnce(repos);
 
   const context: ServerContext = {
@@ -65,13 +73,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     // Replaced by the IM hub once it is attached to the server.
     channels: { publish: () => {} },
+    connections: { closeToken: () => {}, closeMember: () => {} },
   };
   app.decorate('context', context);
   app.addHook('onClose', async () => db.close());
 
   await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } });
   // The hub publishes the channels, so it comes before the endpoints that push on them.
-  attachImHub(app, context);
+  attachImHub(app, context, { allowedOrigins: options.allowedOrigins });
   registerApi(new ApiRouter(app, repos), context);
   await registerVinSite(app, context);
 

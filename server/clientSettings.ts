@@ -11,6 +11,7 @@ export interface ClientSettings {
   wechatAppId?: string;
   pushChannels?: Record<string, { id?: string; key?: string }>;
   iceServers?: { urls: string | string[]; username?: string; credential?: string }[];
+  iceTransportPolicy?: 'all' | 'relay';
 }
 
 export function clientSettingsFromEnv(env: NodeJS.ProcessEnv): ClientSettings {
@@ -24,6 +25,7 @@ export function clientSettingsFromEnv(env: NodeJS.ProcessEnv): ClientSettings {
     wechatAppId: env.WECHAT_APP_ID,
     pushChannels: parseJson(env.PUSH_CHANNELS, 'PUSH_CHANNELS'),
     iceServers: parseJson(env.ICE_SERVERS, 'ICE_SERVERS'),
+    iceTransportPolicy: env.ICE_TRANSPORT_POLICY === 'relay' ? 'relay' : undefined,
   };
   return Object.fromEntries(
     Object.entries(settings).filter(([, value]) => value !== undefined && value !== ''),

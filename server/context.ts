@@ -18,6 +18,15 @@ export interface ServerContext {
   hooks: ServerHooks;
   /** Publish/subscribe channels of the IM hub; a back-end push message is published here. */
   channels: ChannelPublisher;
+  /** The IM connections signed in with a token, closed when that sign-in ends. */
+  connections: SignedInConnections;
+}
+
+export interface SignedInConnections {
+  /** Closes the connections that proved their identity with this token (its device signed out). */
+  closeToken(token: string): void;
+  /** Closes every connection of the member (the account was cancelled). */
+  closeMember(memberId: number): void;
 }
 
 export interface ChannelPublisher {

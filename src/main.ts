@@ -7,7 +7,8 @@ import { LocalStore } from '@/app/localStore';
 import { ImClient } from '@/im/client/imClient';
 import { MerchantLiveDuties } from '@/im/liveDuties';
 import { createWebPlatform } from '@/platform/web/webPlatform';
-import { IdleCalls } from '@/rtc/idleCalls';
+import { CallClient } from '@/rtc/client/callClient';
+import { webCallMedia } from '@/rtc/client/webMedia';
 import './styles/base.css';
 
 declare global {
@@ -26,7 +27,15 @@ startApp({
   settings,
   loader: loadPage,
   createIm: () => new ImClient({ platform, store: new LocalStore(platform.storage) }),
-  createCalls: () => new IdleCalls(),
+  createCalls: () =>
+    new CallClient({
+      platform,
+      store: new LocalStore(platform.storage),
+      media: webCallMedia(window, {
+        iceServers: settings.iceServers,
+        iceTransportPolicy: settings.iceTransportPolicy,
+      }),
+    }),
   createLive: (ctx) => new MerchantLiveDuties(ctx),
   mount: (ctx) => {
     createApp(AppShell, { nav: ctx.nav }).mount('#app');

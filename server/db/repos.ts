@@ -19,6 +19,7 @@ import { ImMessageRepo } from './repos/imMessages';
 import { ReportRepo } from './repos/reports';
 import { KeywordRepo } from './repos/keywords';
 import { MainBrandRepo } from './repos/mainBrands';
+import { AddressRepo } from './repos/addresses';
 import { PurchaseOrderRepo } from './repos/purchaseOrders';
 import { SalesOrderRepo } from './repos/salesOrders';
 import { TransferRepo } from './repos/transfers';
@@ -49,6 +50,7 @@ export interface Repos {
   reports: ReportRepo;
   keywords: KeywordRepo;
   mainBrands: MainBrandRepo;
+  addresses: AddressRepo;
   purchaseOrders: PurchaseOrderRepo;
   salesOrders: SalesOrderRepo;
   transfers: TransferRepo;
@@ -79,6 +81,7 @@ export function createRepos(db: Db): Repos {
     reports: new ReportRepo(db),
     keywords: new KeywordRepo(db),
     mainBrands: new MainBrandRepo(db),
+    addresses: new AddressRepo(db),
     purchaseOrders: new PurchaseOrderRepo(db),
     salesOrders: new SalesOrderRepo(db),
     transfers: new TransferRepo(db),

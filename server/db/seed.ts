@@ -6,6 +6,7 @@ import { seedVin } from './seed/vin';
 import { seedIm } from './seed/im';
 import { seedChat } from './seed/chat';
 import { seedMainBrands } from './seed/mainBrands';
+import { seedAddresses } from './seed/addresses';
 import { seedRecords } from './seed/records';
 
 type Seeder = (repos: Repos) => void;
@@ -19,6 +20,7 @@ const SEEDERS: Seeder[] = [
   seedIm,
   seedChat,
   seedMainBrands,
+  seedAddresses,
   seedRecords,
 ];
 

@@ -71,7 +71,8 @@ describe('delivery', () => {
     ];
     const ack = await a1.request({ type: 'send', message: text(CUSTOMER, '你好') });
     expect(ack).toMatchObject({ senderId: MERCHANT, receiverId: CUSTOMER, scene: 'private' });
-    expect(ack.senderData.name).toBe(`user ${MERCHANT}`);
+    // What others see of the sender comes from its member record.
+    expect(ack.senderData.name).toBe('湘江汽配');
     for (const other of [a2, b1, b2]) {
       const { message } = await other.next('message');
       expect(message.messageId).toBe(ack.messageId);
@@ -81,7 +82,7 @@ describe('delivery', () => {
     expect(conversations.conversations[0]).toMatchObject({
       type: 'private',
       id: MERCHANT,
-      data: { name: `user ${MERCHANT}` },
+      data: { name: '湘江汽配' },
       unread: 1,
     });
     // The sender's side is labelled from the target record and has nothing unread.
@@ -365,7 +366,7 @@ describe('directory effects', () => {
     const second = await device(CUSTOMER);
     expect(online(CUSTOMER)).toBe(1);
     await first.close();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await expect.poll(() => test.app.imHub.devicesOf(CUSTOMER)).toBe(1);
     expect(online(CUSTOMER)).toBe(1);
     await second.close();
     await expect.poll(() => online(CUSTOMER)).toBe(0);

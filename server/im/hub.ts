@@ -25,7 +25,11 @@ export interface HubOptions {
   groupData(groupId: string): { name: string; avatar: string } | undefined;
   /** Whether a private message may go from one user to another (the blacklist); all when left out. */
   canMessage?(from: string, to: string): boolean;
-  /** Name and avatar of a user who is not connected (a callee's, on the caller's screens). */
+  /**
+   * Name and avatar of a user from its member record: what others see of a connected user
+   * (whatever its client claims at connect) and of one who is not (a callee's, on the caller's
+   * screens).
+   */
   userData?(userId: string): ImUserData | undefined;
   /** A user's first device connected (true) or its last one left (false). */
   onPresence?(userId: string, online: boolean): void;
@@ -112,6 +116,20 @@ export class ImHub {
     return this.sessions.size;
   }
 
+  /** Closes the connections signed in with a token that is no longer good. */
+  endToken(token: string): void {
+    for (const session of [...this.sessions]) {
+      if (session.token === token) session.close(CLOSE_REFUSED, 'signed out');
+    }
+  }
+
+  /** Closes every connection of a user whose sign-in ended on all devices. */
+  endUser(userId: string): void {
+    for (const session of [...(this.byUser.get(userId) ?? [])]) {
+      session.close(CLOSE_REFUSED, 'signed out');
+    }
+  }
+
   /** Closes every connection (server shutdown). */
   close(): void {
     this.calls.close();
@@ -175,7 +193,11 @@ export class ImHub {
       return undefined;
     }
     session.userId = frame.userId;
-    session.data = { name: frame.data.name, avatar: frame.data.avatar };
+    session.token = frame.token;
+    const known = this.options.userData?.(frame.userId);
+    session.data = known
+      ? { name: known.name, avatar: known.avatar }
+      : { name: frame.data.name, avatar: frame.data.avatar };
     let devices = this.byUser.get(frame.userId);
     if (!devices) {
       this.byUser.set(frame.userId, (devices = new Set()));

@@ -4,7 +4,7 @@ import type { ServerContext } from '../context';
 import { ImHub } from './hub';
 import { canMessage } from './policy';
 import { registerImUpload } from './upload';
-import { attachWsTransport } from './wsTransport';
+import { attachWsTransport, type WsTransportOptions } from './wsTransport';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,7 +16,11 @@ declare module 'fastify' {
  * Puts the IM hub on the app: WebSocket at /im on the app's own server, the upload endpoint, and
  * the hub as the context's channel publisher.
  */
-export function attachImHub(app: FastifyInstance, context: ServerContext): ImHub {
+export function attachImHub(
+  app: FastifyInstance,
+  context: ServerContext,
+  transportOptions: WsTransportOptions = {},
+): ImHub {
   const hub = new ImHub({
     messages: context.repos.imMessages,
     conversations: context.repos.imConversations,
@@ -45,9 +49,13 @@ export function attachImHub(app: FastifyInstance, context: ServerContext): ImHub
   context.channels = {
     publish: (channel, content, notice) => hub.publish(channel, content, notice),
   };
+  context.connections = {
+    closeToken: (token) => hub.endToken(token),
+    closeMember: (memberId) => hub.endUser(String(memberId)),
+  };
   app.decorate('imHub', hub);
   registerImUpload(app, context);
-  const transport = attachWsTransport(app.server, hub);
+  const transport = attachWsTransport(app.server, hub, transportOptions);
   app.addHook('preClose', async () => {
     hub.close();
     await transport.close();
@@ -56,7 +64,7 @@ export function attachImHub(app: FastifyInstance, context: ServerContext): ImHub
 }
 
 /** Runs `use` with the member id an IM user id names, if it names one. */
-function memberIdOf(userId: string, use: (id: number) => void): void {
+function memberIdOf<T>(userId: string, use: (id: number) => T): T | undefined {
   const id = Number(userId);
-  if (Number.isSafeInteger(id) && id > 0) use(id);
+  return Number.isSafeInteger(id) && id > 0 ? use(id) : undefined;
 }

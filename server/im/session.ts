@@ -25,6 +25,8 @@ export class HubError extends Error {
 /** One device's connection: its identity once proven, its channels and its misbehaviour count. */
 export class Session {
   userId?: string;
+  /** The sign-in token the identity was proven with; its sign-out closes this connection. */
+  token?: string;
   data: ImUserData = { name: '', avatar: '' };
   readonly channels = new Set<string>();
   private badFrames = 0;

@@ -11,12 +11,40 @@ export interface WsTransport {
   close(): Promise<void>;
 }
 
+export interface WsTransportOptions {
+  /**
+   * Origins whose pages may open the socket; empty: only pages of the server's own address
+   * (an Origin naming the host the request was sent to). A request without Origin is no
+   * browser page (the native shell, tools) and is let through to prove its identity.
+   */
+  allowedOrigins?: readonly string[];
+}
+
+/** Whether a handshake's Origin is one of ours. */
+export function originAllowed(
+  origin: string | undefined,
+  host: string | undefined,
+  allowed: readonly string[] = [],
+): boolean {
+  if (origin === undefined) return true;
+  if (allowed.length > 0) return allowed.includes(origin);
+  try {
+    return host !== undefined && new URL(origin).host === host;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Serves the hub over WebSocket at IM_PATH on the server's own port. Frames a little past the
  * protocol's limit still reach the hub (which answers them with an error); far larger ones make
  * ws close the socket before they are buffered.
  */
-export function attachWsTransport(server: Server, hub: ImHub): WsTransport {
+export function attachWsTransport(
+  server: Server,
+  hub: ImHub,
+  options: WsTransportOptions = {},
+): WsTransport {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES * 4 });
   const alive = new WeakSet<WebSocket>();
 
@@ -29,6 +57,10 @@ export function attachWsTransport(server: Server, hub: ImHub): WsTransport {
     if (path !== IM_PATH) {
       // Another upgrade listener may own this path; with none, refuse it.
       if (server.listenerCount('upgrade') === 1) socket.destroy();
+      return;
+    }
+    if (!originAllowed(request.headers.origin, request.headers.host, options.allowedOrigins)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => serve(ws));

@@ -95,7 +95,8 @@ describe('a private call', () => {
       expect(seen.callees).toEqual([
         {
           id: B,
-          data: { name: `名${B}`, avatar: '' },
+          // Others see a member as its member record names it.
+          data: { name: hub.test.app.context.repos.members.byId(Number(B))!.name, avatar: '' },
           microphoneMuted: false,
           cameraMuted: false,
           status: 'calling',

@@ -17,8 +17,8 @@ export interface ListeningHub {
   url: string;
   /** A device signed in as the member. */
   device(userId: string, name?: string): Promise<WireClient>;
-  /** A socket not connected to any identity yet. */
-  socket(): Promise<WireClient>;
+  /** A socket not connected to any identity yet; `origin` as a browser page would send it. */
+  socket(origin?: string): Promise<WireClient>;
   close(): Promise<void>;
 }
 
@@ -36,7 +36,7 @@ export async function listeningHub(options: Partial<AppOptions> = {}): Promise<L
     url,
     device: async (userId, name = `user ${userId}`) =>
       keep(await WireClient.signIn(url, userId, test.tokenFor(Number(userId)), name)),
-    socket: async () => keep(await WireClient.open(url)),
+    socket: async (origin) => keep(await WireClient.open(url, { origin })),
     async close() {
       await Promise.all(clients.splice(0).map((client) => client.close()));
       await test.close();

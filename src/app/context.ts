@@ -29,4 +29,11 @@ export interface AppContext {
   tips(title: string, content: string): Promise<boolean>;
   /** In-memory copy of the stored `currentUser`, refreshed by the screens that own it. */
   $currentUser: Ref<CurrentUser | null>;
+  /** App-wide flags that live for the run, not on the phone's storage. */
+  flags: AppFlags;
+}
+
+export interface AppFlags {
+  /** Set by the address editor after a change: the address list reloads on its next show. */
+  needRefresh: boolean;
 }

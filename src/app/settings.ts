@@ -12,6 +12,8 @@ export interface Settings {
   pushChannels: Record<string, { id?: string; key?: string }>;
   /** STUN/TURN servers for calls off the local network. */
   iceServers: { urls: string | string[]; username?: string; credential?: string }[];
+  /** 'relay' sends call media through the TURN servers only. */
+  iceTransportPolicy: 'all' | 'relay';
 }
 
 /** Fills the settings the deployment left out with addresses on the page's own origin. */
@@ -28,6 +30,7 @@ export function resolveSettings(given: Partial<Settings>, origin: string): Setti
     wechatAppId: given.wechatAppId ?? '',
     pushChannels: given.pushChannels ?? {},
     iceServers: given.iceServers ?? [],
+    iceTransportPolicy: given.iceTransportPolicy === 'relay' ? 'relay' : 'all',
   };
 }
 

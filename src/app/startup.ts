@@ -118,6 +118,7 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
     toUrl,
     tips,
     $currentUser: ref<CurrentUser | null>(store.currentUser()),
+    flags: { needRefresh: false },
   };
 
   if (options.createLive) ctx.live = options.createLive(ctx);

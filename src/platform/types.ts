@@ -32,6 +32,8 @@ export interface ModalOptions {
   content?: string;
   showCancel?: boolean;
   confirmText?: string;
+  /** Colour of the confirm button (CSS colour). */
+  confirmColor?: string;
   cancelText?: string;
   /** Shows a text field in the dialog; the answer then carries its text. */
   editable?: boolean;
@@ -131,8 +133,23 @@ export interface Camera {
   close(): void;
 }
 
+/** A pending timer; cancelling a timer that already ran or was cancelled does nothing. */
+export interface Timer {
+  cancel(): void;
+}
+
+/** Time and timers, so that tests step time instead of waiting for it. */
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  setTimeout(run: () => void, ms: number): Timer;
+  setInterval(run: () => void, ms: number): Timer;
+}
+
 export interface Platform {
   readonly name: PlatformName;
+
+  clock: Clock;
 
   ui: {
     toast(options: ToastOptions): void;

@@ -14,6 +14,8 @@ import { registerVinApi } from './vin';
 import { registerChatMemberApi } from './chatMembers';
 import { registerChatSafetyApi } from './chatSafety';
 import { registerMainBrandApi } from './mainBrands';
+import { registerAddressApi } from './addresses';
+import { registerProfileApi } from './profile';
 import { registerSalesOrderApi } from './salesOrders';
 import { registerTransferApi } from './transfers';
 import { registerWithdrawalApi } from './withdrawals';
@@ -37,6 +39,8 @@ const GROUPS: Group[] = [
   registerChatMemberApi,
   registerChatSafetyApi,
   registerMainBrandApi,
+  registerAddressApi,
+  registerProfileApi,
   registerSalesOrderApi,
   registerTransferApi,
   registerWithdrawalApi,

@@ -1,15 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '@/app/context';
 import type { ImClient } from '@/im/client/imClient';
 import { MerchantLiveDuties } from '@/im/liveDuties';
-import { RingingCalls } from '@/im/liveDutiesFixture';
+import { ScriptedCalls } from '@/testing/scriptedCalls';
 import { notificationBlock } from '@/im/model/notification';
 import { targetRecord } from '@/im/model/target';
 import type { ImService } from '@/im/types';
 import { MemoryPlatform } from '@/platform/memory/memoryPlatform';
 import { connectedIm, imClientFor, signIn } from '@/testing/imTesting';
 import { createTestContext } from '@/testing/testContext';
-import { createTestApp, type TestApp } from '../../../server/testing/testApp';
+import { whenQuiet } from '@/testing/waiting';
+import { useTestApp } from '../../../server/testing/testApp';
 import { Conversations, EMPTY_TEXT, LOADING_TEXT } from './Conversations';
 
 // Member 1 is the demo merchant "湘江汽配"; 9001 and 9002 are demo customers, and the three
@@ -18,13 +19,7 @@ const MERCHANT = 1;
 const CUSTOMER = 9001;
 const GROUP = 'group-parts-orders';
 
-let test: TestApp;
-beforeEach(async () => {
-  test = await createTestApp();
-});
-afterEach(async () => {
-  await test.close();
-});
+const test = useTestApp();
 
 /** A merchant of the demo city who has not chosen its main brands yet. */
 function newMerchant(): number {
@@ -36,7 +31,7 @@ async function openList(options: { signedIn?: boolean; memberId?: number } = {})
   const platform = new MemoryPlatform();
   if (options.signedIn !== false) signIn(test.app, platform, options.memberId ?? MERCHANT);
   const im = imClientFor(test.app, platform);
-  const calls = new RingingCalls();
+  const calls = new ScriptedCalls();
   const { ctx } = await createTestContext({
     platform,
     im,
@@ -162,9 +157,9 @@ describe('conversation list: live rows and badges', () => {
     await sendText(await customer(), String(MERCHANT), '一条');
     await vi.waitFor(() => expect(vm.data.conversations).toHaveLength(1));
     await vi.waitFor(() => expect(badges()).toBe(7));
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await whenQuiet(platform);
     expect(badges()).toBe(7);
-    expect(calls.handlerCount).toBe(1);
+    expect(calls.handlers('ring')).toBe(1);
     calls.ring({});
     await vi.waitFor(() => expect(ctx.nav.top!.entry.path).toBe('pages/rtc/private/ring'));
     expect(ctx.nav.stack.filter((s) => s.entry.path.startsWith('pages/rtc/'))).toHaveLength(1);
@@ -202,7 +197,7 @@ describe('conversation list: pin and delete', () => {
     await vm.deleteConversation();
     expect(platform.modals.at(-1)!.content).toBe('确认删除这条会话吗？');
     expect(vm.data.actionPopup.visible).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await whenQuiet(platform);
     expect(vm.data.conversations).toHaveLength(1);
 
     vm.showAction(vm.data.conversations[0]);
@@ -224,13 +219,13 @@ describe('conversation list: main brands reminder', () => {
     });
     ctx.nav.back();
     await showAgain(ctx);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await whenQuiet(platform);
     expect(platform.modals).toHaveLength(1);
   });
 
   it('says nothing to a merchant with main brands', async () => {
     const { platform } = await openList();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await whenQuiet(platform);
     expect(platform.modals).toHaveLength(0);
   });
 });

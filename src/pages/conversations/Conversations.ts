@@ -99,7 +99,9 @@ export class Conversations extends Screen<ConversationsData> {
 
   /** Row texts: the time and the one-line preview of the last message. */
   timeOf(conversation: Conversation): string {
-    return conversation.lastMessage ? formatDate(conversation.lastMessage.timestamp) : '';
+    return conversation.lastMessage
+      ? formatDate(conversation.lastMessage.timestamp, this.ctx.platform.clock.now())
+      : '';
   }
 
   avatarOf(conversation: Conversation): string {

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settle, startAccountApp, type AccountApp } from '@/testing/accountApp';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startAccountApp, type AccountApp } from '@/testing/accountApp';
 import { Login } from '../login/Login';
 import { Index, MENU } from './Index';
 
@@ -12,12 +12,11 @@ async function open(signedIn = true) {
     startUrl: 'pages/my/index',
     signedIn,
   });
-  await settle();
+  await app.idle();
   vm = app.top<Index>();
 }
 
 afterEach(async () => {
-  vi.useRealTimers();
   await app.server.close();
 });
 
@@ -42,7 +41,7 @@ describe('showing the tab', () => {
     expect(vm.rowText(MENU[4])).toBe('账户提现（￥12.5）');
     await app.ctx.nav.push('/pages/login/login');
     app.ctx.nav.back();
-    await settle();
+    await app.idle();
     expect(vm.data.messageCount).toBe(0);
     expect(vm.rowValue(MENU[7])).toBe('');
     expect(requests('/Member/getMemberInfo')).toHaveLength(2);
@@ -137,7 +136,7 @@ describe('withdrawal', () => {
     await vm.tap(MENU[4]);
     vm.data.amount = '5000';
     void vm.confirmWithdrawal();
-    await settle();
+    await app.idle();
     expect(app.platform.lastToast).toBe('提现金额不能大于账户余额');
     expect(vm.data).toMatchObject({ money: '1280.50', showWithdrawal: true, amount: '5000' });
   });
@@ -156,21 +155,28 @@ describe('signing out and cancelling the account', () => {
     ['disconnected', 0],
   ] as const)('signs out with the IM service %s (disconnects: %i)', async (status, disconnects) => {
     await open();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const token = String(app.ctx.store.currentUser()!.token);
+    const other = app.server.tokenFor(Number(app.ctx.store.currentUser()!.id));
     app.im.current = status;
     vm.logout();
     expect(app.ctx.store.currentUser()).toBeNull();
+    expect(requests('/member/logout')).toHaveLength(1);
     expect(app.im.disconnects).toBe(disconnects);
     expect(app.platform.lastToast).toBe('退出成功');
     // The in-memory copy is left for the screens that refresh it.
     expect(app.ctx.$currentUser.value).not.toBeNull();
-    await vi.advanceTimersByTimeAsync(599);
+    await app.platform.clock.advance(599);
     expect(app.ctx.nav.top!.entry.path).toBe('pages/my/index');
-    await vi.advanceTimersByTimeAsync(1);
+    await app.platform.clock.advance(1);
     expect(app.ctx.nav.stack.map((s) => s.entry.path)).toEqual([
       'pages/my/index',
       'pages/login/login',
     ]);
+    // This device's token ends on the server; another device of the merchant stays signed in.
+    await app.idle();
+    const memberInfo = (with_: string) => app.server.post('/Member/getMemberInfo', {}, with_);
+    expect((await memberInfo(token)).status).toBe(401);
+    expect((await memberInfo(other)).status).toBe(200);
   });
 
   it('asks first and does nothing on cancel', async () => {
@@ -189,7 +195,6 @@ describe('signing out and cancelling the account', () => {
   it('cancels the account on the back end, signs out and opens sign-in 600 ms later', async () => {
     await open();
     const token = app.ctx.store.currentUser()!.token;
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await vm.cancelAccount();
     expect(app.platform.callsOf('ui.showLoading')).toHaveLength(1);
     expect(app.platform.loading).toBe(false);
@@ -197,7 +202,7 @@ describe('signing out and cancelling the account', () => {
     expect(app.im.disconnects).toBe(1);
     expect(app.platform.lastToast).toBe('注销成功');
     expect((await app.server.post('/Member/getMemberInfo', {}, token)).status).toBe(401);
-    await vi.advanceTimersByTimeAsync(600);
+    await app.platform.clock.advance(600);
     expect(app.ctx.nav.top!.entry.path).toBe('pages/login/login');
   });
 });

@@ -111,6 +111,10 @@ export class Index extends Screen<MyData> {
   }
 
   logout(): void {
+    // The server ends this device's token and its IM sessions; the phone signs out either way.
+    this.ctx.api
+      .post('/member/logout', {}, { toast: false, catch: true })
+      .catch((error) => this.ctx.platform.log.error('sign-out on the server failed', error));
     endSignIn(this.ctx);
     toast(this.ctx, '退出成功');
     this.openLoginLater();

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DEMO_VINS } from '../../../server/db/seed/vin';
-import { createTestApp, type TestApp } from '../../../server/testing/testApp';
+import { useTestApp } from '../../../server/testing/testApp';
 import {
   MERCHANT,
   OTHER,
@@ -13,13 +13,7 @@ import {
   textsOf,
 } from '@/testing/privateChatTesting';
 
-let test: TestApp;
-beforeEach(async () => {
-  test = await createTestApp();
-});
-afterEach(async () => {
-  await test.close();
-});
+const test = useTestApp();
 
 const pathsOf = (calls: { op: string; args: unknown[] }[]) =>
   calls.flatMap((call) => {

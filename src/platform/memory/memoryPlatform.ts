@@ -16,6 +16,7 @@ import type {
   ToastOptions,
 } from '../types';
 import { MemoryCamera } from './memoryCamera';
+import { MemoryClock } from './memoryClock';
 
 type Listener<T> = (value: T) => void;
 
@@ -48,6 +49,8 @@ export type UploadHandler = (upload: HttpUpload) => Promise<HttpReply>;
  */
 export class MemoryPlatform implements Platform {
   name: PlatformName = 'other';
+  /** Stands still until a test advances it. */
+  readonly clock = new MemoryClock();
   readonly calls: PlatformCall[] = [];
   readonly toasts: ToastOptions[] = [];
   readonly modals: ModalOptions[] = [];
@@ -155,16 +158,28 @@ export class MemoryPlatform implements Platform {
     return this.networkListeners.size;
   }
 
+  /** Requests and uploads sent and not yet answered. */
+  inFlight = 0;
+
   http: Platform['http'] = {
     request: (request) => {
       this.record('http.request', request);
-      return this.httpHandler(request);
+      return this.answering(() => this.httpHandler(request));
     },
     upload: (upload) => {
       this.record('http.upload', upload);
-      return this.uploadHandler(upload);
+      return this.answering(() => this.uploadHandler(upload));
     },
   };
+
+  private async answering(answer: () => Promise<HttpReply>): Promise<HttpReply> {
+    this.inFlight++;
+    try {
+      return await answer();
+    } finally {
+      this.inFlight--;
+    }
+  }
 
   phone: Platform['phone'] = {
     dial: (number) => {
@@ -205,11 +220,11 @@ export class MemoryPlatform implements Platform {
       start: async () => {
         this.record('recorder.start');
         if (this.recorderScript.fail) throw this.recorderScript.fail;
-        startedAt = Date.now();
+        startedAt = this.clock.now();
       },
       stop: async (): Promise<RecorderResult> => {
         this.record('recorder.stop');
-        const duration = this.recorderScript.duration ?? Date.now() - startedAt;
+        const duration = this.recorderScript.duration ?? this.clock.now() - startedAt;
         const file = memoryFile('voice.webm', 'audio/webm', 2048);
         return { file: { ...file, duration }, duration };
       },

@@ -26,6 +26,7 @@ async function showModal(options: ModalOptions): Promise<ModalResult> {
     title: options.title || undefined,
     message: options.content ?? '',
     confirmButtonText: options.confirmText ?? '确定',
+    confirmButtonColor: options.confirmColor,
     cancelButtonText: options.cancelText ?? '取消',
   };
   try {

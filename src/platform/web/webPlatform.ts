@@ -1,5 +1,6 @@
 import type { Platform } from '../types';
 import { webCamera } from './camera';
+import { webClock } from './clock';
 import { webHttp } from './http';
 import { webMedia } from './media';
 import { webNetwork } from './network';
@@ -23,6 +24,7 @@ function visibility(hidden: boolean) {
 export function createWebPlatform(win: Window = window): Platform {
   return {
     name: platformNameOf(win.navigator.userAgent),
+    clock: webClock,
     ui: webUi,
     storage: webStorage(win.localStorage),
     network: webNetwork,
