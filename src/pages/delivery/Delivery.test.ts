@@ -1,12 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HttpRequest, LocalFile } from '@/platform/types';
-import { settle, startAccountApp, until, type AccountApp } from '@/testing/accountApp';
-import { TINY_PNG } from '../../../server/testing/testApp';
+import { startAccountApp, type AccountApp } from '@/testing/accountApp';
+import { waitUntil } from '@/testing/waiting';
+import { pickedPicture } from '@/testing/pictures';
 import { Deliverylist } from '../deliverylist/Deliverylist';
 import { Delivery } from './Delivery';
 
 let app: AccountApp;
-/** When each upload was answered, by the (possibly faked) clock. */
+/** When each upload was answered, by the platform's clock. */
 let answeredAt: number[] = [];
 
 beforeEach(async () => {
@@ -23,22 +24,15 @@ beforeEach(async () => {
   const upload = app.platform.uploadHandler;
   app.platform.uploadHandler = async (request) => {
     const reply = await upload(request);
-    times.push(Date.now());
+    times.push(app.platform.clock.now());
     return reply;
   };
 });
 afterEach(async () => {
-  vi.useRealTimers();
   await app.server.close();
 });
 
-const picture = (name: string, bytes: Buffer = TINY_PNG): LocalFile => ({
-  path: `memory://${name}`,
-  name,
-  type: 'image/png',
-  size: bytes.length,
-  blob: new Blob([new Uint8Array(bytes)]),
-});
+const picture = pickedPicture;
 const posts = (path: string) =>
   app.platform
     .callsOf('http.request')
@@ -50,21 +44,21 @@ const uploads = () =>
 
 async function open(query: string): Promise<Delivery> {
   await app.ctx.toUrl(`/pages/delivery/delivery?${query}`);
-  await settle();
+  await app.idle();
   return app.top<Delivery>();
 }
 const states = (vm: Delivery) => vm.data.fileList1.map((entry) => entry.status);
 /**
- * Lets fake time pass in small steps until no picture is uploading; answers when each entry
+ * Lets the clock run in small steps until no picture is uploading; answers when each entry
  * turned from uploading to something else.
  */
 async function stepUntilSettled(vm: Delivery): Promise<number[]> {
   const doneAt: (number | undefined)[] = vm.data.fileList1.map(() => undefined);
   for (let i = 0; i < 2000 && states(vm).includes('uploading'); i++) {
-    await vi.advanceTimersByTimeAsync(10);
-    await settle();
+    await app.platform.clock.advance(10);
+    await app.idle();
     states(vm).forEach((state, at) => {
-      if (state !== 'uploading' && doneAt[at] === undefined) doneAt[at] = Date.now();
+      if (state !== 'uploading' && doneAt[at] === undefined) doneAt[at] = app.platform.clock.now();
     });
   }
   expect(states(vm)).not.toContain('uploading');
@@ -76,10 +70,9 @@ describe('delivery record screen', () => {
     const vm = await open('member_id=9002');
     expect(vm.data).toMatchObject({ member_id: '9002', name: '河西快修' });
     expect(vm.data.form.member_id).toBe(9002);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     app.platform.imageAnswers.push([picture('a.png'), picture('b.png'), picture('c.png')]);
     void vm.chooseImage();
-    await settle();
+    await app.idle();
     expect(app.platform.callsOf('media.chooseImage')[0]).toEqual([{ count: 10 }]);
     expect(vm.data.fileList1.map((e) => [e.status, e.message])).toEqual([
       ['uploading', '上传中'],
@@ -101,11 +94,10 @@ describe('delivery record screen', () => {
       expect(doneAt[n]! - answeredAt[n]!).toBeLessThan(1100);
       if (n > 0) expect(answeredAt[n]!).toBeGreaterThanOrEqual(doneAt[n - 1]!);
     }
-    vi.useRealTimers();
 
     Object.assign(vm.data.form, { car_num: '湘A88888', warranty: '12', detail: '刹车片' });
     await vm.save();
-    await until(() => app.top<unknown>() !== vm);
+    await waitUntil(() => app.top<unknown>() !== vm, 'the form to close');
     expect(posts('/delivery/save')).toEqual([
       {
         id: 0,
@@ -124,7 +116,7 @@ describe('delivery record screen', () => {
     const twelve = Array.from({ length: 12 }, (_, i) => picture(`${i}.png`));
     app.platform.imageAnswers.push(twelve);
     void vm.chooseImage();
-    await settle();
+    await app.idle();
     expect(vm.data.fileList1).toHaveLength(10);
     await vm.chooseImage();
     expect(app.platform.callsOf('media.chooseImage')).toHaveLength(1);
@@ -133,26 +125,24 @@ describe('delivery record screen', () => {
   it('stops a batch at a failed upload and will not save until those pictures are removed', async () => {
     const vm = await open('member_id=9002');
     Object.assign(vm.data.form, { car_num: '湘A1', warranty: '6', detail: '滤芯' });
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     app.platform.imageAnswers.push([
       picture('ok.png'),
       picture('bad.png', Buffer.from('not a picture')),
       picture('never.png'),
     ]);
     void vm.chooseImage();
-    await settle();
+    await app.idle();
     await stepUntilSettled(vm);
     expect(app.platform.lastToast).toBe('文件格式不支持');
     expect(uploads()).toEqual(['ok.png', 'bad.png']);
     expect(states(vm)).toEqual(['done', 'failed', 'failed']);
-    vi.useRealTimers();
 
     await vm.save();
     expect(app.platform.lastToast).toBe('请删除上传失败的图片');
     vm.deleteImage(2);
     vm.deleteImage(1);
     await vm.save();
-    await until(() => posts('/delivery/save').length === 1);
+    await waitUntil(() => posts('/delivery/save').length === 1, 'the save');
     expect(posts('/delivery/save')[0]!.images).toEqual([{ url: vm.data.fileList1[0]!.url }]);
 
     app.platform.uploadHandler = async () => {
@@ -171,7 +161,7 @@ describe('delivery record screen', () => {
     };
     app.platform.imageAnswers.push([picture('slow.png')]);
     void vm.chooseImage();
-    await until(() => release !== undefined);
+    await waitUntil(() => release !== undefined, 'the upload to start');
     await vm.save();
     expect(app.platform.lastToast).toBe('图片上传中，请稍候');
     expect(posts('/delivery/save')).toEqual([]);
@@ -182,6 +172,8 @@ describe('delivery record screen', () => {
     app.platform.imageAnswers.push([picture('lost.png')]);
     const lost = vm.chooseImage();
     release();
+    await waitUntil(() => answeredAt.length === 1, 'the slow upload answered');
+    await app.platform.clock.advance(1000);
     await lost;
     expect(app.platform.lastToast).toBe('上传失败');
   });
@@ -200,10 +192,10 @@ describe('delivery record screen', () => {
 
   it('edits a record: loads it with its pictures and member, saves it once for a double tap', async () => {
     const list = app.top<Deliverylist>();
-    await until(() => list.data.list0.length > 0);
+    await waitUntil(() => list.data.list0.length > 0, 'the list');
     const row = list.data.list0[0]!;
     const vm = await open(`id=${row.id}`);
-    await until(() => vm.data.name !== '');
+    await waitUntil(() => vm.data.name !== '', 'the member name');
     expect(vm.data).toMatchObject({ id: String(row.id), name: row.name });
     expect(vm.data.form).toMatchObject({ car_num: row.car_num, detail: row.detail });
     expect(vm.data.fileList1.length).toBeGreaterThan(0);
@@ -213,12 +205,12 @@ describe('delivery record screen', () => {
     const first = vm.save();
     await vm.save();
     await first;
-    await until(() => app.top<unknown>() === list);
+    await waitUntil(() => app.top<unknown>() === list, 'the list on top');
     expect(posts('/delivery/save')).toHaveLength(1);
     expect(posts('/delivery/save')[0]).toMatchObject({ id: row.id, car_num: '湘A00001' });
     expect(app.platform.lastToast).toBe('保存成功');
     expect(app.ctx.store.get('saveSuccess')).toBe('');
-    await until(() => list.data.list0.length > 0);
+    await waitUntil(() => list.data.list0.length > 0, 'the list');
     expect(list.data.list0.find((r) => r.id === row.id)?.car_num).toBe('湘A00001');
   });
 
@@ -227,7 +219,7 @@ describe('delivery record screen', () => {
     expect(app.platform.lastToast).toBe('用户不存在');
     Object.assign(vm.data.form, { car_num: '湘A1', warranty: '6', detail: '滤芯' });
     await vm.save();
-    await until(() => app.platform.lastToast === '请选择客户');
+    await waitUntil(() => app.platform.lastToast === '请选择客户', 'the refusal');
     expect(app.top<unknown>()).toBe(vm);
     expect(vm.data.saving).toBe(false);
     expect(app.ctx.store.get('saveSuccess')).toBe('');

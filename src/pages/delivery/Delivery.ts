@@ -1,6 +1,6 @@
-import { ApiFailure } from '@/app/apiClient';
 import type { AppContext } from '@/app/context';
 import { imageUrl } from '@/app/imageUrl';
+import { uploadPicture } from '@/app/pictureUpload';
 import { isEmpty } from '@/app/formTests';
 import { Screen } from '@/app/screen';
 import type { Query } from '@/app/url';
@@ -114,12 +114,8 @@ export class Delivery extends Screen<DeliveryData> {
   private async uploadBatch(batch: { file: LocalFile; entry: PictureEntry }[]): Promise<void> {
     for (const [at, { file, entry }] of batch.entries()) {
       if (this.isDisposed) return;
-      let url: unknown;
-      try {
-        url = await this.ctx.api.upload('/delivery/upload_image', file, { catch: true });
-      } catch (error) {
-        // A refusal has been told by the API client with the back end's reason.
-        if (!(error instanceof ApiFailure)) toast(this.ctx, '上传失败');
+      const url = await uploadPicture(this.ctx, '/delivery/upload_image', file);
+      if (url === undefined) {
         // The batch stops here; what it did not upload is marked so, to be deleted.
         for (const rest of batch.slice(at)) {
           rest.entry.status = 'failed';
@@ -130,7 +126,7 @@ export class Delivery extends Screen<DeliveryData> {
       await new Promise<void>((settle) => this.later(settle, SETTLE_MS));
       entry.status = 'done';
       entry.message = '';
-      entry.url = String(url);
+      entry.url = url;
     }
   }
 
