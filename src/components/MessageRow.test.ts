@@ -3,7 +3,7 @@ import { createApp, h, nextTick, reactive } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createEmojiDecoder } from '@/im/emojiDecoder';
 import { ME, message, PARTNER } from '@/im/model/messageFixture';
-import { RENDERER_VARIANTS, type ChatVariant } from '@/im/model/variants';
+import { RENDERER_VARIANTS, type ChatVariantName } from '@/im/model/variants';
 import type { ChatMessage } from '@/im/types';
 import { MemoryClock } from '@/platform/memory/memoryClock';
 import MessageRow from './MessageRow.vue';
@@ -18,7 +18,7 @@ afterEach(() => {
 
 function mount(
   msg: ChatMessage,
-  variant: ChatVariant = 'private',
+  variant: ChatVariantName = 'private',
   extra: Record<string, unknown> = {},
 ) {
   const events: [string, unknown][] = [];

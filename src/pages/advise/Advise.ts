@@ -1,5 +1,5 @@
 import type { AppContext } from '@/app/context';
-import { isEmpty } from '@/app/formTests';
+import { isEmpty } from '@/app/validators';
 import { uploadPicture } from '@/app/pictureUpload';
 import { Screen } from '@/app/screen';
 import type { LocalFile } from '@/platform/types';

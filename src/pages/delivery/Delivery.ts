@@ -1,7 +1,7 @@
 import type { AppContext } from '@/app/context';
 import { imageUrl } from '@/app/imageUrl';
 import { uploadPicture } from '@/app/pictureUpload';
-import { isEmpty } from '@/app/formTests';
+import { isEmpty } from '@/app/validators';
 import { Screen } from '@/app/screen';
 import type { Query } from '@/app/url';
 import type { LocalFile } from '@/platform/types';

@@ -1,5 +1,5 @@
 import { toCurrentUser } from '@/app/currentUser';
-import { isMobile } from '@/app/formTests';
+import { isMobile } from '@/app/validators';
 import { Screen } from '@/app/screen';
 import { buildUrl } from '@/app/url';
 import { toast } from '../my/accountUi';

@@ -1,5 +1,5 @@
 import type { AppContext } from '@/app/context';
-import { isEmpty } from '@/app/formTests';
+import { isEmpty } from '@/app/validators';
 import { buildUrl } from '@/app/url';
 import { toast } from '../my/accountUi';
 import { initialSignInForm, SignInScreen, type SignInForm } from '../login/signInScreen';

@@ -1,5 +1,5 @@
 import type { AppContext } from '@/app/context';
-import { isMoney } from '@/app/formTests';
+import { isMoney } from '@/app/validators';
 import { Screen } from '@/app/screen';
 import type { Query } from '@/app/url';
 import { toast } from '../my/accountUi';
