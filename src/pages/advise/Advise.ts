@@ -3,7 +3,7 @@ import { isEmpty } from '@/app/validators';
 import { uploadPicture } from '@/app/pictureUpload';
 import { Screen } from '@/app/screen';
 import type { LocalFile } from '@/platform/types';
-import { toast } from '../my/accountUi';
+import { toast } from '@/app/accountUi';
 
 export const MAX_PICTURES = 3;
 export const SETTLE_MS = 1000;

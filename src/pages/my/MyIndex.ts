@@ -4,7 +4,7 @@ import type { CurrentUser } from '@/app/currentUser';
 import { isEmpty } from '@/app/validators';
 import { Screen } from '@/app/screen';
 import { buildUrl } from '@/app/url';
-import { dialCustomerService, endSignIn, toast } from './accountUi';
+import { dialCustomerService, endSignIn, toast } from '@/app/accountUi';
 
 export type MenuAction = 'withdrawal' | 'service' | 'cancel';
 
