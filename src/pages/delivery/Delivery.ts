@@ -5,7 +5,7 @@ import { isEmpty } from '@/app/validators';
 import { Screen } from '@/app/screen';
 import type { Query } from '@/app/url';
 import type { LocalFile } from '@/platform/types';
-import { toast } from '../my/accountUi';
+import { toast } from '@/app/accountUi';
 
 export const MAX_PICTURES = 10;
 export const SETTLE_MS = 1000;

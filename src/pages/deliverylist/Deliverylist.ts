@@ -2,8 +2,8 @@ import type { AppContext } from '@/app/context';
 import { PageRequests, rowsOf } from '@/app/pageRequests';
 import { Screen } from '@/app/screen';
 import { buildUrl } from '@/app/url';
-import { chatUrl } from '../merchant/links';
-import { toast } from '../my/accountUi';
+import { chatUrl } from '@/app/links';
+import { toast } from '@/app/accountUi';
 
 export interface DeliveryRow {
   id: number | string;

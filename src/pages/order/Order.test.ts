@@ -40,7 +40,7 @@ describe('sales order list', () => {
     expect(vm.data.list).toHaveLength(23);
     expect(new Set(sns()).size).toBe(23);
     // Shown again: nothing is reloaded.
-    vm.onShow();
+    await vm.onShow();
     await fx.idle();
     expect(fx.posts('/Orderm/getList')).toHaveLength(4);
     expect(fx.posts('/Orderm/getCount')).toHaveLength(1);

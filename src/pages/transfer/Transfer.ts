@@ -2,7 +2,7 @@ import type { AppContext } from '@/app/context';
 import { isMoney } from '@/app/validators';
 import { Screen } from '@/app/screen';
 import type { Query } from '@/app/url';
-import { toast } from '../my/accountUi';
+import { toast } from '@/app/accountUi';
 
 export interface TransferData {
   form: { id: string; money: string; remarks: string };

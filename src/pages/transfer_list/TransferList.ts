@@ -3,7 +3,7 @@ import type { AppContext } from '@/app/context';
 import { PageRequests, rowsOf } from '@/app/pageRequests';
 import { Screen } from '@/app/screen';
 import { buildUrl } from '@/app/url';
-import { chatUrl } from '../merchant/links';
+import { chatUrl } from '@/app/links';
 
 export interface TransferRow {
   id: number | string;
