@@ -2,7 +2,7 @@
 import { createApp, h, nextTick, reactive } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createEmojiDecoder } from '@/im/emojiDecoder';
-import { ME, message, PARTNER } from '@/im/model/messageFixture';
+import { ME, message, PARTNER } from '@/testing/messageFixture';
 import { RENDERER_VARIANTS, type ChatVariantName } from '@/im/model/variants';
 import type { ChatMessage } from '@/im/types';
 import { MemoryClock } from '@/platform/memory/memoryClock';

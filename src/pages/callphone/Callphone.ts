@@ -3,7 +3,7 @@ import { ApiFailure } from '@/app/apiClient';
 import { callNumber } from '@/app/callMerchant';
 import type { AppContext } from '@/app/context';
 import { Screen } from '@/app/screen';
-import { chatUrl } from '../merchant/links';
+import { chatUrl } from '@/app/links';
 
 export interface CallRow {
   member_id: number | string;

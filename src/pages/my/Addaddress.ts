@@ -3,7 +3,7 @@ import type { AddressRecord } from '@/app/eventBus';
 import { isEmpty, isMobile } from '@/app/validators';
 import { Screen } from '@/app/screen';
 import type { Query } from '@/app/url';
-import { toast } from './accountUi';
+import { toast } from '@/app/accountUi';
 import { ADDRESS_COLOR } from './addressBook';
 
 export interface AddressForm {
