@@ -131,9 +131,9 @@ describe('avatar and carousel pictures', () => {
     // The demo merchant cannot delete the new shop's picture; the shop can.
     const theirs = await t.post('/member/delete_member_banner', { id: added[1].uid }, demoToken);
     expect(theirs.body).toMatchObject({ code: 0, msg: '图片不存在' });
-    expect((await t.post('/member/delete_member_banner', {}, fresh.token)).body.msg).toBe(
-      '图片不存在',
-    );
+    // An entry that was never stored has no id: deleting it removes nothing on the back end.
+    expect((await t.post('/member/delete_member_banner', {}, fresh.token)).body.code).toBe(1);
+    expect(await banners(fresh.token)).toHaveLength(3);
     const mine = await t.post('/member/delete_member_banner', { id: added[1].uid }, fresh.token);
     expect(mine.body.code).toBe(1);
     expect(await banners(fresh.token)).toEqual([added[0], added[2]]);

@@ -47,9 +47,7 @@ export function registerProfileApi(api: ApiRouter, context: ServerContext): void
     return ok(stored.url, '上传成功');
   });
 
-  api.merchant('/member/get_member_banner', ({ merchant }) =>
-    ok(entries(bannersOf(merchant.id))),
-  );
+  api.merchant('/member/get_member_banner', ({ merchant }) => ok(entries(bannersOf(merchant.id))));
 
   api.merchant('/member/upload_member_banner', async ({ request, merchant }) => {
     const full = `最多上传${MAX_BANNERS}张轮播图`;
@@ -71,9 +69,11 @@ export function registerProfileApi(api: ApiRouter, context: ServerContext): void
 
   api.merchant('/member/delete_member_banner', ({ body, merchant }) => {
     const uid = text(body, 'id', 500);
+    // A picture whose upload failed was never stored: there is nothing to delete.
+    if (!uid) return ok(null, '删除成功');
     const removed = db.transaction(() => {
       const banners = bannersOf(merchant.id);
-      const at = uid ? banners.indexOf(uid) : -1;
+      const at = banners.indexOf(uid);
       if (at < 0) return false;
       shops.updateFront(merchant.id, { banner: banners.filter((_, index) => index !== at) });
       return true;
