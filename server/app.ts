@@ -13,6 +13,8 @@ import { ApiRouter } from './http/router';
 import { attachImHub } from './im';
 import { UPLOAD_LIMIT_BYTES } from './http/uploads';
 import { registerVinSite } from './vin/site';
+import { connectionsWithinDescriptors, guardConnections } from './limits/connectionGuard';
+import { DEFAULT_LIMITS, type ServerLimits } from './limits/limits';
 import { zonedClock } from './db/zonedTime';
 
 export interface AppOptions {
@@ -30,8 +32,10 @@ export interface AppOptions {
   allowedOrigins?: string[];
   /** Lifetime of a sign-in token (default TOKEN_TTL_MS). */
   tokenTtlMs?: number;
-  /** The server's clock, for tokens; tests move it. */
+  /** The server's clock, for tokens and rate limits; tests move it. */
   now?: () => number;
+  /** Rate, size, time and connection limits; DEFAULT_LIMITS for what is left out. */
+  limits?: Partial<ServerLimits>;
   /** IANA zone of the merchants' days and months (statistics, day filters, shown times). */
   timeZone?: string;
 }
@@ -48,11 +52,24 @@ declare module 'fastify' {
 
 /** The reference back end as a Fastify app, not yet listening. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const limits: ServerLimits = {
+    ...DEFAULT_LIMITS,
+    maxConnections: connectionsWithinDescriptors(),
+    ...options.limits,
+  };
   const app = Fastify({
     logger: options.logger ?? false,
     routerOptions: { caseSensitive: true },
     bodyLimit: 1024 * 1024,
+    // Half-sent requests and idle connections do not hold a descriptor for long.
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: limits.timeoutCheckMs,
+    },
   });
+  guardConnections(app.server, limits);
   // An unknown zone name stops the start here rather than on the first statistics request.
   const clock = zonedClock(options.timeZone);
   const dataDir = resolve(options.dataDir);
@@ -80,7 +97,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } });
   // The hub publishes the channels, so it comes before the endpoints that push on them.
-  attachImHub(app, context, { allowedOrigins: options.allowedOrigins });
+  attachImHub(app, context, {
+    allowedOrigins: options.allowedOrigins,
+    limits,
+    now: options.now,
+  });
   registerApi(new ApiRouter(app, repos), context);
   await registerVinSite(app, context);
 

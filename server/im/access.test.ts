@@ -1,21 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CLOSE_REFUSED, ImErrorCode } from '../../src/im/protocol';
-import {
-  CUSTOMER,
-  failure,
-  listeningHub,
-  MERCHANT,
-  text,
-  type ListeningHub,
-} from '../testing/hubTesting';
+import { CUSTOMER, failure, hubPerTest, MERCHANT, text } from '../testing/hubTesting';
 import { originAllowed } from './wsTransport';
 import { WireClient } from './wireClient';
 
-let hub: ListeningHub | undefined;
-afterEach(async () => {
-  await hub?.close();
-  hub = undefined;
-});
+const openHub = hubPerTest();
 
 const connect = (client: WireClient, userId: string, token: string) =>
   client.request({ type: 'connect', userId, token, data: { name: '冒名', avatar: '/evil.png' } });
@@ -41,7 +30,7 @@ describe('the handshake’s Origin', () => {
   });
 
   it('lets a page of the server open the socket and refuses one of another site', async () => {
-    hub = await listeningHub();
+    const hub = await openHub();
     const own = new URL(hub.url).host;
     const client = await hub.socket(`http://${own}`);
     await connect(client, MERCHANT, hub.test.tokenFor(1));
@@ -49,7 +38,7 @@ describe('the handshake’s Origin', () => {
   });
 
   it('takes the allowed origins from the app’s options', async () => {
-    hub = await listeningHub({ allowedOrigins: ['https://app.shop.test'] });
+    const hub = await openHub({ allowedOrigins: ['https://app.shop.test'] });
     await hub.socket('https://app.shop.test');
     await expect(hub.socket(`http://${new URL(hub.url).host}`)).rejects.toThrow(/403/);
   });
@@ -57,7 +46,7 @@ describe('the handshake’s Origin', () => {
 
 describe('who a connection is', () => {
   it('shows others the member record’s name and avatar, whatever the client claims', async () => {
-    hub = await listeningHub();
+    const hub = await openHub();
     const member = hub.test.app.context.repos.members.byId(1)!;
     const receiver = await hub.device(CUSTOMER);
     const sender = await hub.socket();
@@ -72,7 +61,7 @@ describe('who a connection is', () => {
 
 describe('the end of a sign-in', () => {
   async function twoDevices() {
-    hub = await listeningHub();
+    const hub = await openHub();
     const tokens = [hub.test.tokenFor(1), hub.test.tokenFor(1)];
     const devices = [await hub.socket(), await hub.socket()];
     for (const [i, device] of devices.entries()) await connect(device, MERCHANT, tokens[i]);
@@ -114,7 +103,7 @@ describe('the end of a sign-in', () => {
 describe('token expiry', () => {
   it('ends a token after its lifetime, for HTTP and IM alike', async () => {
     let now = Date.now();
-    hub = await listeningHub({ tokenTtlMs: 60_000, now: () => now });
+    const hub = await openHub({ tokenTtlMs: 60_000, now: () => now });
     const token = hub.test.tokenFor(1);
     expect((await hub.test.post('/Member/getMemberInfo', {}, token)).status).toBe(200);
     now += 60_000;

@@ -1,4 +1,6 @@
 import {
+  CLOSE_CONNECT_TIMEOUT,
+  CLOSE_RATE_LIMITED,
   CLOSE_REFUSED,
   ImErrorCode,
   MAX_FRAME_BYTES,
@@ -11,6 +13,9 @@ import type { ImConversationRepo } from '../db/repos/imConversations';
 import type { ImMessageRepo } from '../db/repos/imMessages';
 import { CallHub } from '../rtc/callHub';
 import type { ImUserData } from '../../src/im/types';
+import { DEFAULT_LIMITS, type HubLimits } from '../limits/limits';
+import { nestedDeeperThan } from '../limits/jsonDepth';
+import { FrameLimiter } from './frameLimiter';
 import { Messaging } from './messaging';
 import { HubError, Session, type HubTransport } from './session';
 
@@ -35,6 +40,10 @@ export interface HubOptions {
   onPresence?(userId: string, online: boolean): void;
   /** A private message was stored: the directory counts it as an inquiry to the receiver. */
   onPrivateMessage?(from: string, to: string): void;
+  /** Whether a private message may go to this id: it names an account. All when left out. */
+  userExists?(userId: string): boolean;
+  /** Rate and size limits; DEFAULT_LIMITS for what is left out. */
+  limits?: Partial<HubLimits>;
   now?: () => number;
   log?: { error(object: unknown, message?: string): void };
 }
@@ -63,11 +72,15 @@ export class ImHub {
   private readonly byUser = new Map<string, Set<Session>>();
   private readonly channels = new Map<string, Set<Session>>();
   private readonly messaging: Messaging;
+  private readonly limits: HubLimits;
+  private readonly limiter: FrameLimiter;
   /** Frames pushed while a request is handled wait here, so that its reply goes out first. */
   private outbox: [Session, ServerFrame][] | undefined;
 
   constructor(private readonly options: HubOptions) {
     this.now = options.now ?? Date.now;
+    this.limits = { ...DEFAULT_LIMITS, ...options.limits };
+    this.limiter = new FrameLimiter(this.limits, () => this.now());
     this.messaging = new Messaging(options, this, () => this.now());
     this.calls = new CallHub({
       delivery: { sessionsOf: (userId) => this.byUser.get(userId) ?? [], deliver: this.deliver },
@@ -80,6 +93,12 @@ export class ImHub {
   open(transport: HubTransport): HubConnection {
     const session = new Session(transport, () => this.drop(session));
     this.sessions.add(session);
+    // A socket that never says who it is only holds a descriptor.
+    const timer = setTimeout(() => {
+      if (session.userId === undefined) session.close(CLOSE_CONNECT_TIMEOUT, 'connect first');
+    }, this.limits.connectTimeoutMs);
+    timer.unref?.();
+    session.onEnd = () => clearTimeout(timer);
     return {
       receive: (text) => this.receive(session, text),
       receiveBinary: () =>
@@ -138,8 +157,13 @@ export class ImHub {
 
   private receive(session: Session, text: string): void {
     if (session.closed) return;
+    if (!this.limiter.admitFrame(session)) return this.tooMany(session, undefined);
     if (text.length > MAX_FRAME_BYTES) {
       session.badFrame(undefined, { code: ImErrorCode.TOO_LARGE, content: 'frame too large' });
+      return;
+    }
+    if (nestedDeeperThan(text, this.limits.maxJsonDepth)) {
+      session.badFrame(undefined, { code: ImErrorCode.BAD_FRAME, content: 'nested too deeply' });
       return;
     }
     const parsed = parseClientFrame(text);
@@ -148,6 +172,7 @@ export class ImHub {
       return;
     }
     const frame = parsed.frame;
+    if (!this.limiter.admitRequest(session, frame.type)) return this.tooMany(session, frame.id);
     const outbox: [Session, ServerFrame][] = (this.outbox = []);
     try {
       session.reply(frame.id, this.dispatch(session, frame));
@@ -162,6 +187,12 @@ export class ImHub {
       this.outbox = undefined;
     }
     for (const [target, pushed] of outbox) target.send(pushed);
+  }
+
+  /** Refuses a request over a rate limit; a connection that keeps going is closed. */
+  private tooMany(session: Session, id: number | undefined): void {
+    session.fail(id, { code: ImErrorCode.RATE_LIMITED, content: 'too many requests' });
+    if (!this.limiter.refused(session)) session.close(CLOSE_RATE_LIMITED, 'too many requests');
   }
 
   private dispatch(session: Session, frame: ClientFrame): unknown {
@@ -222,6 +253,7 @@ export class ImHub {
   private drop(session: Session): void {
     if (!this.sessions.delete(session)) return;
     session.closed = true;
+    session.onEnd?.();
     if (session.userId !== undefined) {
       const devices = this.byUser.get(session.userId);
       devices?.delete(session);

@@ -4,7 +4,8 @@ import type { ServerContext } from '../context';
 import { ImHub } from './hub';
 import { canMessage } from './policy';
 import { registerImUpload } from './upload';
-import { attachWsTransport, type WsTransportOptions } from './wsTransport';
+import { DEFAULT_LIMITS, type HubLimits } from '../limits/limits';
+import { attachWsTransport } from './wsTransport';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,15 +17,25 @@ declare module 'fastify' {
  * Puts the IM hub on the app: WebSocket at /im on the app's own server, the upload endpoint, and
  * the hub as the context's channel publisher.
  */
+export interface ImHubSetup {
+  allowedOrigins?: readonly string[];
+  limits?: Partial<HubLimits>;
+  now?: () => number;
+}
+
 export function attachImHub(
   app: FastifyInstance,
   context: ServerContext,
-  transportOptions: WsTransportOptions = {},
+  setup: ImHubSetup = {},
 ): ImHub {
   const hub = new ImHub({
+    limits: setup.limits,
+    now: setup.now,
     messages: context.repos.imMessages,
     conversations: context.repos.imConversations,
     memberOf: (token) => context.repos.tokens.memberOf(token),
+    userExists: (userId) =>
+      memberIdOf(userId, (id) => context.repos.members.byId(id) !== undefined) ?? false,
     groupMembers: groupMemberIds,
     groupData: (groupId) => {
       const group = findGroupById(groupId);
@@ -55,7 +66,10 @@ export function attachImHub(
   };
   app.decorate('imHub', hub);
   registerImUpload(app, context);
-  const transport = attachWsTransport(app.server, hub, transportOptions);
+  const transport = attachWsTransport(app.server, hub, {
+    allowedOrigins: setup.allowedOrigins,
+    maxBufferedBytes: setup.limits?.maxBufferedBytes ?? DEFAULT_LIMITS.maxBufferedBytes,
+  });
   app.addHook('preClose', async () => {
     hub.close();
     await transport.close();

@@ -204,7 +204,13 @@ export class Messaging {
   }
 
   private receiversOf(userId: string, scene: Scene, to: string): string[] {
-    if (scene === 'private') return to === userId ? [] : [to];
+    if (scene === 'private') {
+      // An id that is no account would only grow the sender's list with ghosts.
+      if (this.options.userExists?.(to) === false) {
+        throw new HubError(ImErrorCode.NOT_FOUND, 'no such user');
+      }
+      return to === userId ? [] : [to];
+    }
     this.checkParticipant(userId, 'group', to);
     return this.options.groupMembers(to).filter((id) => id !== userId);
   }

@@ -31,6 +31,8 @@ export class Session {
   readonly channels = new Set<string>();
   private badFrames = 0;
   closed = false;
+  /** Runs once when the connection ends, however it ends. */
+  onEnd?: () => void;
 
   constructor(
     private readonly transport: HubTransport,

@@ -1,7 +1,7 @@
 import type { Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { IM_PATH, MAX_FRAME_BYTES } from '../../src/im/protocol';
+import { CLOSE_SLOW_READER, IM_PATH, MAX_FRAME_BYTES } from '../../src/im/protocol';
 import type { ImHub } from './hub';
 
 /** Heartbeat: a device that answers no ping within this time is dropped. */
@@ -18,7 +18,12 @@ export interface WsTransportOptions {
    * browser page (the native shell, tools) and is let through to prove its identity.
    */
   allowedOrigins?: readonly string[];
+  /** Bytes waiting to go out to one socket past which its reader counts as stuck. */
+  maxBufferedBytes?: number;
 }
+
+/** A slow reader's socket is ended this long after its close frame, answered or not. */
+const SLOW_READER_GRACE_MS = 1000;
 
 /** Whether a handshake's Origin is one of ours. */
 export function originAllowed(
@@ -66,10 +71,20 @@ export function attachWsTransport(
     wss.handleUpgrade(request, socket, head, (ws) => serve(ws));
   };
 
+  const maxBuffered = options.maxBufferedBytes ?? Number.POSITIVE_INFINITY;
   const serve = (ws: WebSocket) => {
     alive.add(ws);
+    // A reader that does not keep up is dropped rather than letting its frames fill the memory.
+    const dropSlowReader = () => {
+      connection.closed();
+      ws.close(CLOSE_SLOW_READER, 'reading too slowly');
+      setTimeout(() => ws.terminate(), SLOW_READER_GRACE_MS).unref();
+    };
     const connection = hub.open({
-      send: (text) => ws.send(text),
+      send: (text) => {
+        if (ws.bufferedAmount > maxBuffered) dropSlowReader();
+        else ws.send(text);
+      },
       close: (code, reason) => ws.close(code, reason),
     });
     ws.on('pong', () => alive.add(ws));

@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import { afterEach } from 'vitest';
 import type { OutgoingMessage } from '../../src/im/protocol';
 import { WireClient, WireReplyError } from '../im/wireClient';
 import { createTestApp, type TestApp } from './testApp';
@@ -42,6 +43,16 @@ export async function listeningHub(options: Partial<AppOptions> = {}): Promise<L
       await test.close();
     },
   };
+}
+
+/** Gives a fresh listening hub to each test that asks for one, and closes it after the test. */
+export function hubPerTest(): (options?: Partial<AppOptions>) => Promise<ListeningHub> {
+  let current: ListeningHub | undefined;
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  return async (options = {}) => (current = await listeningHub(options));
 }
 
 /** A private (or group) text message as the client sends it. */

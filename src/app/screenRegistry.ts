@@ -173,15 +173,23 @@ export function findRoute(path: string): RouteEntry | undefined {
 /**
  * The screen module of a route, by convention: the route's folder under src/pages and its last
  * segment in PascalCase, e.g. `pages/vin_info/vin_info` → `vin_info/VinInfo` (VinInfo.ts + .vue,
- * class `VinInfo`). A route whose module does not exist yet opens the plain screen.
+ * class `VinInfo`). An `index` route in another folder is named after that folder, so that two
+ * screens are not both called `Index`: `pages/my/index` → `my/MyIndex`. A route whose module
+ * does not exist yet opens the plain screen.
  */
 export function pageModuleFor(path: string): { folder: string; name: string } {
   const segments = path.split('/').slice(1);
   const last = segments[segments.length - 1];
-  const name = last
+  const folder = segments.length > 1 ? segments.slice(0, -1).join('/') : last;
+  const parent = folder.split('/').pop()!;
+  const name =
+    last === 'index' && parent !== 'index' ? `${pascalCase(parent)}Index` : pascalCase(last);
+  return { folder, name };
+}
+
+function pascalCase(segment: string): string {
+  return segment
     .split('_')
     .map((part) => part.charAt(0).toUpperCase() + part.slice(1))
     .join('');
-  const folder = segments.length > 1 ? segments.slice(0, -1).join('/') : last;
-  return { folder, name };
 }

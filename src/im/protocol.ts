@@ -27,6 +27,12 @@ export const MAX_BAD_FRAMES = 5;
 export const CLOSE_POLICY = 4008;
 /** WebSocket close code when the identity is refused (not retried). */
 export const CLOSE_REFUSED = 4001;
+/** Closed because no identity was proven soon enough after opening (retried). */
+export const CLOSE_CONNECT_TIMEOUT = 4002;
+/** Closed for going on past the rate limits (retried after the back-off). */
+export const CLOSE_RATE_LIMITED = 4029;
+/** Closed because the device read its frames too slowly and they piled up (retried). */
+export const CLOSE_SLOW_READER = 4030;
 
 export const ImErrorCode = {
   BAD_FRAME: 400,
@@ -37,6 +43,8 @@ export const ImErrorCode = {
   /** The recall window has passed. */
   RECALL_EXPIRED: 409,
   TOO_LARGE: 413,
+  /** Over a rate limit: try again a little later. */
+  RATE_LIMITED: 429,
   /** Not connected (or connection lost while waiting). */
   NOT_CONNECTED: 499,
   INTERNAL: 500,

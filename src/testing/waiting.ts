@@ -11,8 +11,8 @@ const nextTask: (resume: () => void) => void =
     : (resume) => globalThis.setTimeout(resume, 0);
 const turn = () => new Promise<void>((resume) => nextTask(resume));
 
-/** Generous: the machine may be busy; a condition that holds is seen at once anyway. */
-const TIMEOUT_MS = 10_000;
+/** Under the test time-out (5 s), so that the failure names what never came. */
+const TIMEOUT_MS = 4_000;
 
 /**
  * Waits until `condition` holds (it may be async; throwing counts as not yet), then fails with

@@ -8,6 +8,7 @@ import {
   type ReplyData,
   type ServerFrame,
 } from '../protocol';
+import type { Clock, Timer } from '@/platform/types';
 import { ImError, type ImStatus, type ImUserData } from '../types';
 import { backoffDelay } from './backoff';
 
@@ -32,6 +33,8 @@ export interface Identity {
 
 export interface ConnectionOptions {
   createSocket: SocketFactory;
+  /** Time-outs and reconnect delays run on it. */
+  clock: Clock;
   /** Delay before reconnect attempt n (from 0). */
   backoff?: (attempt: number) => number;
   requestTimeoutMs?: number;
@@ -53,7 +56,7 @@ type Request = ClientFrame extends infer F
 interface Pending {
   resolve(data: unknown): void;
   reject(error: ImError): void;
-  timer?: ReturnType<typeof setTimeout>;
+  timer?: Timer;
   /** Sent again after a reconnect when its reply was lost with the socket. */
   resend?: { frame: Request };
 }
@@ -79,7 +82,7 @@ export class Connection {
   private url = '';
   private nextId = 1;
   private attempt = 0;
-  private retryTimer?: ReturnType<typeof setTimeout>;
+  private retryTimer?: Timer;
   private readonly pending = new Map<number, Pending>();
   /** Requests made while reconnecting go out once the connection is back. */
   private waiting: { frame: Request; entry: Pending }[] = [];
@@ -143,7 +146,7 @@ export class Connection {
     return new Promise<ReplyData[T]>((resolve, reject) => {
       const entry: Pending = { resolve: resolve as (data: unknown) => void, reject };
       if (options.resendOnReconnect) entry.resend = { frame };
-      entry.timer = setTimeout(() => {
+      entry.timer = this.options.clock.setTimeout(() => {
         this.forget(entry);
         reject(new ImError(ImErrorCode.TIMEOUT, `${frame.type} timed out`));
       }, this.options.requestTimeoutMs ?? 15000);
@@ -164,7 +167,7 @@ export class Connection {
       this.socket!.send(JSON.stringify({ ...frame, id }));
     } catch {
       this.pending.delete(id);
-      clearTimeout(entry.timer);
+      entry.timer?.cancel();
       entry.reject(notConnected('send failed'));
     }
   }
@@ -184,7 +187,10 @@ export class Connection {
       this.socket = socket;
       socket.onopen = () => {
         const id = this.nextId++;
-        const timer = setTimeout(() => socket.close(), this.options.requestTimeoutMs ?? 15000);
+        const timer = this.options.clock.setTimeout(
+          () => socket.close(),
+          this.options.requestTimeoutMs ?? 15000,
+        );
         this.pending.set(id, {
           timer,
           resolve: () => {
@@ -234,7 +240,7 @@ export class Connection {
     const entry = this.pending.get(frame.id);
     if (!entry) return;
     this.pending.delete(frame.id);
-    clearTimeout(entry.timer);
+    entry.timer?.cancel();
     if (frame.ok) entry.resolve(frame.data);
     else entry.reject(new ImError(frame.error.code, frame.error.content));
   }
@@ -255,8 +261,8 @@ export class Connection {
 
   private scheduleRetry(): void {
     const delay = (this.options.backoff ?? backoffDelay)(this.attempt++);
-    clearTimeout(this.retryTimer);
-    this.retryTimer = setTimeout(() => {
+    this.retryTimer?.cancel();
+    this.retryTimer = this.options.clock.setTimeout(() => {
       this.dial()
         .then(() => this.becomeReady())
         .catch((error) => this.options.log('IM reconnect failed', error));
@@ -269,7 +275,7 @@ export class Connection {
   }
 
   private stop(): void {
-    clearTimeout(this.retryTimer);
+    this.retryTimer?.cancel();
     this.retryTimer = undefined;
     const socket = this.socket;
     this.socket = undefined;
@@ -300,7 +306,7 @@ export class Connection {
         resends.push({ frame: entry.resend.frame, entry });
         continue;
       }
-      clearTimeout(entry.timer);
+      entry.timer?.cancel();
       entry.reject(error);
     }
     // They went out before anything queued since, and go out again in that order.
@@ -309,7 +315,7 @@ export class Connection {
     const queued = this.waiting;
     this.waiting = [];
     for (const { entry } of queued) {
-      clearTimeout(entry.timer);
+      entry.timer?.cancel();
       entry.reject(error);
     }
   }

@@ -7,6 +7,7 @@ import {
   imClientFor,
   InProcessSockets,
   listenForIm,
+  retryUntil,
   signIn,
   socketFactory,
 } from '@/testing/imTesting';
@@ -241,7 +242,7 @@ describe.each<Transport>(['in-process', 'socket'])('ImClient over %s', (transpor
   });
 
   it('reconnects by itself after a drop, as "connecting" meanwhile, with its channels back', async () => {
-    const { im: merchant } = await member(1);
+    const { im: merchant, platform } = await member(1);
     const channel: string[] = [];
     await merchant.subscribe('merchant', (message) => channel.push(message.content));
     await merchant.subscribe('1', (message) => channel.push(message.content));
@@ -250,7 +251,7 @@ describe.each<Transport>(['in-process', 'socket'])('ImClient over %s', (transpor
 
     test.app.imHub.close();
     await waitUntil(() => seen.includes('connecting'), 'connecting');
-    await waitUntil(() => merchant.status() === 'connected', 'reconnect');
+    await retryUntil(platform, () => merchant.status() === 'connected', 'reconnect');
     expect(seen).toEqual(['connecting', 'connected']);
     test.app.context.channels.publish('merchant', 'after-1');
     test.app.context.channels.publish('1', 'after-2');
@@ -310,7 +311,7 @@ describe('ImClient reconnect details', () => {
     sockets.offline = true;
     sockets.dropAll();
     const dials = sockets.dials;
-    await waitUntil(() => sockets.dials >= dials + 3, 'several attempts');
+    await retryUntil(platform, () => sockets.dials >= dials + 3, 'several attempts');
     expect(im.status()).toBe('connecting');
     // A message sent meanwhile waits for the connection instead of failing at once.
     const message = await im.createTextMessage({
@@ -320,6 +321,7 @@ describe('ImClient reconnect details', () => {
     });
     const sending = im.send(message);
     sockets.offline = false;
+    await retryUntil(platform, () => message.status !== 'sending', 'the queued message');
     await sending;
     expect(message.status).toBe('success');
     expect(seen).toEqual(['connecting', 'connected']);
@@ -328,7 +330,8 @@ describe('ImClient reconnect details', () => {
 
   it('resends a message whose acknowledgement was lost, and the hub keeps it once', async () => {
     const sockets = new InProcessSockets(test.app.imHub);
-    const im = await connectedIm(test.app, 1, new MemoryPlatform(), { sockets });
+    const platform = new MemoryPlatform();
+    const im = await connectedIm(test.app, 1, platform, { sockets });
     const customer = await connectedIm(test.app, 9001, new MemoryPlatform());
     const received: string[] = [];
     customer.onPrivateMessageReceived((message) =>
@@ -342,7 +345,9 @@ describe('ImClient reconnect details', () => {
       to: toCustomer,
       notification: block,
     });
-    await im.send(message);
+    const sending = im.send(message);
+    await retryUntil(platform, () => message.status !== 'sending', 'the resent message');
+    await sending;
     expect(cuts).toBe(2);
     expect(message.status).toBe('success');
     const later = await im.createTextMessage({ text: '两次', to: toCustomer, notification: block });
@@ -360,9 +365,10 @@ describe('ImClient reconnect details', () => {
     const im = await connectedIm(test.app, 1, platform, { sockets });
     test.app.context.repos.tokens.revokeAll(1);
     sockets.dropAll();
-    await waitUntil(() => im.status() === 'disconnected', 'refusal');
+    await retryUntil(platform, () => im.status() === 'disconnected', 'refusal');
     const dials = sockets.dials;
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await platform.clock.advance(3_600_000);
     expect(sockets.dials).toBe(dials);
+    expect(platform.clock.pending).toBe(0);
   });
 });

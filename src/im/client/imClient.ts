@@ -42,7 +42,6 @@ export interface ImClientOptions {
   createSocket?: SocketFactory;
   backoff?: (attempt: number) => number;
   requestTimeoutMs?: number;
-  now?: () => number;
 }
 
 type Pushed = Exclude<ServerFrame, { type: 'reply' }>;
@@ -68,7 +67,7 @@ export class ImClient implements ImService {
 
   constructor(private readonly options: ImClientOptions) {
     const log = (...args: unknown[]) => options.platform.log.error(...args);
-    this.now = options.now ?? Date.now;
+    this.now = () => options.platform.clock.now();
     this.notifier = new Notifier(options.platform, log);
     this.uploader = new Uploader(
       options.platform,
@@ -77,6 +76,7 @@ export class ImClient implements ImService {
     );
     this.connection = new Connection({
       createSocket: options.createSocket ?? ((url) => new WebSocket(url) as unknown as SocketLike),
+      clock: options.platform.clock,
       backoff: options.backoff,
       requestTimeoutMs: options.requestTimeoutMs,
       onPush: (frame) => this.onPush(frame),

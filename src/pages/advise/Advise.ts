@@ -1,9 +1,9 @@
 import { ApiFailure } from '@/app/apiClient';
 import type { AppContext } from '@/app/context';
-import { isEmpty } from '@/app/formTests';
+import { isEmpty } from '@/app/validators';
 import { Screen } from '@/app/screen';
 import type { LocalFile } from '@/platform/types';
-import { toast } from '../my/accountUi';
+import { toast } from '@/app/accountUi';
 
 export const MAX_PICTURES = 3;
 export const SETTLE_MS = 1000;

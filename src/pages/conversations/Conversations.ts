@@ -39,7 +39,7 @@ export class Conversations extends Screen<ConversationsData> {
 
   override onLoad(): void {
     // Signed out at load, the reminder waits for the first show with a merchant.
-    if (this.ctx.store.currentUser()) this.get_main_business();
+    if (this.ctx.store.currentUser()) this.remindOfBrands();
   }
 
   override onShow(): void {
@@ -50,13 +50,18 @@ export class Conversations extends Screen<ConversationsData> {
       this.ctx.toUrl('/pages/login/login').catch((error) => this.log('open login failed', error));
       return;
     }
-    if (!this.remindedOfBrands) this.get_main_business();
+    if (!this.remindedOfBrands) this.remindOfBrands();
     if (this.ctx.im.status() === 'disconnected') {
       this.ctx.platform.ui.showLoading();
       this.ctx.live.connectIfNeeded();
     }
     void this.loadConversations();
     this.subscribeOnce();
+  }
+
+  private remindOfBrands(): void {
+    // The dialog or the screen it opens may fail; that must not go unheard.
+    this.get_main_business().catch((error) => this.log('main brands reminder failed', error));
   }
 
   /** The reminder to choose main vehicle brands, once per load of the list. */
@@ -99,7 +104,9 @@ export class Conversations extends Screen<ConversationsData> {
 
   /** Row texts: the time and the one-line preview of the last message. */
   timeOf(conversation: Conversation): string {
-    return conversation.lastMessage ? formatDate(conversation.lastMessage.timestamp) : '';
+    return conversation.lastMessage
+      ? formatDate(conversation.lastMessage.timestamp, this.ctx.platform.clock.now())
+      : '';
   }
 
   avatarOf(conversation: Conversation): string {

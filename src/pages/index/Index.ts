@@ -3,8 +3,8 @@ import type { AppContext } from '@/app/context';
 import type { CurrentUser } from '@/app/currentUser';
 import { Screen } from '@/app/screen';
 import type { NetworkType } from '@/platform/types';
-import { brandUrl, chatUrl, merchantUrl } from '../merchant/links';
-import type { ShopRecord } from '../merchant/types';
+import { brandUrl, chatUrl, merchantUrl } from '@/app/links';
+import type { ShopRecord } from '@/app/shopTypes';
 import { checkNotificationPermission } from './notificationCheck';
 import { checkForUpdate } from './updateCheck';
 

@@ -1,8 +1,8 @@
 import { toCurrentUser } from '@/app/currentUser';
-import { isMobile } from '@/app/formTests';
+import { isMobile } from '@/app/validators';
 import { Screen } from '@/app/screen';
 import { buildUrl } from '@/app/url';
-import { toast } from '../my/accountUi';
+import { toast } from '@/app/accountUi';
 
 export const CODE_SECONDS = 60;
 export const CODE_LABEL = '获取验证码';

@@ -1,9 +1,9 @@
 import type { AppContext } from '@/app/context';
 import type { AddressRecord } from '@/app/eventBus';
-import { isEmpty, isMobile } from '@/app/formTests';
+import { isEmpty, isMobile } from '@/app/validators';
 import { Screen } from '@/app/screen';
 import type { Query } from '@/app/url';
-import { toast } from './accountUi';
+import { toast } from '@/app/accountUi';
 import { ADDRESS_COLOR } from './addressBook';
 
 export interface AddressForm {

@@ -5,7 +5,7 @@ import { waitUntil } from '@/testing/waiting';
 import { Addaddress } from './Addaddress';
 import { Address } from './Address';
 import { ADDRESS_COLOR } from './addressBook';
-import { Index } from './Index';
+import { MyIndex } from './MyIndex';
 
 let app: AccountApp;
 
@@ -17,7 +17,7 @@ afterEach(async () => {
 async function openList(query = ''): Promise<Address> {
   app = await startAccountApp({
     screens: {
-      'pages/my/index': Index,
+      'pages/my/index': MyIndex,
       'pages/my/address': Address,
       'pages/my/addaddress': Addaddress,
     },

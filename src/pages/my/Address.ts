@@ -2,7 +2,7 @@ import type { AppContext } from '@/app/context';
 import type { AddressRecord } from '@/app/eventBus';
 import { Screen } from '@/app/screen';
 import { buildUrl, type Query } from '@/app/url';
-import { toast } from './accountUi';
+import { toast } from '@/app/accountUi';
 import { ADDRESS_COLOR, ADDRESS_EDITOR_ROUTE, addressListOf } from './addressBook';
 
 export interface AddressData {

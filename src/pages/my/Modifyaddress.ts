@@ -1,8 +1,8 @@
 import type { AppContext } from '@/app/context';
 import type { CurrentUser } from '@/app/currentUser';
-import { isEmpty } from '@/app/formTests';
+import { isEmpty } from '@/app/validators';
 import { Screen } from '@/app/screen';
-import { toast } from './accountUi';
+import { toast } from '@/app/accountUi';
 
 export interface ModifyaddressData {
   user: Partial<CurrentUser>;

@@ -76,11 +76,11 @@ describe('message actions', () => {
     [179999, true],
     [180000, false],
   ])('offers recall %i ms after an own sent message: %s', async (age, offered) => {
-    const { vm } = await openChat(test);
+    const { vm, platform } = await openChat(test);
     await ready(vm);
     await typeAndSend(vm, 'recall me');
     const [own] = vm.chat.messages;
-    vm.clock = () => own.timestamp + age;
+    await platform.clock.advance(own.timestamp + age - platform.clock.now());
     vm.showActionPopup(own);
     expect(vm.chat.recallable).toBe(offered);
     expect(vm.actionEntries).toEqual(

@@ -40,6 +40,11 @@ export class MemoryClock implements Clock {
     return this.add({ run, due: this.time + every, every });
   }
 
+  /** Whether a timer falls due within `ms` from now. */
+  dueWithin(ms: number): boolean {
+    return this.nextDue(this.time + ms) !== undefined;
+  }
+
   /** Timers waiting to run. */
   get pending(): number {
     return this.timers.size;

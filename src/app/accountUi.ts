@@ -1,4 +1,4 @@
-import type { AppContext } from '@/app/context';
+import type { AppContext } from './context';
 import type { ToastOptions } from '@/platform/types';
 
 /** A short text toast, the way every account screen tells the merchant something. */

@@ -1,4 +1,4 @@
-import type { ChatMessage, Conversation, MessagePayload } from '../types';
+import type { ChatMessage, Conversation, MessagePayload } from '@/im/types';
 
 // Plain records shaped as the IM service hands them out, for the model's table tests.
 

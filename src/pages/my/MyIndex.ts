@@ -1,10 +1,10 @@
 import { imageUrl } from '@/app/imageUrl';
 import type { AppContext } from '@/app/context';
 import type { CurrentUser } from '@/app/currentUser';
-import { isEmpty } from '@/app/formTests';
+import { isEmpty } from '@/app/validators';
 import { Screen } from '@/app/screen';
 import { buildUrl } from '@/app/url';
-import { dialCustomerService, endSignIn, toast } from './accountUi';
+import { dialCustomerService, endSignIn, toast } from '@/app/accountUi';
 
 export type MenuAction = 'withdrawal' | 'service' | 'cancel';
 
@@ -50,7 +50,7 @@ export const LOGIN_ROUTE = '/pages/login/login';
 const LEAVE_DELAY_MS = 600;
 
 /** The "我的" tab: who is signed in, the balance, unread push messages and every account entry. */
-export class Index extends Screen<MyData> {
+export class MyIndex extends Screen<MyData> {
   constructor(ctx: AppContext) {
     super(ctx, { user: {}, messageCount: 0, money: 0, showWithdrawal: false, amount: '' });
   }

@@ -1,19 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startAccountApp, type AccountApp } from '@/testing/accountApp';
 import { Login } from '../login/Login';
-import { Index, MENU } from './Index';
+import { MyIndex, MENU } from './MyIndex';
 
 let app: AccountApp;
-let vm: Index;
+let vm: MyIndex;
 
 async function open(signedIn = true) {
   app = await startAccountApp({
-    screens: { 'pages/my/index': Index, 'pages/login/login': Login },
+    screens: { 'pages/my/index': MyIndex, 'pages/login/login': Login },
     startUrl: 'pages/my/index',
     signedIn,
   });
   await app.idle();
-  vm = app.top<Index>();
+  vm = app.top<MyIndex>();
 }
 
 afterEach(async () => {
@@ -49,7 +49,7 @@ describe('showing the tab', () => {
 
   it('shows no name with nobody signed in and still asks the back end', async () => {
     await open(false);
-    vm = app.ctx.nav.stack[0].vm as Index;
+    vm = app.ctx.nav.stack[0].vm as MyIndex;
     expect(vm.data.user).toEqual({});
     expect(requests('/Message/unReadCount')).toHaveLength(1);
     expect(requests('/Member/getMemberInfo')).toHaveLength(1);

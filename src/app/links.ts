@@ -1,4 +1,4 @@
-import { buildUrl } from '@/app/url';
+import { buildUrl } from './url';
 
 // Addresses the directory screens open, each built with encoded query values.
 
