@@ -1,9 +1,10 @@
 import { ApiFailure } from '@/app/apiClient';
 import type { AppContext } from '@/app/context';
 import { imageUrl } from '@/app/imageUrl';
+import { pickPictures } from '@/app/pickPictures';
 import { Screen } from '@/app/screen';
 import type { LocalFile } from '@/platform/types';
-import { toast } from './accountUi';
+import { toast } from '@/app/accountUi';
 
 export const MAX_BANNERS = 3;
 /** The pause after each stored picture before it is shown as done. */
@@ -44,16 +45,13 @@ export class Modifybanner extends Screen<ModifybannerData> {
   }
 
   async chooseImage(): Promise<void> {
-    const room = MAX_BANNERS - this.data.fileList1.length;
-    if (room <= 0) return;
-    let files: LocalFile[];
-    try {
-      files = await this.ctx.platform.media.chooseImage({ count: room });
-    } catch {
-      return; // the merchant closed the picker
-    }
-    // Another pick may have filled the carousel while this picker was open.
-    const batch = files.slice(0, MAX_BANNERS - this.data.fileList1.length).map((file) => {
+    const files = await pickPictures(
+      this.ctx.platform,
+      MAX_BANNERS,
+      () => this.data.fileList1.length,
+    );
+    if (files.length === 0) return;
+    const batch = files.map((file) => {
       this.data.fileList1.push({ url: file.path, uid: '', status: 'uploading', message: '上传中' });
       // The reactive copy is the one the view draws; mark that one.
       return { file, entry: this.data.fileList1[this.data.fileList1.length - 1] };

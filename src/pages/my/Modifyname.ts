@@ -1,7 +1,7 @@
 import type { AppContext } from '@/app/context';
 import type { CurrentUser } from '@/app/currentUser';
 import { Screen } from '@/app/screen';
-import { toast } from './accountUi';
+import { toast } from '@/app/accountUi';
 
 export interface ModifynameData {
   user: Partial<CurrentUser>;

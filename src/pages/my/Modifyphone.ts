@@ -1,8 +1,8 @@
 import type { AppContext } from '@/app/context';
 import type { CurrentUser } from '@/app/currentUser';
-import { isEmpty, isMobile } from '@/app/formTests';
+import { isEmpty, isMobile } from '@/app/validators';
 import { Screen } from '@/app/screen';
-import { toast } from './accountUi';
+import { toast } from '@/app/accountUi';
 
 export interface ModifyphoneData {
   user: Partial<CurrentUser>;

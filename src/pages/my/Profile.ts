@@ -5,7 +5,7 @@ import { imageUrl } from '@/app/imageUrl';
 import { Screen } from '@/app/screen';
 import { buildUrl } from '@/app/url';
 import type { LocalFile } from '@/platform/types';
-import { toast } from './accountUi';
+import { toast } from '@/app/accountUi';
 
 export interface ProfileRow {
   key: string;

@@ -1,6 +1,6 @@
 import type { AppContext } from '@/app/context';
 import { Screen } from '@/app/screen';
-import { toast } from './accountUi';
+import { toast } from '@/app/accountUi';
 
 export interface BrandEntry {
   name: string;
