@@ -4,10 +4,9 @@ import type { ScreenClass } from '@/app/screen';
 import { DisconnectedIm } from '@/im/disconnectedIm';
 import type { ImStatus } from '@/im/types';
 import { MemoryPlatform } from '@/platform/memory/memoryPlatform';
-import type { LocalFile } from '@/platform/types';
 import { memberRecord } from '../../server/http/api/account';
 import { DEMO_MOBILE } from '../../server/db/seed/core';
-import { createTestApp, TINY_PNG, type TestApp } from '../../server/testing/testApp';
+import { createTestApp, type TestApp } from '../../server/testing/testApp';
 import { createTestContext, serveWith } from './testContext';
 import { whenQuiet } from './waiting';
 
@@ -73,16 +72,5 @@ export async function startAccountApp(options: AccountAppOptions): Promise<Accou
     codes,
     top: <T>() => ctx.nav.top!.vm as T,
     idle: () => whenQuiet(platform),
-  };
-}
-
-/** A picked picture with real bytes (a 1×1 PNG unless given), ready to upload. */
-export function pictureFile(name: string, bytes: Buffer = TINY_PNG): LocalFile {
-  return {
-    path: `memory://${name}`,
-    name,
-    type: 'image/png',
-    size: bytes.length,
-    blob: new Blob([new Uint8Array(bytes)]),
   };
 }

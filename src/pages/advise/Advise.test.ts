@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalFile } from '@/platform/types';
-import { pictureFile, startAccountApp, type AccountApp } from '@/testing/accountApp';
+import { startAccountApp, type AccountApp } from '@/testing/accountApp';
 import { waitUntil } from '@/testing/waiting';
+import { pickedPicture } from '@/testing/pictures';
 import { Advise } from './Advise';
 
 let app: AccountApp;
@@ -28,7 +29,7 @@ afterEach(async () => {
   await app.server.close();
 });
 
-const picture = pictureFile;
+const picture = pickedPicture;
 /** The n-th upload has been answered and its 1000 ms settle is running. */
 const settling = (n: number) =>
   waitUntil(() => answered === n && app.platform.clock.pending > 0, `upload ${n} answered`);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HttpError } from '@/platform/types';
-import { pictureFile, startAccountApp, type AccountApp } from '@/testing/accountApp';
+import { startAccountApp, type AccountApp } from '@/testing/accountApp';
+import { pickedPicture } from '@/testing/pictures';
 import { waitUntil } from '@/testing/waiting';
 import { Modifybanner, SETTLE_MS } from './Modifybanner';
 
@@ -48,7 +49,7 @@ describe('carousel pictures', () => {
 
   it('uploads the picked pictures in order, each done 1000 ms after its answer, and takes no fourth', async () => {
     await emptyCarousel();
-    app.platform.imageAnswers.push([pictureFile('a.png'), pictureFile('b.png')]);
+    app.platform.imageAnswers.push([pickedPicture('a.png'), pickedPicture('b.png')]);
     const picking = vm.chooseImage();
     expect(app.platform.callsOf('media.chooseImage')).toEqual([[{ count: 3 }]]);
     await waitUntil(() => answered === 1 && app.platform.clock.pending > 0, 'the first answer');
@@ -69,7 +70,7 @@ describe('carousel pictures', () => {
       app.platform.callsOf('http.upload').map(([u]) => (u as { file: { name: string } }).file.name),
     ).toEqual(['a.png', 'b.png']);
 
-    app.platform.imageAnswers.push([pictureFile('c.png'), pictureFile('d.png')]);
+    app.platform.imageAnswers.push([pickedPicture('c.png'), pickedPicture('d.png')]);
     const third = vm.chooseImage();
     expect(app.platform.callsOf('media.chooseImage')[1]).toEqual([{ count: 1 }]);
     await waitUntil(() => app.platform.clock.pending > 0, 'the third answer');
@@ -89,9 +90,9 @@ describe('carousel pictures', () => {
       return upload(request);
     };
     app.platform.imageAnswers.push([
-      pictureFile('a.png'),
-      pictureFile('b.png'),
-      pictureFile('c.png'),
+      pickedPicture('a.png'),
+      pickedPicture('b.png'),
+      pickedPicture('c.png'),
     ]);
     const picking = vm.chooseImage();
     await waitUntil(() => app.platform.clock.pending > 0, 'the first answer');

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CURRENT_USER_FIELDS } from '@/app/currentUser';
 import { HttpError } from '@/platform/types';
-import { pictureFile, startAccountApp, type AccountApp } from '@/testing/accountApp';
+import { startAccountApp, type AccountApp } from '@/testing/accountApp';
+import { pickedPicture } from '@/testing/pictures';
 import { waitUntil } from '@/testing/waiting';
 import { Modifyname } from './Modifyname';
 import { Modifyphone } from './Modifyphone';
@@ -78,7 +79,7 @@ describe('profile', () => {
 
   it('changes the avatar: "加载中" while it uploads, then the new picture everywhere', async () => {
     await open();
-    app.platform.imageAnswers.push([pictureFile('me.png'), pictureFile('other.png')]);
+    app.platform.imageAnswers.push([pickedPicture('me.png'), pickedPicture('other.png')]);
     await vm.tap(row('头像'));
     expect(app.platform.callsOf('ui.showLoading')).toEqual([['加载中']]);
     expect(app.platform.callsOf('media.chooseImage')).toEqual([[{ count: 1 }]]);
@@ -96,7 +97,7 @@ describe('profile', () => {
     const before = stored().avatar;
     await vm.tap(row('头像'));
     expect(app.platform.callsOf('http.upload')).toEqual([]);
-    app.platform.imageAnswers.push([pictureFile('me.png')]);
+    app.platform.imageAnswers.push([pickedPicture('me.png')]);
     app.platform.uploadHandler = async () => {
       throw new HttpError('offline');
     };
