@@ -96,7 +96,7 @@ const rows: Row[] = [
   ['pages/vin_query/vin_query', 'vin查询'],
   ['pages/vin_history/vin_history', '历史记录'],
   ['pages/search/search', '搜索', { noPageScroll: true }],
-  ['pages/delivery/delivery', '发货记录', {}, ['id']],
+  ['pages/delivery/delivery', '发货记录', {}, ['id', 'member_id']],
   ['pages/deliverylist/deliverylist', '发货记录'],
   ['pages/purchaselist/purchaselist', '采购订单'],
   ['pages/vin_info/vin_info', '车型信息', {}, ['id']],

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalFile } from '@/platform/types';
 import { startAccountApp, type AccountApp } from '@/testing/accountApp';
 import { waitUntil } from '@/testing/waiting';
-import { TINY_PNG } from '../../../server/testing/testApp';
+import { pickedPicture } from '@/testing/pictures';
 import { Advise } from './Advise';
 
 let app: AccountApp;
@@ -29,13 +29,7 @@ afterEach(async () => {
   await app.server.close();
 });
 
-const picture = (name: string, bytes: Buffer = TINY_PNG): LocalFile => ({
-  path: `memory://${name}`,
-  name,
-  type: 'image/png',
-  size: bytes.length,
-  blob: new Blob([new Uint8Array(bytes)]),
-});
+const picture = pickedPicture;
 /** The n-th upload has been answered and its 1000 ms settle is running. */
 const settling = (n: number) =>
   waitUntil(() => answered === n && app.platform.clock.pending > 0, `upload ${n} answered`);

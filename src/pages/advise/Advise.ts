@@ -1,6 +1,6 @@
-import { ApiFailure } from '@/app/apiClient';
 import type { AppContext } from '@/app/context';
 import { isEmpty } from '@/app/validators';
+import { uploadPicture } from '@/app/pictureUpload';
 import { Screen } from '@/app/screen';
 import type { LocalFile } from '@/platform/types';
 import { toast } from '@/app/accountUi';
@@ -65,13 +65,8 @@ export class Advise extends Screen<AdviseData> {
 
   private async upload(entry: PictureEntry, file: LocalFile): Promise<void> {
     if (this.isDisposed) return;
-    let url: unknown;
-    try {
-      // A failure reply must not stall the pictures behind it, so it is caught here too.
-      url = await this.ctx.api.upload('/About/upload_image', file, { catch: true });
-    } catch (error) {
-      // The API client has already shown the back end's message for a failure reply.
-      if (!(error instanceof ApiFailure)) toast(this.ctx, '上传失败');
+    const url = await uploadPicture(this.ctx, '/About/upload_image', file);
+    if (url === undefined) {
       entry.status = 'failed';
       entry.message = '上传失败';
       return;
@@ -79,7 +74,7 @@ export class Advise extends Screen<AdviseData> {
     await new Promise<void>((settle) => this.later(settle, SETTLE_MS));
     entry.status = 'success';
     entry.message = '';
-    entry.url = String(url);
+    entry.url = url;
   }
 
   deleteImage(index: number): void {
