@@ -10,6 +10,7 @@ import { EventBus } from './eventBus';
 import { LocalStore } from './localStore';
 import { Navigator, type ScreenLoader } from './navigator';
 import { handleNotificationClick } from './notificationClick';
+import { SignInPrompt } from './signInPrompt';
 import type { Settings } from './settings';
 
 export interface StartOptions {
@@ -53,12 +54,14 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
   routeNotificationTaps(im, nav, platform);
   platform.log.info('app launch');
   followAppLifecycle(platform, nav);
-  const api = createApi(settings.backendBase, platform, store, nav);
+  const signIn = new SignInPrompt(nav, (message, error) => platform.log.error(message, error));
+  const api = createApi(settings.backendBase, platform, store, signIn);
 
   const ctx: AppContext = {
     platform,
     settings,
     api,
+    signIn,
     store,
     bus: new EventBus(),
     nav,
@@ -75,6 +78,9 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
 
   options.mount?.(ctx);
   platform.shell.onBackKey(() => nav.pressBack());
+  platform.shell.onOpenUrl((url) => {
+    nav.follow(url).catch((error) => platform.log.error('open address failed', url, error));
+  });
   // The first screen, or the address the app was opened at.
   await nav.open(platform.shell.initialUrl());
   return ctx;
@@ -131,16 +137,12 @@ function createApi(
   baseURL: string,
   platform: Platform,
   store: LocalStore,
-  nav: Navigator,
+  signIn: SignInPrompt,
 ): ApiClient {
   return new ApiClient({
     apiBase: `${baseURL}/api`,
     platform,
     store,
-    openLogin: () => {
-      nav
-        .push('/pages/login/login')
-        .catch((error) => platform.log.error('open login failed', error));
-    },
+    openLogin: () => signIn.open(),
   });
 }
