@@ -69,10 +69,14 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 export async function openPhone(
   browser: Browser,
   baseUrl: string,
-  options: { route?: string; storage?: Record<string, unknown> } = {},
+  options: {
+    route?: string;
+    storage?: Record<string, unknown>;
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 780 },
+    viewport: options.viewport ?? { width: 390, height: 780 },
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,

@@ -8,12 +8,15 @@ import type { EventBus } from './eventBus';
 import type { LocalStore } from './localStore';
 import type { Navigator } from './navigator';
 import type { Settings } from './settings';
+import type { SignInPrompt } from './signInPrompt';
 
 /** Everything a screen may use, handed to its constructor. Screens import no service module. */
 export interface AppContext {
   platform: Platform;
   settings: Settings;
   api: ApiClient;
+  /** Opens the sign-in screen when the back end asks for a sign-in. */
+  signIn: SignInPrompt;
   store: LocalStore;
   bus: EventBus;
   nav: Navigator;

@@ -10,6 +10,7 @@ import { EventBus } from './eventBus';
 import { LocalStore } from './localStore';
 import { Navigator, type ScreenLoader } from './navigator';
 import { handleNotificationClick } from './notificationClick';
+import { SignInPrompt } from './signInPrompt';
 import type { Settings } from './settings';
 
 export interface StartOptions {
@@ -95,19 +96,19 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
   });
 
   // 9. The API client reads the token from the store on every request.
+  const signIn = new SignInPrompt(nav, (message, error) => log.error(message, error));
   const api = new ApiClient({
     apiBase: `${baseURL}/api`,
     platform,
     store,
-    openLogin: () => {
-      nav.push('/pages/login/login').catch((error) => log.error('open login failed', error));
-    },
+    openLogin: () => signIn.open(),
   });
 
   const ctx: AppContext = {
     platform,
     settings,
     api,
+    signIn,
     store,
     bus: new EventBus(),
     nav,
@@ -126,6 +127,9 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
   // 10. Mount and open the first screen (or the address the app was opened at).
   options.mount?.(ctx);
   platform.shell.onBackKey(() => nav.pressBack());
+  platform.shell.onOpenUrl((url) => {
+    nav.follow(url).catch((error) => log.error('open address failed', url, error));
+  });
   await nav.open(platform.shell.initialUrl());
   return ctx;
 }

@@ -214,6 +214,8 @@ export interface Platform {
     initialUrl(): string;
     mirror(url: string): void;
     onBackKey(handler: () => void): () => void;
+    /** An address opened while the app runs (edited in the address bar, a link followed). */
+    onOpenUrl(handler: (url: string) => void): () => void;
   };
 
   /** The permission-use notice shown while the app is in front, where the runtime has one. */

@@ -11,6 +11,7 @@ import { connectedIm, imClientFor, signIn } from '@/testing/imTesting';
 import { createTestContext } from '@/testing/testContext';
 import { whenQuiet } from '@/testing/waiting';
 import { useTestApp } from '../../../server/testing/testApp';
+import { Login } from '../login/Login';
 import { Conversations, EMPTY_TEXT, LOADING_TEXT } from './Conversations';
 
 // Member 1 is the demo merchant "湘江汽配"; 9001 and 9002 are demo customers, and the three
@@ -37,7 +38,7 @@ async function openList(options: { signedIn?: boolean; memberId?: number } = {})
     im,
     calls,
     live: (c) => new MerchantLiveDuties(c),
-    screens: { 'pages/conversations': Conversations },
+    screens: { 'pages/conversations': Conversations, 'pages/login/login': Login },
   });
   await ctx.nav.switchTab('/pages/conversations');
   const vm = ctx.nav.top!.vm as Conversations;
@@ -69,12 +70,19 @@ const showAgain = async (ctx: AppContext) => {
 };
 
 describe('conversation list: loading', () => {
-  it('pushes the login screen on every show while signed out, and connects nothing', async () => {
-    const { ctx, im } = await openList({ signedIn: false });
+  it('offers sign-in once while signed out; backing out leaves the list usable', async () => {
+    const { ctx, im, platform } = await openList({ signedIn: false });
+    await whenQuiet(platform);
     expect(ctx.nav.top!.entry.path).toBe('pages/login/login');
     ctx.nav.back();
-    await vi.waitFor(() => expect(ctx.nav.top!.entry.path).toBe('pages/login/login'));
+    await showAgain(ctx);
+    await whenQuiet(platform);
+    expect(ctx.nav.stack.map((s) => s.entry.path)).toEqual(['pages/conversations']);
     expect(im.status()).toBe('disconnected');
+    expect(platform.toasts).toEqual([]);
+    // Its own control still leads to sign-in.
+    await (ctx.nav.top!.vm as Conversations).openLogin();
+    expect(ctx.nav.top!.entry.path).toBe('pages/login/login');
   });
 
   it('connects with the loading indicator, then shows "当前没有会话" for an empty inbox', async () => {

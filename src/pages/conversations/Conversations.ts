@@ -1,5 +1,6 @@
 import type { AppContext } from '@/app/context';
 import type { CurrentUser } from '@/app/currentUser';
+import { LOGIN_URL } from '@/app/signInPrompt';
 import { imageUrl } from '@/app/imageUrl';
 import { Screen } from '@/app/screen';
 import { buildUrl } from '@/app/url';
@@ -47,7 +48,7 @@ export class Conversations extends Screen<ConversationsData> {
     this.ctx.$currentUser.value = user;
     this.data.currentUser = user;
     if (!user) {
-      this.ctx.toUrl('/pages/login/login').catch((error) => this.log('open login failed', error));
+      this.ctx.signIn.open();
       return;
     }
     if (!this.remindedOfBrands) this.remindOfBrands();
@@ -57,6 +58,11 @@ export class Conversations extends Screen<ConversationsData> {
     }
     void this.loadConversations();
     this.subscribeOnce();
+  }
+
+  /** Signed out, the empty list offers the sign-in screen. */
+  openLogin(): Promise<void> {
+    return this.ctx.toUrl(LOGIN_URL);
   }
 
   private remindOfBrands(): void {

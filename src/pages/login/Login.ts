@@ -11,6 +11,10 @@ export class Login extends SignInScreen<SignInForm> {
     super(ctx, initialSignInForm());
   }
 
+  override onUnload(): void {
+    this.ctx.signIn.closed();
+  }
+
   async login(): Promise<void> {
     if (!this.checkMobileAndCode() || !this.checkAgreement()) return;
     const { mobile, code, type } = this.data;

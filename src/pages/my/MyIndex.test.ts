@@ -47,13 +47,41 @@ describe('showing the tab', () => {
     expect(requests('/Member/getMemberInfo')).toHaveLength(2);
   });
 
-  it('shows no name with nobody signed in and still asks the back end', async () => {
+  it('with nobody signed in opens one sign-in screen, says nothing expired and lets go', async () => {
     await open(false);
     vm = app.ctx.nav.stack[0].vm as MyIndex;
     expect(vm.data.user).toEqual({});
     expect(requests('/Message/unReadCount')).toHaveLength(1);
     expect(requests('/Member/getMemberInfo')).toHaveLength(1);
-    expect(app.platform.lastToast).toBe('登录过期，请重新登录');
+    // Two refused requests, one sign-in screen.
+    expect(app.ctx.nav.stack.map((s) => s.entry.path)).toEqual([
+      'pages/my/index',
+      'pages/login/login',
+    ]);
+    expect(app.platform.toasts).toEqual([]);
+    const login = app.top<Login>();
+    expect(login.canGoBack()).toBe(true);
+    login.goBack();
+    await app.idle();
+    // Shown again and refused again, the tab stays usable instead of trapping the merchant.
+    expect(requests('/Member/getMemberInfo')).toHaveLength(2);
+    expect(app.ctx.nav.stack.map((s) => s.entry.path)).toEqual(['pages/my/index']);
+  });
+
+  it('with an expired sign-in says so and opens the sign-in screen once', async () => {
+    await open();
+    app.ctx.store.set('currentUser', { ...app.ctx.store.currentUser()!, token: 'expired' });
+    app.ctx.nav.appHide();
+    app.ctx.nav.appShow();
+    await app.idle();
+    // Both refused requests say the same; the toasts replace each other.
+    expect(new Set(app.platform.toasts.map((t) => t.title))).toEqual(
+      new Set(['登录过期，请重新登录']),
+    );
+    expect(app.ctx.nav.stack.map((s) => s.entry.path)).toEqual([
+      'pages/my/index',
+      'pages/login/login',
+    ]);
   });
 });
 

@@ -3,6 +3,7 @@ import type { AppContext } from '@/app/context';
 import type { CurrentUser } from '@/app/currentUser';
 import { isEmpty } from '@/app/validators';
 import { Screen } from '@/app/screen';
+import { LOGIN_URL } from '@/app/signInPrompt';
 import { buildUrl } from '@/app/url';
 import { dialCustomerService, endSignIn, toast } from '@/app/accountUi';
 
@@ -46,7 +47,6 @@ export interface MyData {
   amount: string;
 }
 
-export const LOGIN_ROUTE = '/pages/login/login';
 const LEAVE_DELAY_MS = 600;
 
 /** The "我的" tab: who is signed in, the balance, unread push messages and every account entry. */
@@ -110,6 +110,11 @@ export class MyIndex extends Screen<MyData> {
     this.data.showWithdrawal = false;
   }
 
+  /** Signed out, the header is the way to the sign-in screen. */
+  openLogin(): Promise<void> {
+    return this.ctx.toUrl(LOGIN_URL);
+  }
+
   logout(): void {
     // The server ends this device's token and its IM sessions; the phone signs out either way.
     this.ctx.api
@@ -145,7 +150,7 @@ export class MyIndex extends Screen<MyData> {
   private openLoginLater(): void {
     this.later(() => {
       this.ctx
-        .toUrl(LOGIN_ROUTE)
+        .toUrl(LOGIN_URL)
         .catch((error) => this.ctx.platform.log.error('open login failed', error));
     }, LEAVE_DELAY_MS);
   }

@@ -102,7 +102,7 @@ describe('history', () => {
     const unread = (await im.latestConversations()).conversations[0].unread;
     expect(unread).toBe(0);
 
-    ctx.nav.pullDown(instance);
+    await ctx.nav.pullDown(instance);
     await vi.waitFor(() => expect(vm.chat.allLoaded).toBe(true));
     expect(instance.refreshing).toBe(false);
     expect(textsOf(vm.chat.messages)).toEqual(numbered(10));
@@ -128,7 +128,7 @@ describe('history', () => {
 
     const tapped = vm.loadHistoryMessage(false);
     await vm.loadHistoryMessage(false);
-    ctx.nav.pullDown(instance);
+    await ctx.nav.pullDown(instance);
     expect(instance.refreshing).toBe(false);
     await tapped;
     expect(textsOf(vm.chat.messages)).toEqual(numbered(20, 6));

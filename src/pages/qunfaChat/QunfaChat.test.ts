@@ -258,7 +258,7 @@ describe('VIN card', () => {
     await vi.waitFor(() => expect(vm.chat.messages).toHaveLength(1));
 
     // A pull-down ends at once and neither sends again nor changes the list.
-    ctx.nav.pullDown(screen);
+    await ctx.nav.pullDown(screen);
     await vi.waitFor(() => expect(screen.refreshing).toBe(false));
     expect(vm.chat.messages).toHaveLength(1);
 

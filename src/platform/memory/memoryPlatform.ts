@@ -86,6 +86,7 @@ export class MemoryPlatform implements Platform {
   private readonly showListeners = new Listeners();
   private readonly hideListeners = new Listeners();
   private readonly backListeners = new Listeners();
+  private readonly openListeners = new Listeners<string>();
   private readonly notificationClicks = new Listeners<unknown>();
 
   private record(op: string, ...args: unknown[]): void {
@@ -289,7 +290,13 @@ export class MemoryPlatform implements Platform {
       this.mirrored.push(url);
     },
     onBackKey: (handler) => this.backListeners.add(handler),
+    onOpenUrl: (handler) => this.openListeners.add(handler),
   };
+
+  /** An address opened while the app runs, as an edited address bar gives it. */
+  openUrl(url: string): void {
+    this.openListeners.emit(url);
+  }
 
   /** The system back key. */
   pressBack(): void {
