@@ -65,12 +65,11 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   });
 }
 
-/** A phone-sized page; `storage` is written to localStorage before the app starts. */
-export async function openPhone(
+/** A phone-sized browser context; `storage` is written to localStorage before any page starts. */
+export async function phoneContext(
   browser: Browser,
-  baseUrl: string,
-  options: { route?: string; storage?: Record<string, unknown> } = {},
-): Promise<{ context: BrowserContext; page: Page }> {
+  storage?: Record<string, unknown>,
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 780 },
     deviceScaleFactor: 1,
@@ -79,12 +78,22 @@ export async function openPhone(
     locale: 'zh-CN',
     reducedMotion: 'reduce',
   });
-  if (options.storage) {
+  if (storage) {
     await context.addInitScript((entries) => {
       for (const [key, value] of Object.entries(entries))
         localStorage.setItem(key, JSON.stringify(value));
-    }, options.storage);
+    }, storage);
   }
+  return context;
+}
+
+/** A phone-sized page; `storage` is written to localStorage before the app starts. */
+export async function openPhone(
+  browser: Browser,
+  baseUrl: string,
+  options: { route?: string; storage?: Record<string, unknown> } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser, options.storage);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error));
   page.on('console', (message) => {
