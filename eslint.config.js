@@ -24,5 +24,16 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Rules that need the types: a promise nobody awaits or catches loses its failure.
+    files: ['**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
   prettier,
 );

@@ -26,6 +26,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
+    // Files and tests run in a random order (the seed is printed), so order dependence shows.
+    sequence: { shuffle: true },
     // Vant ships CSS beside its modules; let Vite handle it when a test imports a view.
     server: { deps: { inline: ['vant'] } },
   },

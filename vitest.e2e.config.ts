@@ -11,5 +11,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: true,
+    // Every test sets up its own merchants and pages; a random order keeps it that way.
+    sequence: { shuffle: true },
   },
 });

@@ -49,7 +49,10 @@ describe('account in the browser', () => {
     const member = running.server.app.context.repos.members.byMobile(MOBILE)!;
     await fetch(`${running.server.url}/api/dev/pushMessage`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: {
+        'content-type': 'application/json',
+        token: running.server.app.context.repos.tokens.issue(member.id),
+      },
       body: JSON.stringify({
         mobile: MOBILE,
         title: '欢迎入驻',

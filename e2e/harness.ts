@@ -65,24 +65,29 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   });
 }
 
+export interface PhoneOptions {
+  storage?: Record<string, unknown>;
+  viewport?: { width: number; height: number };
+}
+
 /** A phone-sized browser context; `storage` is written to localStorage before any page starts. */
 export async function phoneContext(
   browser: Browser,
-  storage?: Record<string, unknown>,
+  options: PhoneOptions = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 780 },
+    viewport: options.viewport ?? { width: 390, height: 780 },
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
     reducedMotion: 'reduce',
   });
-  if (storage) {
+  if (options.storage) {
     await context.addInitScript((entries) => {
       for (const [key, value] of Object.entries(entries))
         localStorage.setItem(key, JSON.stringify(value));
-    }, storage);
+    }, options.storage);
   }
   return context;
 }
@@ -91,9 +96,9 @@ export async function phoneContext(
 export async function openPhone(
   browser: Browser,
   baseUrl: string,
-  options: { route?: string; storage?: Record<string, unknown> } = {},
+  options: PhoneOptions & { route?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser, options.storage);
+  const context = await phoneContext(browser, options);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error));
   page.on('console', (message) => {

@@ -1,42 +1,37 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { signedInUser } from '../src/testing/imTesting';
 import { TINY_PNG } from '../server/testing/testApp';
-import { launchBrowser, openPhone, startServer, topScreen, type RunningServer } from './harness';
+import { openPhone, topScreen, useServerAndBrowser } from './harness';
 
-// Two merchants, each on its own phone, chat with each other: member 1 ("湘江汽配") and a
-// second merchant registered for the test.
-let server: RunningServer;
-let browser: Browser;
-let a: number;
-let b: number;
-let pageA: Page;
-let pageB: Page;
+// Two merchants, each on its own phone, chat with each other. Every test registers its own pair
+// ("湘江汽配" and "麓山汽配") and opens its own two pages, so the tests stand alone in any order.
+const running = useServerAndBrowser();
+const contexts: BrowserContext[] = [];
+let mobiles = 0;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  a = 1;
-  b = server.app.context.repos.members.create({
-    mobile: '13977770002',
-    name: '麓山汽配',
-    type: 1,
-  }).id;
-  pageA = await chatWith(a, b);
-  pageB = await chatWith(b, a);
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+/** A fresh pair of merchants, each in the chat with the other. */
+async function pair(): Promise<{ pageA: Page; pageB: Page }> {
+  const { members } = running.server.app.context.repos;
+  const merchant = (name: string) =>
+    members.create({ mobile: `1397777${String(++mobiles).padStart(4, '0')}`, name, type: 1 }).id;
+  const a = merchant('湘江汽配');
+  const b = merchant('麓山汽配');
+  const [pageA, pageB] = await Promise.all([chatWith(a, b), chatWith(b, a)]);
+  return { pageA, pageB };
+}
 
 async function chatWith(me: number, partner: number): Promise<Page> {
-  const currentUser = signedInUser(server.app, me);
-  const { page } = await openPhone(browser, server.url, {
+  const currentUser = signedInUser(running.server.app, me);
+  const { context, page } = await openPhone(running.browser, running.server.url, {
     route: `pages/privateChat?to=${partner}`,
     storage: { currentUser },
   });
+  contexts.push(context);
   await topScreen(page)
     .locator('[data-test="history-line"]')
     .getByText('已经没有更多的历史消息')
@@ -60,6 +55,7 @@ async function openActions(page: Page, row: ReturnType<typeof rows>) {
 
 describe('private chat between two merchants', () => {
   it('carries text with emoji both ways', async () => {
+    const { pageA, pageB } = await pair();
     await chat(pageA).locator('[data-test="emoji-switch"]').click();
     await chat(pageA).locator('[data-test="composer-text"] textarea').fill('你好');
     await chat(pageA).locator('[data-emoji="[微笑]"]').click();
@@ -82,6 +78,7 @@ describe('private chat between two merchants', () => {
   });
 
   it('sends a picture', async () => {
+    const { pageA, pageB } = await pair();
     await chat(pageA).locator('[data-test="more"]').click();
     const chooser = pageA.waitForEvent('filechooser');
     await chat(pageA).locator('[data-extra="image"]').click();
@@ -91,6 +88,7 @@ describe('private chat between two merchants', () => {
   });
 
   it('records and sends a voice message with the fake microphone', async () => {
+    const { pageA, pageB } = await pair();
     await chat(pageB).locator('[data-test="voice-switch"]').click();
     const hold = chat(pageB).locator('[data-test="hold-to-record"]');
     await expect.poll(() => hold.textContent()).toContain('按住录音');
@@ -106,6 +104,9 @@ describe('private chat between two merchants', () => {
   });
 
   it('recalls an own message on both sides and deletes one for this merchant only', async () => {
+    const { pageA, pageB } = await pair();
+    await typeAndSend(pageA, '删掉这条');
+    await expect.poll(() => lastRow(pageB).textContent()).toContain('删掉这条');
     await typeAndSend(pageA, '撤回这条');
     await expect.poll(() => lastRow(pageB).textContent()).toContain('撤回这条');
     await expect.poll(() => lastRow(pageA).locator('[data-test="pending"]').count()).toBe(0);
@@ -116,7 +117,7 @@ describe('private chat between two merchants', () => {
     await expect.poll(() => lastRow(pageB).textContent()).toContain('湘江汽配撤回了一条消息');
 
     const before = await rows(pageB).count();
-    const first = rows(pageB).first();
+    const first = rows(pageB).filter({ hasText: '删掉这条' });
     await openActions(pageB, first);
     await pageB.locator('.van-action-sheet__item', { hasText: '删除' }).click();
     await pageB.locator('.van-dialog').getByText('确认删除？').waitFor();
@@ -126,6 +127,9 @@ describe('private chat between two merchants', () => {
   });
 
   it('hides the composer of a blocked partner', async () => {
+    const { pageA, pageB } = await pair();
+    await typeAndSend(pageA, '在吗');
+    await expect.poll(() => lastRow(pageB).textContent()).toContain('在吗');
     await chat(pageB).locator('[data-test="safety"]').click();
     await pageB.locator('[data-test="lahei"]').click();
     await pageB.locator('.van-dialog').getByText('您确定拉黑湘江汽配?').waitFor();

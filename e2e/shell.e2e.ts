@@ -63,3 +63,49 @@ describe('app shell in the browser', () => {
     await context.close();
   });
 });
+
+describe('address bar and top screen', () => {
+  const hashOf = (page: import('playwright-core').Page) => new URL(page.url()).hash;
+
+  it('mirrors the top screen after a reload and back', async () => {
+    const currentUser = signedInUser(running.server.app, 1);
+    const { page, context } = await openPhone(running.browser, running.server.url, {
+      storage: { currentUser },
+      route: 'pages/privateChat?to=9001',
+    });
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/privateChat');
+    await page.reload();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/privateChat');
+    await page.goBack();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/index/index');
+    await expect.poll(() => hashOf(page)).toBe('#/pages/index/index');
+    await context.close();
+  });
+
+  it('opens the screen of a hash edited in place, and back returns from it', async () => {
+    const currentUser = signedInUser(running.server.app, 1);
+    const { page, context } = await openPhone(running.browser, running.server.url, {
+      storage: { currentUser },
+    });
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/index/index');
+    await page.evaluate(() => (location.hash = '#/pages/setting/setting'));
+    await expect
+      .poll(() => topScreen(page).getAttribute('data-route'))
+      .toBe('pages/setting/setting');
+    await expect.poll(() => hashOf(page)).toBe('#/pages/setting/setting');
+    await page.goBack();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/index/index');
+    await expect.poll(() => hashOf(page)).toBe('#/pages/index/index');
+    // A tab's address switches to that tab.
+    await page.evaluate(() => (location.hash = '#/pages/callphone/callphone'));
+    await expect
+      .poll(() => topScreen(page).getAttribute('data-route'))
+      .toBe('pages/callphone/callphone');
+    // An address that is no screen leaves the top screen and puts its address back.
+    await page.evaluate(() => (location.hash = '#/pages/nowhere'));
+    await expect.poll(() => hashOf(page)).toBe('#/pages/callphone/callphone');
+    expect(await topScreen(page).getAttribute('data-route')).toBe('pages/callphone/callphone');
+    expect(page.url().startsWith(running.server.url)).toBe(true);
+    await context.close();
+  });
+});

@@ -13,6 +13,9 @@ import { ApiRouter } from './http/router';
 import { attachImHub } from './im';
 import { UPLOAD_LIMIT_BYTES } from './http/uploads';
 import { registerVinSite } from './vin/site';
+import { connectionsWithinDescriptors, guardConnections } from './limits/connectionGuard';
+import { DEFAULT_LIMITS, type ServerLimits } from './limits/limits';
+import { zonedClock } from './db/zonedTime';
 
 export interface AppOptions {
   /** Folder of the database and the uploads. */
@@ -25,10 +28,21 @@ export interface AppOptions {
   clientDir?: string;
   clientSettings?: ClientSettings;
   hooks?: ServerHooks;
+  /** Origins whose pages may open the IM socket; empty: the server's own address only. */
+  allowedOrigins?: string[];
+  /** Lifetime of a sign-in token (default TOKEN_TTL_MS). */
+  tokenTtlMs?: number;
+  /** The server's clock, for tokens and rate limits; tests move it. */
+  now?: () => number;
+  /** Rate, size, time and connection limits; DEFAULT_LIMITS for what is left out. */
+  limits?: Partial<ServerLimits>;
+  /** IANA zone of the merchants' days and months (statistics, day filters, shown times). */
+  timeZone?: string;
 }
 
 const EMOJI_DIR = resolve(import.meta.dirname, 'static/emoji');
 const DIRECTORY_PICTURES_DIR = resolve(import.meta.dirname, 'static/directory');
+const RECORD_PICTURES_DIR = resolve(import.meta.dirname, 'static/records');
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -38,14 +52,31 @@ declare module 'fastify' {
 
 /** The reference back end as a Fastify app, not yet listening. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const limits: ServerLimits = {
+    ...DEFAULT_LIMITS,
+    maxConnections: connectionsWithinDescriptors(),
+    ...options.limits,
+  };
   const app = Fastify({
     logger: options.logger ?? false,
     routerOptions: { caseSensitive: true },
     bodyLimit: 1024 * 1024,
+    // Half-sent requests and idle connections do not hold a descriptor for long.
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: limits.timeoutCheckMs,
+    },
   });
+  guardConnections(app.server, limits);
+  // An unknown zone name stops the start here rather than on the first statistics request.
+  const clock = zonedClock(options.timeZone);
   const dataDir = resolve(options.dataDir);
   const db = openDatabase(dataDir);
   const repos = createRepos(db);
+  if (options.tokenTtlMs !== undefined) repos.tokens.ttlMs = options.tokenTtlMs;
+  if (options.now) repos.tokens.now = options.now;
   if (options.seed !== false) seedOnce(repos);
 
   const context: ServerContext = {
@@ -56,15 +87,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploadDir: join(dataDir, 'uploads'),
     log: app.log,
     hooks: options.hooks ?? {},
+    clock,
     // Replaced by the IM hub once it is attached to the server.
     channels: { publish: () => {} },
+    connections: { closeToken: () => {}, closeMember: () => {} },
   };
   app.decorate('context', context);
   app.addHook('onClose', async () => db.close());
 
   await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } });
   // The hub publishes the channels, so it comes before the endpoints that push on them.
-  attachImHub(app, context);
+  attachImHub(app, context, {
+    allowedOrigins: options.allowedOrigins,
+    limits,
+    now: options.now,
+  });
   registerApi(new ApiRouter(app, repos), context);
   await registerVinSite(app, context);
 
@@ -95,6 +132,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyStatic, {
     root: DIRECTORY_PICTURES_DIR,
     prefix: '/static/directory/',
+    decorateReply: false,
+    allowedPath: (path) => /^\/[a-z0-9-]+\.svg$/.test(path),
+    maxAge: '7d',
+  });
+  // The demo delivery records' photos.
+  await app.register(fastifyStatic, {
+    root: RECORD_PICTURES_DIR,
+    prefix: '/static/records/',
     decorateReply: false,
     allowedPath: (path) => /^\/[a-z0-9-]+\.svg$/.test(path),
     maxAge: '7d',

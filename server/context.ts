@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database';
 import type { Repos } from './db/repos';
+import type { ZonedClock } from './db/zonedTime';
 
 /** What endpoint groups and the hub share: the database, its repositories and the options. */
 export interface ServerContext {
@@ -11,10 +12,21 @@ export interface ServerContext {
   dataDir: string;
   uploadDir: string;
   log: FastifyBaseLogger;
+  /** Days, months and shown times in the server's time zone setting. */
+  clock: ZonedClock;
   /** In-process observers for tests (e.g. the SMS code sent to a number). */
   hooks: ServerHooks;
   /** Publish/subscribe channels of the IM hub; a back-end push message is published here. */
   channels: ChannelPublisher;
+  /** The IM connections signed in with a token, closed when that sign-in ends. */
+  connections: SignedInConnections;
+}
+
+export interface SignedInConnections {
+  /** Closes the connections that proved their identity with this token (its device signed out). */
+  closeToken(token: string): void;
+  /** Closes every connection of the member (the account was cancelled). */
+  closeMember(memberId: number): void;
 }
 
 export interface ChannelPublisher {

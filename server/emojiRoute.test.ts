@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from './testing/testApp';
+import { describe, expect, it } from 'vitest';
+import { useTestApp } from './testing/testApp';
 
-let test: TestApp;
-beforeAll(async () => {
-  test = await createTestApp();
-});
-afterAll(() => test.close());
+const test = useTestApp();
 
 describe('emoji pictures', () => {
   it('serves each numbered picture as PNG', async () => {

@@ -1,22 +1,24 @@
 import { resolve } from 'node:path';
 import { buildApp } from './app';
 import { clientSettingsFromEnv } from './clientSettings';
+import { serverSettingsFromEnv } from './serverSettings';
 
 // `npm start`: the reference back end, IM hub and call signalling on one port.
-const host = process.env.HOST || '127.0.0.1';
-const port = Number(process.env.PORT || 8080);
-const dataDir = process.env.DATA_DIR || './data';
-const dev = process.env.NODE_ENV !== 'production';
+const settings = serverSettingsFromEnv(process.env);
 
 const app = await buildApp({
-  dataDir,
-  dev,
-  logger: { level: process.env.LOG_LEVEL || 'info', redact: ['req.headers.token'] },
+  dataDir: settings.dataDir,
+  dev: settings.dev,
+  logger: { level: settings.logLevel, redact: ['req.headers.token'] },
   clientDir: resolve(import.meta.dirname, '../dist'),
   clientSettings: clientSettingsFromEnv(process.env),
+  allowedOrigins: settings.allowedOrigins,
+  tokenTtlMs: settings.tokenTtlMs,
+  timeZone: process.env.TIME_ZONE || undefined,
 });
 
-const address = await app.listen({ host, port });
+if (settings.dev) app.log.warn('development mode: SMS codes in this log, /dev helpers on');
+const address = await app.listen({ host: settings.host, port: settings.port });
 app.log.info(`Torvelo merchant client at ${address.replace('127.0.0.1', 'localhost')}`);
 console.log(`\n  Open ${address}\n`);
 

@@ -7,7 +7,8 @@ import { LocalStore } from '@/app/localStore';
 import { ImClient } from '@/im/client/imClient';
 import { MerchantLiveDuties } from '@/im/liveDuties';
 import { createWebPlatform } from '@/platform/web/webPlatform';
-import { IdleCalls } from '@/rtc/idleCalls';
+import { CallClient } from '@/rtc/client/callClient';
+import { webCallMedia } from '@/rtc/client/webMedia';
 import './styles/base.css';
 
 declare global {
@@ -18,15 +19,23 @@ declare global {
 }
 
 // The one composition root: the browser's platform, the services and the app context.
-const platform = createWebPlatform(window);
 const settings = resolveSettings(window.TORVELO_SETTINGS ?? {}, window.location.origin);
+const platform = createWebPlatform(window, settings);
 
 startApp({
   platform,
   settings,
   loader: loadPage,
   createIm: () => new ImClient({ platform, store: new LocalStore(platform.storage) }),
-  createCalls: () => new IdleCalls(),
+  createCalls: () =>
+    new CallClient({
+      platform,
+      store: new LocalStore(platform.storage),
+      media: webCallMedia(window, {
+        iceServers: settings.iceServers,
+        iceTransportPolicy: settings.iceTransportPolicy,
+      }),
+    }),
   createLive: (ctx) => new MerchantLiveDuties(ctx),
   mount: (ctx) => {
     createApp(AppShell, { nav: ctx.nav }).mount('#app');

@@ -164,7 +164,7 @@ export async function heapUsed(page: Page): Promise<number> {
 
 /** A phone-sized context with the probes and `storage` in localStorage; nothing opened yet. */
 export async function probedPhone(browser: Browser, storage: Record<string, unknown> = {}) {
-  const context = await phoneContext(browser, storage);
+  const context = await phoneContext(browser, { storage });
   await context.addInitScript(PROBE_SCRIPT);
   return context;
 }

@@ -6,6 +6,8 @@ import { MASS_SEND_MIGRATIONS } from './schema/massSend';
 import { VIN_MIGRATIONS } from './schema/vin';
 import { CHAT_MIGRATIONS } from './schema/chat';
 import { MAIN_BRAND_MIGRATIONS } from './schema/mainBrands';
+import { ADDRESS_MIGRATIONS } from './schema/addresses';
+import { RECORD_MIGRATIONS } from './schema/records';
 
 export interface Migration {
   /** Unique and never renamed: applied migrations are remembered by name. */
@@ -23,4 +25,6 @@ export const MIGRATIONS: readonly Migration[] = [
   ...IM_MIGRATIONS,
   ...CHAT_MIGRATIONS,
   ...MAIN_BRAND_MIGRATIONS,
+  ...ADDRESS_MIGRATIONS,
+  ...RECORD_MIGRATIONS,
 ];

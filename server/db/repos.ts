@@ -19,6 +19,11 @@ import { ImMessageRepo } from './repos/imMessages';
 import { ReportRepo } from './repos/reports';
 import { KeywordRepo } from './repos/keywords';
 import { MainBrandRepo } from './repos/mainBrands';
+import { AddressRepo } from './repos/addresses';
+import { PurchaseOrderRepo } from './repos/purchaseOrders';
+import { SalesOrderRepo } from './repos/salesOrders';
+import { TransferRepo } from './repos/transfers';
+import { DeliveryRepo } from './repos/deliveries';
 import { TokenStore } from '../http/auth';
 
 /** Every repository over one database; endpoint groups take what they need from here. */
@@ -45,6 +50,11 @@ export interface Repos {
   reports: ReportRepo;
   keywords: KeywordRepo;
   mainBrands: MainBrandRepo;
+  addresses: AddressRepo;
+  purchaseOrders: PurchaseOrderRepo;
+  salesOrders: SalesOrderRepo;
+  transfers: TransferRepo;
+  deliveries: DeliveryRepo;
 }
 
 export function createRepos(db: Db): Repos {
@@ -71,5 +81,10 @@ export function createRepos(db: Db): Repos {
     reports: new ReportRepo(db),
     keywords: new KeywordRepo(db),
     mainBrands: new MainBrandRepo(db),
+    addresses: new AddressRepo(db),
+    purchaseOrders: new PurchaseOrderRepo(db),
+    salesOrders: new SalesOrderRepo(db),
+    transfers: new TransferRepo(db),
+    deliveries: new DeliveryRepo(db),
   };
 }

@@ -6,6 +6,8 @@ import { seedVin } from './seed/vin';
 import { seedIm } from './seed/im';
 import { seedChat } from './seed/chat';
 import { seedMainBrands } from './seed/mainBrands';
+import { seedAddresses } from './seed/addresses';
+import { seedRecords } from './seed/records';
 
 type Seeder = (repos: Repos) => void;
 
@@ -18,6 +20,8 @@ const SEEDERS: Seeder[] = [
   seedIm,
   seedChat,
   seedMainBrands,
+  seedAddresses,
+  seedRecords,
 ];
 
 /** Fills a fresh database with demo data; a database seeded before is left alone. */

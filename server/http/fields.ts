@@ -1,5 +1,8 @@
 import { ApiError } from './envelope';
 
+/** An 11-digit mainland mobile number. */
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
+
 // Readers for the loose JSON bodies the client posts: the phone runtime sends numbers as texts
 // as often as numbers, so both are accepted where a number is meant.
 
@@ -11,21 +14,34 @@ export function asBody(value: unknown): Body {
     : {};
 }
 
-/** A text field, trimmed; '' when absent. */
-export function text(body: Body, name: string, maxLength = 2000): string {
+/** A text field, trimmed; '' when absent. `tooLong` is the refusal past `maxLength`. */
+export function text(body: Body, name: string, maxLength = 2000, tooLong?: string): string {
   const value = body[name];
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string' && typeof value !== 'number')
     throw new ApiError(`${name} 格式错误`);
   const result = String(value).trim();
-  if (result.length > maxLength) throw new ApiError(`${name} 过长`);
+  if (result.length > maxLength) throw new ApiError(tooLong ?? `${name} 过长`);
   return result;
 }
 
 /** A required text field. */
-export function required(body: Body, name: string, message: string, maxLength = 2000): string {
-  const value = text(body, name, maxLength);
+export function required(
+  body: Body,
+  name: string,
+  message: string,
+  maxLength = 2000,
+  tooLong?: string,
+): string {
+  const value = text(body, name, maxLength, tooLong);
   if (!value) throw new ApiError(message);
+  return value;
+}
+
+/** A required mainland mobile number; `message` when it is missing or not one. */
+export function mobile(body: Body, name: string, message: string): string {
+  const value = required(body, name, message, 20);
+  if (!MOBILE_PATTERN.test(value)) throw new ApiError(message);
   return value;
 }
 

@@ -15,6 +15,12 @@ export interface MerchantCall extends PublicCall {
 
 type Answer = Envelope | Promise<Envelope>;
 
+/** The sign-in token a request carries in its `token` header. */
+export function tokenOf(request: FastifyRequest): string | undefined {
+  const header = request.headers.token;
+  return Array.isArray(header) ? header[0] : header;
+}
+
 /**
  * Registers endpoints under `/api` with their exact (case-sensitive) paths. Handlers return an
  * envelope or throw `ApiError`; anything else thrown is a server fault answered with HTTP 500.
@@ -43,9 +49,7 @@ export class ApiRouter {
 
   /** The merchant a request's `token` header names, if any. */
   merchantOf(request: FastifyRequest): MemberRow | undefined {
-    const header = request.headers.token;
-    const token = Array.isArray(header) ? header[0] : header;
-    const id = this.repos.tokens.memberOf(token);
+    const id = this.repos.tokens.memberOf(tokenOf(request));
     return id === undefined ? undefined : this.repos.members.byId(id);
   }
 

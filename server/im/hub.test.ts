@@ -1,64 +1,34 @@
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CLOSE_POLICY, CLOSE_REFUSED, ImErrorCode, MAX_BAD_FRAMES } from '../../src/im/protocol';
 import {
-  CLOSE_POLICY,
-  CLOSE_REFUSED,
-  ImErrorCode,
-  MAX_BAD_FRAMES,
-  type OutgoingMessage,
-} from '../../src/im/protocol';
-import { createTestApp, type TestApp } from '../testing/testApp';
-import { WireClient, WireReplyError } from './wireClient';
+  CUSTOMER,
+  failure,
+  GROUP,
+  listeningHub,
+  MERCHANT,
+  OUTSIDER,
+  text,
+  type ListeningHub,
+} from '../testing/hubTesting';
+import type { TestApp } from '../testing/testApp';
+import { WireClient } from './wireClient';
 
-// Member 1 is the demo merchant; 9001-9004 the demo customers of the group directory.
-const MERCHANT = '1';
-const CUSTOMER = '9001';
-const OUTSIDER = '9003';
-const GROUP = 'group-parts-orders'; // members 1, 9001, 9002
-
+let hub: ListeningHub;
 let test: TestApp;
 let url: string;
 const clients: WireClient[] = [];
 
 beforeEach(async () => {
-  test = await createTestApp();
-  await test.app.listen({ port: 0, host: '127.0.0.1' });
-  url = `ws://127.0.0.1:${(test.app.server.address() as AddressInfo).port}/im`;
+  hub = await listeningHub();
+  ({ test, url } = hub);
 });
 
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((client) => client.close()));
-  await test.close();
+  await hub.close();
 });
 
-async function device(userId: string, name = `user ${userId}`): Promise<WireClient> {
-  const client = await WireClient.signIn(url, userId, test.tokenFor(Number(userId)), name);
-  clients.push(client);
-  return client;
-}
-
-const text = (
-  to: string,
-  body: string,
-  scene: 'private' | 'group' = 'private',
-): OutgoingMessage => ({
-  scene,
-  to,
-  toData: { name: `name of ${to}`, avatar: '' },
-  type: 'text',
-  payload: { text: body },
-  notification: { title: 't', body, sound: 'message', badge: '+1' },
-});
-
-async function failure(promise: Promise<unknown>): Promise<number> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof WireReplyError) return error.error.code;
-    throw error;
-  }
-  throw new Error('expected a refusal');
-}
+const device = (userId: string, name?: string) => hub.device(userId, name);
 
 describe('identity', () => {
   it.each([
@@ -101,7 +71,8 @@ describe('delivery', () => {
     ];
     const ack = await a1.request({ type: 'send', message: text(CUSTOMER, '你好') });
     expect(ack).toMatchObject({ senderId: MERCHANT, receiverId: CUSTOMER, scene: 'private' });
-    expect(ack.senderData.name).toBe(`user ${MERCHANT}`);
+    // What others see of the sender comes from its member record.
+    expect(ack.senderData.name).toBe('湘江汽配');
     for (const other of [a2, b1, b2]) {
       const { message } = await other.next('message');
       expect(message.messageId).toBe(ack.messageId);
@@ -111,7 +82,7 @@ describe('delivery', () => {
     expect(conversations.conversations[0]).toMatchObject({
       type: 'private',
       id: MERCHANT,
-      data: { name: `user ${MERCHANT}` },
+      data: { name: '湘江汽配' },
       unread: 1,
     });
     // The sender's side is labelled from the target record and has nothing unread.
@@ -347,22 +318,6 @@ describe('channels', () => {
     expect(a.all('channel').map((frame) => frame.content)).toEqual(['42', '43']);
     expect(b.all('channel')).toHaveLength(0);
   });
-
-  it('relays a signal to every device of the named user', async () => {
-    const [a, b1, b2] = [
-      await device(MERCHANT, '湘江'),
-      await device(CUSTOMER),
-      await device(CUSTOMER),
-    ];
-    await a.request({ type: 'signal', to: CUSTOMER, payload: { kind: 'invite', room: 'r1' } });
-    for (const b of [b1, b2]) {
-      expect(await b.next('signal')).toMatchObject({
-        from: MERCHANT,
-        fromData: { name: '湘江' },
-        payload: { room: 'r1' },
-      });
-    }
-  });
 });
 
 describe('malformed frames', () => {
@@ -411,7 +366,7 @@ describe('directory effects', () => {
     const second = await device(CUSTOMER);
     expect(online(CUSTOMER)).toBe(1);
     await first.close();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await expect.poll(() => test.app.imHub.devicesOf(CUSTOMER)).toBe(1);
     expect(online(CUSTOMER)).toBe(1);
     await second.close();
     await expect.poll(() => online(CUSTOMER)).toBe(0);

@@ -1,4 +1,6 @@
 import {
+  CLOSE_CONNECT_TIMEOUT,
+  CLOSE_RATE_LIMITED,
   CLOSE_REFUSED,
   ImErrorCode,
   MAX_FRAME_BYTES,
@@ -9,6 +11,11 @@ import {
 } from '../../src/im/protocol';
 import type { ImConversationRepo } from '../db/repos/imConversations';
 import type { ImMessageRepo } from '../db/repos/imMessages';
+import { CallHub } from '../rtc/callHub';
+import type { ImUserData } from '../../src/im/types';
+import { DEFAULT_LIMITS, type HubLimits } from '../limits/limits';
+import { nestedDeeperThan } from '../limits/jsonDepth';
+import { FrameLimiter } from './frameLimiter';
 import { Messaging } from './messaging';
 import { HubError, Session, type HubTransport } from './session';
 
@@ -23,10 +30,20 @@ export interface HubOptions {
   groupData(groupId: string): { name: string; avatar: string } | undefined;
   /** Whether a private message may go from one user to another (the blacklist); all when left out. */
   canMessage?(from: string, to: string): boolean;
+  /**
+   * Name and avatar of a user from its member record: what others see of a connected user
+   * (whatever its client claims at connect) and of one who is not (a callee's, on the caller's
+   * screens).
+   */
+  userData?(userId: string): ImUserData | undefined;
   /** A user's first device connected (true) or its last one left (false). */
   onPresence?(userId: string, online: boolean): void;
   /** A private message was stored: the directory counts it as an inquiry to the receiver. */
   onPrivateMessage?(from: string, to: string): void;
+  /** Whether a private message may go to this id: it names an account. All when left out. */
+  userExists?(userId: string): boolean;
+  /** Rate and size limits; DEFAULT_LIMITS for what is left out. */
+  limits?: Partial<HubLimits>;
   now?: () => number;
   log?: { error(object: unknown, message?: string): void };
 }
@@ -44,26 +61,44 @@ const SHARED_CHANNEL = 'merchant';
 
 /**
  * The IM hub, independent of any transport: identities, message routing to every device of a
- * user, publish/subscribe channels and the relay of signalling frames.
+ * user, publish/subscribe channels and call signalling.
  */
 export class ImHub {
   /** The hub's clock; tests replace it. */
   now: () => number;
+  /** Call signalling and the call state machine, over this hub's devices. */
+  readonly calls: CallHub;
   private readonly sessions = new Set<Session>();
   private readonly byUser = new Map<string, Set<Session>>();
   private readonly channels = new Map<string, Set<Session>>();
   private readonly messaging: Messaging;
+  private readonly limits: HubLimits;
+  private readonly limiter: FrameLimiter;
   /** Frames pushed while a request is handled wait here, so that its reply goes out first. */
   private outbox: [Session, ServerFrame][] | undefined;
 
   constructor(private readonly options: HubOptions) {
     this.now = options.now ?? Date.now;
+    this.limits = { ...DEFAULT_LIMITS, ...options.limits };
+    this.limiter = new FrameLimiter(this.limits, () => this.now());
     this.messaging = new Messaging(options, this, () => this.now());
+    this.calls = new CallHub({
+      delivery: { sessionsOf: (userId) => this.byUser.get(userId) ?? [], deliver: this.deliver },
+      groupMembers: options.groupMembers,
+      canCall: options.canMessage,
+      userData: options.userData,
+    });
   }
 
   open(transport: HubTransport): HubConnection {
     const session = new Session(transport, () => this.drop(session));
     this.sessions.add(session);
+    // A socket that never says who it is only holds a descriptor.
+    const timer = setTimeout(() => {
+      if (session.userId === undefined) session.close(CLOSE_CONNECT_TIMEOUT, 'connect first');
+    }, this.limits.connectTimeoutMs);
+    timer.unref?.();
+    session.onEnd = () => clearTimeout(timer);
     return {
       receive: (text) => this.receive(session, text),
       receiveBinary: () =>
@@ -81,11 +116,15 @@ export class ImHub {
   /** Sends a frame to every connected device of a user, but the one given. */
   toUser(userId: string, frame: ServerFrame, except?: Session): void {
     for (const session of this.byUser.get(userId) ?? []) {
-      if (session === except) continue;
-      if (this.outbox) this.outbox.push([session, frame]);
-      else session.send(frame);
+      if (session !== except) this.deliver(session, frame);
     }
   }
+
+  /** Sends a frame to one device, after the reply of the request being handled. */
+  private readonly deliver = (session: Session, frame: ServerFrame): void => {
+    if (this.outbox) this.outbox.push([session, frame]);
+    else session.send(frame);
+  };
 
   /** Connected devices of a user. */
   devicesOf(userId: string): number {
@@ -96,15 +135,35 @@ export class ImHub {
     return this.sessions.size;
   }
 
+  /** Closes the connections signed in with a token that is no longer good. */
+  endToken(token: string): void {
+    for (const session of [...this.sessions]) {
+      if (session.token === token) session.close(CLOSE_REFUSED, 'signed out');
+    }
+  }
+
+  /** Closes every connection of a user whose sign-in ended on all devices. */
+  endUser(userId: string): void {
+    for (const session of [...(this.byUser.get(userId) ?? [])]) {
+      session.close(CLOSE_REFUSED, 'signed out');
+    }
+  }
+
   /** Closes every connection (server shutdown). */
   close(): void {
+    this.calls.close();
     for (const session of [...this.sessions]) session.close(1001, 'server shutting down');
   }
 
   private receive(session: Session, text: string): void {
     if (session.closed) return;
+    if (!this.limiter.admitFrame(session)) return this.tooMany(session, undefined);
     if (text.length > MAX_FRAME_BYTES) {
       session.badFrame(undefined, { code: ImErrorCode.TOO_LARGE, content: 'frame too large' });
+      return;
+    }
+    if (nestedDeeperThan(text, this.limits.maxJsonDepth)) {
+      session.badFrame(undefined, { code: ImErrorCode.BAD_FRAME, content: 'nested too deeply' });
       return;
     }
     const parsed = parseClientFrame(text);
@@ -113,6 +172,7 @@ export class ImHub {
       return;
     }
     const frame = parsed.frame;
+    if (!this.limiter.admitRequest(session, frame.type)) return this.tooMany(session, frame.id);
     const outbox: [Session, ServerFrame][] = (this.outbox = []);
     try {
       session.reply(frame.id, this.dispatch(session, frame));
@@ -129,6 +189,12 @@ export class ImHub {
     for (const [target, pushed] of outbox) target.send(pushed);
   }
 
+  /** Refuses a request over a rate limit; a connection that keeps going is closed. */
+  private tooMany(session: Session, id: number | undefined): void {
+    session.fail(id, { code: ImErrorCode.RATE_LIMITED, content: 'too many requests' });
+    if (!this.limiter.refused(session)) session.close(CLOSE_RATE_LIMITED, 'too many requests');
+  }
+
   private dispatch(session: Session, frame: ClientFrame): unknown {
     if (frame.type === 'ping') return { serverTime: this.now() };
     if (frame.type === 'connect') return this.connect(session, frame);
@@ -141,14 +207,8 @@ export class ImHub {
         this.channels.get(frame.channel)?.delete(session);
         session.channels.delete(frame.channel);
         return null;
-      case 'signal':
-        this.toUser(frame.to, {
-          type: 'signal',
-          from: userId,
-          fromData: session.data,
-          payload: frame.payload,
-        });
-        return null;
+      case 'call':
+        return this.calls.handle(session, userId, frame.call);
       default:
         return this.messaging.handle(session, userId, frame);
     }
@@ -164,13 +224,18 @@ export class ImHub {
       return undefined;
     }
     session.userId = frame.userId;
-    session.data = { name: frame.data.name, avatar: frame.data.avatar };
+    session.token = frame.token;
+    const known = this.options.userData?.(frame.userId);
+    session.data = known
+      ? { name: known.name, avatar: known.avatar }
+      : { name: frame.data.name, avatar: frame.data.avatar };
     let devices = this.byUser.get(frame.userId);
     if (!devices) {
       this.byUser.set(frame.userId, (devices = new Set()));
       this.options.onPresence?.(frame.userId, true);
     }
     devices.add(session);
+    this.calls.deviceConnected(session);
     return { userId: frame.userId, serverTime: this.now() };
   }
 
@@ -188,6 +253,7 @@ export class ImHub {
   private drop(session: Session): void {
     if (!this.sessions.delete(session)) return;
     session.closed = true;
+    session.onEnd?.();
     if (session.userId !== undefined) {
       const devices = this.byUser.get(session.userId);
       devices?.delete(session);
@@ -195,6 +261,7 @@ export class ImHub {
         this.byUser.delete(session.userId);
         this.options.onPresence?.(session.userId, false);
       }
+      this.calls.deviceDropped(session);
     }
     for (const channel of session.channels) {
       const subscribers = this.channels.get(channel);

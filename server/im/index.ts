@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import { ImHub } from './hub';
 import { canMessage } from './policy';
 import { registerImUpload } from './upload';
+import { DEFAULT_LIMITS, type HubLimits } from '../limits/limits';
 import { attachWsTransport } from './wsTransport';
 
 declare module 'fastify' {
@@ -16,17 +17,37 @@ declare module 'fastify' {
  * Puts the IM hub on the app: WebSocket at /im on the app's own server, the upload endpoint, and
  * the hub as the context's channel publisher.
  */
-export function attachImHub(app: FastifyInstance, context: ServerContext): ImHub {
+export interface ImHubSetup {
+  allowedOrigins?: readonly string[];
+  limits?: Partial<HubLimits>;
+  now?: () => number;
+}
+
+export function attachImHub(
+  app: FastifyInstance,
+  context: ServerContext,
+  setup: ImHubSetup = {},
+): ImHub {
   const hub = new ImHub({
+    limits: setup.limits,
+    now: setup.now,
     messages: context.repos.imMessages,
     conversations: context.repos.imConversations,
     memberOf: (token) => context.repos.tokens.memberOf(token),
+    userExists: (userId) =>
+      memberIdOf(userId, (id) => context.repos.members.byId(id) !== undefined) ?? false,
     groupMembers: groupMemberIds,
     groupData: (groupId) => {
       const group = findGroupById(groupId);
       return group && { name: group.name, avatar: group.avatar };
     },
     canMessage: (from, to) => canMessage(context.repos.blacklist, from, to),
+    userData: (userId) => {
+      const member = /^[1-9]\d{0,15}$/.test(userId)
+        ? context.repos.members.byId(Number(userId))
+        : undefined;
+      return member && { name: member.name ?? '', avatar: member.avatar ?? '' };
+    },
     // The directory shows who is online and counts chats as inquiries.
     onPresence: (userId, online) =>
       memberIdOf(userId, (id) => context.repos.shops.setOnline(id, online)),
@@ -39,9 +60,16 @@ export function attachImHub(app: FastifyInstance, context: ServerContext): ImHub
   context.channels = {
     publish: (channel, content, notice) => hub.publish(channel, content, notice),
   };
+  context.connections = {
+    closeToken: (token) => hub.endToken(token),
+    closeMember: (memberId) => hub.endUser(String(memberId)),
+  };
   app.decorate('imHub', hub);
   registerImUpload(app, context);
-  const transport = attachWsTransport(app.server, hub);
+  const transport = attachWsTransport(app.server, hub, {
+    allowedOrigins: setup.allowedOrigins,
+    maxBufferedBytes: setup.limits?.maxBufferedBytes ?? DEFAULT_LIMITS.maxBufferedBytes,
+  });
   app.addHook('preClose', async () => {
     hub.close();
     await transport.close();
@@ -50,7 +78,7 @@ export function attachImHub(app: FastifyInstance, context: ServerContext): ImHub
 }
 
 /** Runs `use` with the member id an IM user id names, if it names one. */
-function memberIdOf(userId: string, use: (id: number) => void): void {
+function memberIdOf<T>(userId: string, use: (id: number) => T): T | undefined {
   const id = Number(userId);
-  if (Number.isSafeInteger(id) && id > 0) use(id);
+  return Number.isSafeInteger(id) && id > 0 ? use(id) : undefined;
 }

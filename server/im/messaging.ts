@@ -89,6 +89,11 @@ export class Messaging {
   }
 
   private send(session: Session, userId: string, outgoing: OutgoingMessage): WireMessage {
+    // A resend of a stored message gets the first acknowledgement again, and nobody a second copy.
+    if (outgoing.clientId !== undefined) {
+      const stored = this.options.messages.byClientId(userId, outgoing.clientId);
+      if (stored) return strip(stored)!;
+    }
     checkPayload(outgoing);
     if (outgoing.scene === 'private' && this.options.canMessage?.(userId, outgoing.to) === false) {
       throw new HubError(ImErrorCode.FORBIDDEN, 'blocked');
@@ -109,6 +114,7 @@ export class Messaging {
     if (outgoing.scene === 'private') message.receiverId = outgoing.to;
     else message.groupId = outgoing.to;
     if (outgoing.notification) message.notification = outgoing.notification;
+    if (outgoing.clientId !== undefined) message.clientId = outgoing.clientId;
 
     const receiverLabel =
       outgoing.scene === 'group'
@@ -198,7 +204,13 @@ export class Messaging {
   }
 
   private receiversOf(userId: string, scene: Scene, to: string): string[] {
-    if (scene === 'private') return to === userId ? [] : [to];
+    if (scene === 'private') {
+      // An id that is no account would only grow the sender's list with ghosts.
+      if (this.options.userExists?.(to) === false) {
+        throw new HubError(ImErrorCode.NOT_FOUND, 'no such user');
+      }
+      return to === userId ? [] : [to];
+    }
     this.checkParticipant(userId, 'group', to);
     return this.options.groupMembers(to).filter((id) => id !== userId);
   }
@@ -231,7 +243,7 @@ export class Messaging {
 /** The stored message as it goes on the wire. */
 function strip(message: StoredMessage | undefined): WireMessage | undefined {
   if (!message) return undefined;
-  const { convKey: _key, ...wire } = message;
+  const { convKey: _key, clientId: _clientId, ...wire } = message;
   return wire;
 }
 

@@ -1,17 +1,16 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ImErrorCode, type OutgoingMessage } from '../../src/im/protocol';
-import { createTestApp, type TestApp } from '../testing/testApp';
+import { useTestApp } from '../testing/testApp';
 import { WireClient, WireReplyError } from './wireClient';
 
-let test: TestApp;
+const test = useTestApp();
 let url: string;
 let a: number;
 let b: number;
 const clients: WireClient[] = [];
 
 beforeEach(async () => {
-  test = await createTestApp();
   await test.app.listen({ port: 0, host: '127.0.0.1' });
   url = `ws://127.0.0.1:${(test.app.server.address() as AddressInfo).port}/im`;
   const { members } = test.app.context.repos;
@@ -21,7 +20,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((client) => client.close()));
-  await test.close();
 });
 
 async function device(id: number): Promise<WireClient> {

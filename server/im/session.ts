@@ -25,10 +25,14 @@ export class HubError extends Error {
 /** One device's connection: its identity once proven, its channels and its misbehaviour count. */
 export class Session {
   userId?: string;
+  /** The sign-in token the identity was proven with; its sign-out closes this connection. */
+  token?: string;
   data: ImUserData = { name: '', avatar: '' };
   readonly channels = new Set<string>();
   private badFrames = 0;
   closed = false;
+  /** Runs once when the connection ends, however it ends. */
+  onEnd?: () => void;
 
   constructor(
     private readonly transport: HubTransport,

@@ -1,13 +1,9 @@
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { IM_UPLOAD_PATH } from '../../src/im/protocol';
-import { createTestApp, multipartFile, TINY_PNG, type TestApp } from '../testing/testApp';
+import { multipartFile, TINY_PNG, useTestApp } from '../testing/testApp';
 
-let test: TestApp;
-beforeEach(async () => {
-  test = await createTestApp();
-});
-afterEach(() => test.close());
+const test = useTestApp();
 
 async function upload(bytes: Buffer, token?: string) {
   const { payload, headers } = multipartFile(bytes, 'x.bin');

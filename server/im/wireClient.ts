@@ -41,9 +41,10 @@ export class WireClient {
     );
   }
 
-  static open(url: string): Promise<WireClient> {
+  /** `origin`: the Origin header a browser page would send. */
+  static open(url: string, options: { origin?: string } = {}): Promise<WireClient> {
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(url);
+      const socket = new WebSocket(url, options.origin ? { origin: options.origin } : {});
       socket.once('open', () => resolve(new WireClient(socket)));
       socket.once('error', reject);
     });

@@ -1,7 +1,7 @@
 import type { Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { IM_PATH, MAX_FRAME_BYTES } from '../../src/im/protocol';
+import { CLOSE_SLOW_READER, IM_PATH, MAX_FRAME_BYTES } from '../../src/im/protocol';
 import type { ImHub } from './hub';
 
 /** Heartbeat: a device that answers no ping within this time is dropped. */
@@ -11,12 +11,45 @@ export interface WsTransport {
   close(): Promise<void>;
 }
 
+export interface WsTransportOptions {
+  /**
+   * Origins whose pages may open the socket; empty: only pages of the server's own address
+   * (an Origin naming the host the request was sent to). A request without Origin is no
+   * browser page (the native shell, tools) and is let through to prove its identity.
+   */
+  allowedOrigins?: readonly string[];
+  /** Bytes waiting to go out to one socket past which its reader counts as stuck. */
+  maxBufferedBytes?: number;
+}
+
+/** A slow reader's socket is ended this long after its close frame, answered or not. */
+const SLOW_READER_GRACE_MS = 1000;
+
+/** Whether a handshake's Origin is one of ours. */
+export function originAllowed(
+  origin: string | undefined,
+  host: string | undefined,
+  allowed: readonly string[] = [],
+): boolean {
+  if (origin === undefined) return true;
+  if (allowed.length > 0) return allowed.includes(origin);
+  try {
+    return host !== undefined && new URL(origin).host === host;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Serves the hub over WebSocket at IM_PATH on the server's own port. Frames a little past the
  * protocol's limit still reach the hub (which answers them with an error); far larger ones make
  * ws close the socket before they are buffered.
  */
-export function attachWsTransport(server: Server, hub: ImHub): WsTransport {
+export function attachWsTransport(
+  server: Server,
+  hub: ImHub,
+  options: WsTransportOptions = {},
+): WsTransport {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES * 4 });
   const alive = new WeakSet<WebSocket>();
 
@@ -31,13 +64,27 @@ export function attachWsTransport(server: Server, hub: ImHub): WsTransport {
       if (server.listenerCount('upgrade') === 1) socket.destroy();
       return;
     }
+    if (!originAllowed(request.headers.origin, request.headers.host, options.allowedOrigins)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     wss.handleUpgrade(request, socket, head, (ws) => serve(ws));
   };
 
+  const maxBuffered = options.maxBufferedBytes ?? Number.POSITIVE_INFINITY;
   const serve = (ws: WebSocket) => {
     alive.add(ws);
+    // A reader that does not keep up is dropped rather than letting its frames fill the memory.
+    const dropSlowReader = () => {
+      connection.closed();
+      ws.close(CLOSE_SLOW_READER, 'reading too slowly');
+      setTimeout(() => ws.terminate(), SLOW_READER_GRACE_MS).unref();
+    };
     const connection = hub.open({
-      send: (text) => ws.send(text),
+      send: (text) => {
+        if (ws.bufferedAmount > maxBuffered) dropSlowReader();
+        else ws.send(text);
+      },
       close: (code, reason) => ws.close(code, reason),
     });
     ws.on('pong', () => alive.add(ws));

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach } from 'vitest';
 import { buildApp, type AppOptions } from '../app';
 
 export interface TestApp {
@@ -40,6 +41,37 @@ export async function createTestApp(options: Partial<AppOptions> = {}): Promise<
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * A fresh app for each test of the file, closed after it (after the file's own `afterEach`
+ * hooks, which may still use it). The object stands for the current test's app.
+ */
+export function useTestApp(options: Partial<AppOptions> = {}): TestApp {
+  let current: TestApp | undefined;
+  beforeEach(async () => {
+    current = await createTestApp(options);
+  });
+  afterEach(async () => {
+    const closing = current;
+    current = undefined;
+    await closing?.close();
+  });
+  const now = (): TestApp => {
+    if (!current) throw new Error('the test app exists only while a test runs');
+    return current;
+  };
+  return {
+    get app() {
+      return now().app;
+    },
+    get dataDir() {
+      return now().dataDir;
+    },
+    post: (path, body, token) => now().post(path, body, token),
+    tokenFor: (memberId) => now().tokenFor(memberId),
+    close: () => now().close(),
   };
 }
 

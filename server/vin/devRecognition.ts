@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import type { Repos } from '../db/repos';
+import { NOT_SIGNED_IN } from '../http/envelope';
+import { tokenOf } from '../http/router';
 import { BadImageError, jpegOfDataUrl, recognizeVin } from './recognize';
 
 export const VIN_RECOGNITION_PATH = '/dev/vin-recognition';
@@ -8,10 +11,14 @@ export const RECOGNITION_BODY_LIMIT = 6 * 1024 * 1024;
 
 /**
  * The VIN recognition service for development: {image: JPEG data URL} → {vin}, '' when no
- * VIN barcode is in the picture. A real deployment points the client at its own service.
+ * VIN barcode is in the picture; it needs a sign-in token. A real deployment points the client at its own service.
  */
-export function registerVinRecognition(app: FastifyInstance): void {
+export function registerVinRecognition(app: FastifyInstance, repos: Repos): void {
   app.post(VIN_RECOGNITION_PATH, { bodyLimit: RECOGNITION_BODY_LIMIT }, async (request, reply) => {
+    // Decoding pictures costs time: only for a signed-in merchant.
+    if (repos.tokens.memberOf(tokenOf(request)) === undefined) {
+      return reply.code(401).send(NOT_SIGNED_IN);
+    }
     const body = request.body as { image?: unknown } | null;
     try {
       return { vin: recognizeVin(jpegOfDataUrl(body?.image)) };

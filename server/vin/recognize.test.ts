@@ -11,11 +11,12 @@ afterEach(async () => {
 });
 
 /** Posts one frame to a fresh server, as the capture screen does. */
-async function recognise(image: unknown, options: { dev?: boolean } = {}) {
-  test = await createTestApp(options);
+async function recognise(image: unknown, options: { dev?: boolean; signedIn?: boolean } = {}) {
+  test = await createTestApp(options.dev === undefined ? {} : { dev: options.dev });
   const response = await test.app.inject({
     method: 'POST',
     url: VIN_RECOGNITION_PATH,
+    headers: options.signedIn === false ? {} : { token: test.tokenFor(1) },
     payload: { image },
   });
   return { status: response.statusCode, body: response.json() };
@@ -64,6 +65,13 @@ describe('development VIN recognition', () => {
   it('refuses a body over the size limit before reading it', async () => {
     const huge = 'data:image/jpeg;base64,' + 'A'.repeat(RECOGNITION_BODY_LIMIT);
     expect((await recognise(huge)).status).toBe(413);
+  });
+
+  it('answers only a signed-in merchant', async () => {
+    const image = jpegDataUrl(await vinBarcodeJpeg('LFV2A23C6K3045123'));
+    const { status, body } = await recognise(image, { signedIn: false });
+    expect(status).toBe(401);
+    expect(body.vin).toBeUndefined();
   });
 
   it('is not there outside development mode', async () => {

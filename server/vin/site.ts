@@ -16,5 +16,5 @@ export async function registerVinSite(app: FastifyInstance, context: ServerConte
     allowedPath: (path) => /^\/[a-z0-9-]+\.svg$/.test(path),
     maxAge: '7d',
   });
-  if (context.dev) registerVinRecognition(app);
+  if (context.dev) registerVinRecognition(app, context.repos);
 }

@@ -4,7 +4,9 @@ import { HttpError, type HttpReply, type HttpRequest } from '@/platform/types';
 import {
   ApiClient,
   ApiFailure,
+  FILE_TOO_LARGE,
   LOGIN_EXPIRED,
+  SERVER_BUSY,
   NETWORK_TIMEOUT_MS,
   TransportError,
 } from './apiClient';
@@ -81,26 +83,43 @@ describe('ApiClient reply rules', () => {
 
   it.each([
     [
-      '401 with a failure envelope',
+      '401 signed in',
+      'tk',
       { status: 401, body: { code: 401, msg: '请先登录' } },
       [LOGIN_EXPIRED],
       1,
     ],
+    ['401 never signed in', null, { status: 401, body: { code: 401, msg: '请先登录' } }, [], 1],
     [
-      '500 with a failure envelope',
-      { status: 500, body: { code: 0, msg: 'x' } },
-      [LOGIN_EXPIRED],
-      1,
+      '413 upload too large',
+      'tk',
+      { status: 413, body: { code: 0, msg: 'too big' } },
+      [FILE_TOO_LARGE],
+      0,
     ],
-    ['500 whose msg is the number 0', { status: 500, body: { code: 0, msg: 0 } }, ['0'], 0],
-    ['502 without a body', { status: 502, body: undefined }, [], 0],
-  ])('non-2xx: %s fails the caller', async (_name, reply, toasts, logins) => {
+    ['500 server fault', 'tk', { status: 500, body: { code: 0, msg: 'x' } }, [SERVER_BUSY], 0],
+    ['503 server fault', 'tk', { status: 503, body: { code: 0, msg: 'x' } }, [SERVER_BUSY], 0],
+    ['404 unknown path', 'tk', { status: 404, body: { code: 0, msg: 'Not Found' } }, [], 0],
+    [
+      '429 refusal',
+      'tk',
+      { status: 429, body: { code: 0, msg: '请求过于频繁' } },
+      ['请求过于频繁'],
+      0,
+    ],
+    ['500 whose msg is the number 0', 'tk', { status: 500, body: { code: 0, msg: 0 } }, ['0'], 0],
+    ['401 whose msg is the number 0', 'tk', { status: 401, body: { code: 0, msg: 0 } }, ['0'], 0],
+    ['502 without a body', 'tk', { status: 502, body: undefined }, [], 0],
+  ])('non-2xx: %s fails the caller', async (_name, token, reply, toasts, logins) => {
     const t = setup(reply);
+    if (token) t.store.set('currentUser', { token } as never);
     const result = await outcome(t.api.post('/x/y'));
     expect(result).not.toBe(NEVER);
     expect((result as { error: unknown }).error).toBeInstanceOf(TransportError);
     expect(t.platform.toasts.map((toast) => toast.title)).toEqual(toasts);
     expect(t.loginOpened()).toBe(logins);
+    // Only the sign-in screen may end a sign-in; no error status removes the stored merchant.
+    expect(t.store.currentUser()?.token ?? null).toBe(token);
   });
 
   it('fails silently when no reply arrives (time-out, no network)', async () => {

@@ -37,6 +37,8 @@ export class TransportError extends Error {
 
 export const NETWORK_TIMEOUT_MS = 60000;
 export const LOGIN_EXPIRED = '登录过期，请重新登录';
+export const FILE_TOO_LARGE = '文件过大';
+export const SERVER_BUSY = '服务器繁忙，请稍后再试';
 
 export interface ApiClientConfig {
   /** Back-end base address followed by `/api`. */
@@ -100,7 +102,7 @@ export class ApiClient {
     }
     const envelope = asEnvelope(reply.body);
     if (reply.status < 200 || reply.status > 299) {
-      this.onErrorStatus(envelope);
+      this.onErrorStatus(reply.status, envelope);
       throw new TransportError(`HTTP ${reply.status}`, reply.status, reply.body);
     }
     if (envelope && envelope.code === 1) {
@@ -112,14 +114,29 @@ export class ApiClient {
     return pending<T>();
   }
 
-  private onErrorStatus(envelope: Envelope | undefined): void {
+  /**
+   * Only a refused sign-in (401) asks for a new one; a too-large upload or a server fault says
+   * so, other refusals show the server's message, an unknown path fails quietly; none of them
+   * touches the signed-in state.
+   */
+  private onErrorStatus(status: number, envelope: Envelope | undefined): void {
     if (!envelope || envelope.code === 1) return;
     if (envelope.msg === 0) {
       this.toast(envelope.msg);
       return;
     }
-    this.toast(LOGIN_EXPIRED);
-    this.config.openLogin();
+    if (status === 401) {
+      // Someone who never signed in has nothing that could have expired.
+      if (this.config.store.currentUser()) this.toast(LOGIN_EXPIRED);
+      this.config.openLogin();
+    } else if (status === 413) {
+      this.toast(FILE_TOO_LARGE);
+    } else if (status >= 500) {
+      this.toast(SERVER_BUSY);
+    } else if (status !== 404) {
+      // A refusal in the server's own words (too many requests, a bad field).
+      this.toast(envelope.msg);
+    }
   }
 
   private toast(msg: unknown): void {

@@ -8,12 +8,15 @@ import type { EventBus } from './eventBus';
 import type { LocalStore } from './localStore';
 import type { Navigator } from './navigator';
 import type { Settings } from './settings';
+import type { SignInPrompt } from './signInPrompt';
 
 /** Everything a screen may use, handed to its constructor. Screens import no service module. */
 export interface AppContext {
   platform: Platform;
   settings: Settings;
   api: ApiClient;
+  /** Opens the sign-in screen when the back end asks for a sign-in. */
+  signIn: SignInPrompt;
   store: LocalStore;
   bus: EventBus;
   nav: Navigator;
@@ -29,4 +32,11 @@ export interface AppContext {
   tips(title: string, content: string): Promise<boolean>;
   /** In-memory copy of the stored `currentUser`, refreshed by the screens that own it. */
   $currentUser: Ref<CurrentUser | null>;
+  /** App-wide flags that live for the run, not on the phone's storage. */
+  flags: AppFlags;
+}
+
+export interface AppFlags {
+  /** Set by the address editor after a change: the address list reloads on its next show. */
+  needRefresh: boolean;
 }

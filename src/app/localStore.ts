@@ -1,5 +1,5 @@
 import type { Platform } from '@/platform/types';
-import type { CurrentUser } from './currentUser';
+import { toCurrentUser, type CurrentUser } from './currentUser';
 
 /** Every key the app keeps on the phone, with the value it holds. */
 export interface StoreValues {
@@ -33,5 +33,17 @@ export class LocalStore {
   currentUser(): CurrentUser | null {
     const user = this.get('currentUser');
     return user && typeof user === 'object' ? user : null;
+  }
+
+  /**
+   * Writes saved account fields into the signed-in record, which keeps exactly its sixteen
+   * fields; nothing is stored while nobody is signed in.
+   */
+  updateCurrentUser(fields: Partial<CurrentUser>): CurrentUser | null {
+    const user = this.currentUser();
+    if (!user) return null;
+    const updated = toCurrentUser({ ...user, ...fields });
+    this.set('currentUser', updated);
+    return updated;
   }
 }

@@ -1,3 +1,4 @@
+import { nextTick, watch } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '@/testing/testContext';
 import type { AppContext } from './context';
@@ -34,6 +35,8 @@ class Recording extends Screen {
   }
   override onPullDownRefresh() {
     this.log('pull');
+    // Stops at once, as a chat without a conversation does.
+    this.stopPullDownRefresh();
   }
   override onBackPress() {
     this.log('back-key');
@@ -210,13 +213,30 @@ describe('Navigator back key and pull-down', () => {
   it('raises pull-down only on the routes that allow it', async () => {
     const { nav } = await start();
     await nav.push('/pages/setting/setting');
-    nav.pullDown(nav.top!);
+    await nav.pullDown(nav.top!);
+    expect(journal.filter((line) => line.endsWith('pull'))).toEqual([]);
     expect(nav.top!.refreshing).toBe(false);
     await nav.push('/pages/privateChat?to=1');
     journal.length = 0;
-    nav.pullDown(nav.top!);
+    await nav.pullDown(nav.top!);
     expect(journal).toEqual(['pages/privateChat#3 pull']);
-    expect(nav.top!.refreshing).toBe(true);
+  });
+
+  it('lets the refresh view see every refresh start and end, however fast the screen stops it', async () => {
+    const { nav } = await start();
+    await nav.push('/pages/privateChat?to=1');
+    const top = nav.top!;
+    const seen: boolean[] = [];
+    const stop = watch(
+      () => top.refreshing,
+      (value) => seen.push(value),
+    );
+    await nav.pullDown(top);
+    await nextTick();
+    await nav.pullDown(top);
+    await nextTick();
+    stop();
+    expect(seen).toEqual([true, false, true, false]);
   });
 
   it('stops timers and subscriptions of a closed screen', async () => {
@@ -229,5 +249,25 @@ describe('Navigator back key and pull-down', () => {
     nav.back();
     ctx.bus.emit('deleteOrder', 2);
     expect(heard).toBe(1);
+  });
+});
+
+describe('Navigator and addresses opened while running', () => {
+  it('opens an address as a link would: tabs switch, other routes go on top, the rest stays', async () => {
+    const { nav, platform } = await start();
+    const opened = async (url: string) => {
+      platform.openUrl(url);
+      await new Promise((resolve) => setTimeout(resolve));
+    };
+    await opened('pages/setting/setting');
+    expect(routes(nav)).toEqual(['pages/index/index', 'pages/setting/setting']);
+    await opened('pages/setting/setting');
+    expect(routes(nav)).toEqual(['pages/index/index', 'pages/setting/setting']);
+    platform.mirrored.length = 0;
+    await opened('pages/nowhere');
+    expect(routes(nav)).toEqual(['pages/index/index', 'pages/setting/setting']);
+    expect(platform.mirrored).toEqual(['/pages/setting/setting']);
+    await opened('pages/my/index');
+    expect(routes(nav)).toEqual(['pages/my/index']);
   });
 });

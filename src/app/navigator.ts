@@ -132,6 +132,23 @@ export class Navigator {
     if (entry) await this.push(address);
   }
 
+  /**
+   * An address opened while the app runs, as a link would open it: a tab route switches to
+   * that tab, any other route opens on top; the top screen's own address and unknown routes
+   * change nothing.
+   */
+  async follow(url: string): Promise<void> {
+    const { route } = parseUrl(url);
+    const entry = findRoute(route);
+    if (!entry) {
+      this.mirrorTop();
+      throw new Error(`unknown route: ${url}`);
+    }
+    if (this.top && buildUrl(route, parseUrl(url).query) === this.urlOf(this.top)) return;
+    if (entry.tab !== undefined) await this.switchTab(url);
+    else await this.push(url);
+  }
+
   /** The system back key: the top screen may swallow it, else it goes back. */
   pressBack(): void {
     const top = this.top;
@@ -166,14 +183,16 @@ export class Navigator {
     if (this.top) this.run(this.top, 'onHide');
   }
 
-  /** A pull-down on the top screen; only routes that allow it hear it. */
-  pullDown(instance: ScreenInstance): void {
-    if (!instance.entry.options.pullDown) {
-      instance.refreshing = false;
-      return;
-    }
+  /**
+   * A pull-down on a screen; only routes that allow it hear it. The refresh view has to see the
+   * refresh start before it can see it end (a start and an end in one tick are never seen, and
+   * the spinner would stay), and it ends once the screen's handler is done at the latest.
+   */
+  async pullDown(instance: ScreenInstance): Promise<void> {
     instance.refreshing = true;
-    this.run(instance, 'onPullDownRefresh');
+    await nextTick();
+    if (instance.entry.options.pullDown) await this.call(instance, 'onPullDownRefresh');
+    instance.refreshing = false;
   }
 
   reachBottom(instance: ScreenInstance): void {
@@ -229,13 +248,19 @@ export class Navigator {
   }
 
   private run(instance: ScreenInstance, hook: Hook, ...args: [Query?]): void {
+    void this.call(instance, hook, ...args);
+  }
+
+  /** Runs a hook; a failure is logged, and the promise says when an async hook is done. */
+  private call(instance: ScreenInstance, hook: Hook, ...args: [Query?]): Promise<void> {
     const fail = (error: unknown) =>
       this.deps.logError(`${instance.entry.path} ${hook} failed`, error);
     try {
       const result = (instance.vm[hook] as (...a: unknown[]) => unknown)(...args);
-      if (result instanceof Promise) result.catch(fail);
+      if (result instanceof Promise) return result.then(() => undefined, fail);
     } catch (error) {
       fail(error);
     }
+    return Promise.resolve();
   }
 }

@@ -54,14 +54,14 @@ export class Screen<D extends object = Record<string, never>> {
   }
 
   protected later(run: () => void, ms: number): void {
-    const id = setTimeout(run, ms);
-    this.track(() => clearTimeout(id));
+    const timer = this.ctx.platform.clock.setTimeout(run, ms);
+    this.track(() => timer.cancel());
   }
 
   /** A repeating timer; the returned function stops it early. */
   protected every(run: () => void, ms: number): () => void {
-    const id = setInterval(run, ms);
-    const stop = () => clearInterval(id);
+    const timer = this.ctx.platform.clock.setInterval(run, ms);
+    const stop = () => timer.cancel();
     this.track(stop);
     return stop;
   }

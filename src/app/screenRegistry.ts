@@ -84,6 +84,7 @@ const rows: Row[] = [
   ['pages/my/profile', '个人资料', { noPageScroll: true }],
   ['pages/my/modifyname', '', { ownTitleBar: true, noPageScroll: true }],
   ['pages/my/address', '地址管理', {}, ['type']],
+  ['pages/my/addaddress', '新增收货地址', { noPageScroll: true }, ['id']],
   ['pages/my/modifyaddress', '地址', { noPageScroll: true }],
   ['pages/my/modifyphone', '业务电话', { noPageScroll: true }],
   ['pages/my/modifybanner', '轮播图管理', { noPageScroll: true }],
@@ -95,7 +96,7 @@ const rows: Row[] = [
   ['pages/vin_query/vin_query', 'vin查询'],
   ['pages/vin_history/vin_history', '历史记录'],
   ['pages/search/search', '搜索', { noPageScroll: true }],
-  ['pages/delivery/delivery', '发货记录', {}, ['id']],
+  ['pages/delivery/delivery', '发货记录', {}, ['id', 'member_id']],
   ['pages/deliverylist/deliverylist', '发货记录'],
   ['pages/purchaselist/purchaselist', '采购订单'],
   ['pages/vin_info/vin_info', '车型信息', {}, ['id']],
@@ -172,15 +173,24 @@ export function findRoute(path: string): RouteEntry | undefined {
 /**
  * The screen module of a route, by convention: the route's folder under src/pages and its last
  * segment in PascalCase, e.g. `pages/vin_info/vin_info` → `vin_info/VinInfo` (VinInfo.ts + .vue,
- * class `VinInfo`). A route whose module does not exist yet opens the plain screen.
+ * class `VinInfo`). An `index` route in another folder is named after that folder, so that two
+ * screens are not both called `Index`: `pages/my/index` → `my/MyIndex`; the call screens too,
+ * as private and group calls have the same ones: `pages/rtc/group/dial` → `rtc/group/GroupDial`.
+ * A route whose module does not exist yet opens the plain screen.
  */
 export function pageModuleFor(path: string): { folder: string; name: string } {
   const segments = path.split('/').slice(1);
   const last = segments[segments.length - 1];
-  const name = last
+  const folder = segments.length > 1 ? segments.slice(0, -1).join('/') : last;
+  const parent = folder.split('/').pop()!;
+  const prefixed = (last === 'index' && parent !== 'index') || segments[0] === 'rtc';
+  const name = prefixed ? `${pascalCase(parent)}${pascalCase(last)}` : pascalCase(last);
+  return { folder, name };
+}
+
+function pascalCase(segment: string): string {
+  return segment
     .split('_')
     .map((part) => part.charAt(0).toUpperCase() + part.slice(1))
     .join('');
-  const folder = segments.length > 1 ? segments.slice(0, -1).join('/') : last;
-  return { folder, name };
 }

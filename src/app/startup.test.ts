@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DisconnectedIm } from '@/im/disconnectedIm';
 import type { NotificationRecord } from '@/im/types';
-import { IdleCalls } from '@/rtc/idleCalls';
+import { ScriptedCalls } from '@/testing/scriptedCalls';
 import { MemoryPlatform } from '@/platform/memory/memoryPlatform';
 import { createTestContext } from '@/testing/testContext';
 import { makeTips } from './startup';
@@ -67,7 +67,7 @@ describe('notification click', () => {
       modules: ['im', 'pubsub'],
       allowNotification: true,
     });
-    expect((t.ctx.calls as IdleCalls).im).toBe(t.im);
+    expect((t.ctx.calls as ScriptedCalls).im).toBe(t.im);
     await t.click({ toType: 'private', senderId: '5' });
     await t.click({ toType: 'private', senderId: '5' });
     expect(t.stack()).toEqual(['/pages/index/index', '/pages/privateChat?to=5']);

@@ -38,7 +38,8 @@ export interface VehicleInfo {
 
 export interface VinRecord {
   id: number | string;
-  member_id: number | string;
+  /** Not in the back end's answers; a record from an older one may still carry it. */
+  member_id?: number | string;
   logo: string;
   vin: string;
   manufacturer: string;

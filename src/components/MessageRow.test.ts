@@ -2,9 +2,10 @@
 import { createApp, h, nextTick, reactive } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createEmojiDecoder } from '@/im/emojiDecoder';
-import { ME, message, PARTNER } from '@/im/model/messageFixture';
-import { RENDERER_VARIANTS, type ChatVariant } from '@/im/model/variants';
+import { ME, message, PARTNER } from '@/testing/messageFixture';
+import { RENDERER_VARIANTS, type ChatVariantName } from '@/im/model/variants';
 import type { ChatMessage } from '@/im/types';
+import { MemoryClock } from '@/platform/memory/memoryClock';
 import MessageRow from './MessageRow.vue';
 
 const BASE = 'http://backend.test/emoji';
@@ -17,7 +18,7 @@ afterEach(() => {
 
 function mount(
   msg: ChatMessage,
-  variant: ChatVariant = 'private',
+  variant: ChatVariantName = 'private',
   extra: Record<string, unknown> = {},
 ) {
   const events: [string, unknown][] = [];
@@ -32,7 +33,7 @@ function mount(
         renderer,
         participants: { me: 7, ownAvatar: 'me.png', partnerAvatar: 'friend.png' },
         decode: createEmojiDecoder(BASE, renderer.emojiTable),
-        clock: () => NOW,
+        clock: new MemoryClock(NOW),
         onActions: record('actions'),
         onPreview: record('preview'),
         'onPlay-video': record('play-video'),
@@ -131,6 +132,24 @@ describe('message row: marks, checkbox and actions', () => {
     const { el, events } = mount(msg);
     q(el, 'bubble')!.dispatchEvent(new Event('contextmenu', { bubbles: true, cancelable: true }));
     expect(events).toEqual([['actions', msg]]);
+  });
+
+  it('opens the actions after a 500 ms press, not for a shorter one', async () => {
+    const clock = new MemoryClock(NOW);
+    const msg = message();
+    const { el, events } = mount(msg, 'private', { clock });
+    const bubble = q(el, 'bubble')!;
+    bubble.dispatchEvent(new Event('touchstart'));
+    await clock.advance(499);
+    bubble.dispatchEvent(new Event('touchend'));
+    await clock.advance(1000);
+    expect(events).toEqual([]);
+    bubble.dispatchEvent(new Event('touchstart'));
+    await clock.advance(500);
+    expect(events).toEqual([['actions', msg]]);
+    // The context menu the same press raises opens nothing more.
+    bubble.dispatchEvent(new Event('contextmenu', { bubbles: true, cancelable: true }));
+    expect(events).toHaveLength(1);
   });
 
   it('shows 已读 / 未读 under own sent messages of the mass send', () => {

@@ -59,7 +59,7 @@ export class DisconnectedIm implements ImService {
     return never;
   }
 
-  onSignal(): Unsubscribe {
+  onCallPush(): Unsubscribe {
     return never;
   }
 
@@ -129,7 +129,7 @@ export class DisconnectedIm implements ImService {
     throw unavailable();
   }
 
-  async signal(): Promise<void> {
+  async callRequest(): Promise<null> {
     throw unavailable();
   }
 }

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryPlatform } from '@/platform/memory/memoryPlatform';
 import { connectedIm, imClientFor, InProcessSockets, signIn } from '@/testing/imTesting';
 import { createTestContext } from '@/testing/testContext';
-import { createTestApp, type TestApp } from '../../server/testing/testApp';
+import { whenQuiet } from '@/testing/waiting';
+import { useTestApp } from '../../server/testing/testApp';
 import { MerchantLiveDuties } from './liveDuties';
-import { RingingCalls } from './liveDutiesFixture';
+import { ScriptedCalls } from '@/testing/scriptedCalls';
 import { notificationBlock } from './model/notification';
 import { targetRecord } from './model/target';
 
@@ -12,20 +13,14 @@ import { targetRecord } from './model/target';
 const MERCHANT = 1;
 const CUSTOMER = 9001;
 
-let test: TestApp;
-beforeEach(async () => {
-  test = await createTestApp();
-});
-afterEach(async () => {
-  await test.close();
-});
+const test = useTestApp();
 
 async function setup(signedIn = true) {
   const platform = new MemoryPlatform();
   if (signedIn) signIn(test.app, platform, MERCHANT);
   const sockets = new InProcessSockets(test.app.imHub);
   const im = imClientFor(test.app, platform, { sockets });
-  const calls = new RingingCalls();
+  const calls = new ScriptedCalls();
   const { ctx } = await createTestContext({
     platform,
     im,
@@ -80,9 +75,9 @@ describe('connect', () => {
   });
 
   it('does nothing while signed out', async () => {
-    const { live, sockets } = await setup(false);
+    const { live, sockets, platform } = await setup(false);
     live.connectIfNeeded();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await whenQuiet(platform);
     expect(sockets.dials).toBe(0);
   });
 });
@@ -125,7 +120,7 @@ describe('ring routing', () => {
     const { ctx, calls, live, platform } = await setup();
     const homeStops = live.watch();
     const listStops = live.watch();
-    expect(calls.handlerCount).toBe(1);
+    expect(calls.handlers('ring')).toBe(1);
     calls.ring({});
     await vi.waitFor(() => expect(ctx.nav.top?.entry.path).toBe('pages/rtc/private/ring'));
     expect(ctx.nav.stack.map((s) => s.entry.path)).toEqual([
@@ -134,17 +129,19 @@ describe('ring routing', () => {
     ]);
     homeStops();
     homeStops();
-    expect(calls.handlerCount).toBe(1);
+    expect(calls.handlers('ring')).toBe(1);
     listStops();
-    expect(calls.handlerCount).toBe(0);
+    expect(calls.handlers('ring')).toBe(0);
     // No handler is left for the unread total either.
     ctx.live.connectIfNeeded();
     await vi.waitFor(() => expect(ctx.im.status()).toBe('connected'));
     const customer = await connectedIm(test.app, CUSTOMER, new MemoryPlatform());
     const to = targetRecord(MERCHANT, 'private', { name: '湘江汽配', avatar: '' });
     const notification = notificationBlock('text', '星沙汽修厂', 'private', '在吗');
+    const arrived = new Promise((resolve) => ctx.im.onPrivateMessageReceived(resolve));
     await customer.send(await customer.createTextMessage({ text: '在吗', to, notification }));
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await arrived;
+    await whenQuiet(platform);
     expect(ctx.nav.tabBadges).not.toHaveProperty('1');
     expect(platform.callsOf('badge.setAppBadge')).toHaveLength(0);
   });

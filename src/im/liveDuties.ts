@@ -63,7 +63,7 @@ export class MerchantLiveDuties implements LiveDuties {
         this.ctx.im.onConversationsUpdated((update: ConversationsUpdate) =>
           setUnreadAmount(this.ctx, update.unreadTotal),
         ),
-        this.ctx.calls.onRing(() => routeRing(this.ctx)),
+        this.ctx.calls.on('ring', () => routeRing(this.ctx)),
       ];
     }
     let released = false;

@@ -3,9 +3,10 @@
 //
 // A request frame carries an `id` chosen by the client; the hub answers it with one `reply` of the
 // same id. Frames the hub pushes by itself (`message`, `recalled`, ...) carry no id. Frame kinds
-// neither side knows are answered with an `error` frame and otherwise ignored, so new kinds (call
-// signalling, ...) can be added without breaking older peers.
+// neither side knows are answered with an `error` frame and otherwise ignored, so new kinds can be
+// added without breaking older peers. Call signalling rides in `call` frames (src/rtc/protocol.ts).
 
+import { checkCallRequest, type CallPush, type CallReply, type CallRequest } from '../rtc/protocol';
 import type { ChatMessage, ImUserData, NotificationBlock, Scene } from './types';
 
 export const IM_PATH = '/im';
@@ -26,6 +27,12 @@ export const MAX_BAD_FRAMES = 5;
 export const CLOSE_POLICY = 4008;
 /** WebSocket close code when the identity is refused (not retried). */
 export const CLOSE_REFUSED = 4001;
+/** Closed because no identity was proven soon enough after opening (retried). */
+export const CLOSE_CONNECT_TIMEOUT = 4002;
+/** Closed for going on past the rate limits (retried after the back-off). */
+export const CLOSE_RATE_LIMITED = 4029;
+/** Closed because the device read its frames too slowly and they piled up (retried). */
+export const CLOSE_SLOW_READER = 4030;
 
 export const ImErrorCode = {
   BAD_FRAME: 400,
@@ -36,10 +43,16 @@ export const ImErrorCode = {
   /** The recall window has passed. */
   RECALL_EXPIRED: 409,
   TOO_LARGE: 413,
+  /** Over a rate limit: try again a little later. */
+  RATE_LIMITED: 429,
   /** Not connected (or connection lost while waiting). */
   NOT_CONNECTED: 499,
   INTERNAL: 500,
   UPLOAD_FAILED: 502,
+  /** A call refused because someone is in another call. */
+  BUSY: 486,
+  /** The call was answered or declined on another device of the user. */
+  HANDLED_ELSEWHERE: 487,
   /** No file storage for pictures, voice and videos. */
   NO_FILE_STORAGE: 507,
 } as const;
@@ -91,6 +104,11 @@ export interface OutgoingMessage {
   type: string;
   payload: Record<string, unknown>;
   notification?: NotificationBlock;
+  /**
+   * The sender's own id for this message, the same on every resend of it: the hub stores one
+   * message per sender and client id and answers a resend with the first acknowledgement.
+   */
+  clientId?: string;
 }
 
 // Client → hub. Every one is a request answered by a `reply` with its id.
@@ -106,7 +124,7 @@ export type ClientFrame = { id: number } & (
   | { type: 'remove'; scene: Scene; target: string }
   | { type: 'recall'; messageIds: string[] }
   | { type: 'delete'; messageIds: string[] }
-  | { type: 'signal'; to: string; payload: unknown }
+  | { type: 'call'; call: CallRequest }
   | { type: 'ping' }
 );
 
@@ -125,7 +143,8 @@ export interface ReplyData {
   remove: null;
   recall: null;
   delete: null;
-  signal: null;
+  /** Null for a relay. */
+  call: CallReply | null;
   ping: { serverTime: number };
 }
 
@@ -148,7 +167,7 @@ export type ServerFrame =
   | { type: 'deleted'; messageIds: string[] }
   | ({ type: 'conversations' } & WireConversations)
   | { type: 'channel'; channel: string; content: string; notice?: ChannelNotice }
-  | { type: 'signal'; from: string; fromData: ImUserData; payload: unknown };
+  | { type: 'call'; push: CallPush };
 
 /** Texts of the system notification raised for a channel message. */
 export interface ChannelNotice {
@@ -214,8 +233,8 @@ function checkClientFrame(frame: Record<string, unknown>): string | undefined {
     case 'recall':
     case 'delete':
       return isIdList(frame.messageIds) ? undefined : 'messageIds';
-    case 'signal':
-      return isId(frame.to) ? undefined : 'to';
+    case 'call':
+      return checkCallRequest(frame.call);
     case 'conversations':
     case 'ping':
       return undefined;
@@ -234,6 +253,7 @@ function checkOutgoing(message: unknown): string | undefined {
   if (!isRecord(message.payload)) return 'payload';
   if (message.notification !== undefined && !isNotification(message.notification))
     return 'notification';
+  if (message.clientId !== undefined && !isId(message.clientId)) return 'clientId';
   return undefined;
 }
 

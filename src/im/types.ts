@@ -11,6 +11,7 @@
 // protocol.ts) and a `content` text; callers only log them.
 
 import type { LocalFile } from '@/platform/types';
+import type { CallPush, CallReply, CallRequest } from '@/rtc/protocol';
 
 export type ImStatus = 'disconnected' | 'connecting' | 'connected';
 
@@ -182,13 +183,6 @@ export interface ChannelMessage {
   content: string;
 }
 
-/** An opaque frame relayed between two users' devices (call signalling rides on it). */
-export interface SignalMessage {
-  from: string;
-  fromData: ImUserData;
-  payload: unknown;
-}
-
 export interface CreateBase {
   to: TargetRecord;
   notification: NotificationBlock;
@@ -256,9 +250,10 @@ export interface ImService {
   /** Sets the app-icon badge. */
   setBadge(count: number): Promise<void>;
 
-  /** Relays an opaque payload to every connected device of a user. */
-  signal(to: string, payload: unknown): Promise<void>;
-  onSignal(handler: (signal: SignalMessage) => void): Unsubscribe;
+  /** A call signalling request to the hub (the call service's channel); null for a relay. */
+  callRequest(request: CallRequest): Promise<CallReply | null>;
+  /** Call pushes from the hub, for the call service. */
+  onCallPush(handler: (push: CallPush) => void): Unsubscribe;
 }
 
 /** Failure of an IM operation; `code` is one of ImErrorCode. */

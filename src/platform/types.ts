@@ -3,6 +3,8 @@
 
 export type PlatformName = 'android' | 'ios' | 'other';
 
+export type OutsideProvider = 'weixin';
+
 export type NetworkType = 'none' | 'wifi' | 'cellular' | 'ethernet' | 'unknown';
 
 /** A file picked, recorded or captured on the device, ready to show or upload. */
@@ -32,6 +34,8 @@ export interface ModalOptions {
   content?: string;
   showCancel?: boolean;
   confirmText?: string;
+  /** Colour of the confirm button (CSS colour). */
+  confirmColor?: string;
   cancelText?: string;
   /** Shows a text field in the dialog; the answer then carries its text. */
   editable?: boolean;
@@ -131,8 +135,23 @@ export interface Camera {
   close(): void;
 }
 
+/** A pending timer; cancelling a timer that already ran or was cancelled does nothing. */
+export interface Timer {
+  cancel(): void;
+}
+
+/** Time and timers, so that tests step time instead of waiting for it. */
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  setTimeout(run: () => void, ms: number): Timer;
+  setInterval(run: () => void, ms: number): Timer;
+}
+
 export interface Platform {
   readonly name: PlatformName;
+
+  clock: Clock;
 
   ui: {
     toast(options: ToastOptions): void;
@@ -197,6 +216,8 @@ export interface Platform {
     initialUrl(): string;
     mirror(url: string): void;
     onBackKey(handler: () => void): () => void;
+    /** An address opened while the app runs (edited in the address bar, a link followed). */
+    onOpenUrl(handler: (url: string) => void): () => void;
   };
 
   /** The permission-use notice shown while the app is in front, where the runtime has one. */
@@ -204,6 +225,15 @@ export interface Platform {
 
   /** Absent where the runtime offers no camera access to the page. */
   camera?: Camera;
+
+  /** Sign-in through an outside account provider, in authorise-only mode. */
+  outsideAccount: {
+    /**
+     * A one-time authorisation code of the merchant's account with the provider; rejects when
+     * the merchant refuses, the provider is not set up, or the window is closed.
+     */
+    authorize(provider: OutsideProvider): Promise<string>;
+  };
 
   log: {
     info(...args: unknown[]): void;

@@ -8,6 +8,7 @@ import { memberRecord } from '../../server/http/api/account';
 import { DEMO_MOBILE } from '../../server/db/seed/core';
 import { createTestApp, type TestApp } from '../../server/testing/testApp';
 import { createTestContext, serveWith } from './testContext';
+import { whenQuiet } from './waiting';
 
 /** An IM service whose status a test sets; it records disconnects. */
 export class StatusIm extends DisconnectedIm {
@@ -31,6 +32,8 @@ export interface AccountApp {
   codes: Map<string, string[]>;
   /** The view model on top of the stack. */
   top<T>(): T;
+  /** Waits until every request the screens started has been answered and taken in. */
+  idle(): Promise<void>;
 }
 
 export interface AccountAppOptions {
@@ -61,19 +64,13 @@ export async function startAccountApp(options: AccountAppOptions): Promise<Accou
     currentUser,
     im,
   });
-  return { ctx, platform, server, im, codes, top: <T>() => ctx.nav.top!.vm as T };
-}
-
-/** Lets every pending answer of the in-process server land. */
-export async function settle(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-}
-
-/** Waits (without timers, which a test may have faked) until `condition` holds. */
-export async function until(condition: () => boolean, rounds = 5000): Promise<void> {
-  for (let i = 0; i < rounds && !condition(); i++) {
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-  if (!condition()) throw new Error('condition never held');
-  await settle();
+  return {
+    ctx,
+    platform,
+    server,
+    im,
+    codes,
+    top: <T>() => ctx.nav.top!.vm as T,
+    idle: () => whenQuiet(platform),
+  };
 }

@@ -7,6 +7,7 @@ import type { HttpRequest } from '@/platform/types';
 import { DEMO_MOBILE } from '../../server/db/seed/core';
 import { createTestApp, type TestApp } from '../../server/testing/testApp';
 import { createTestContext, serveWith } from './testContext';
+import { whenQuiet } from './waiting';
 
 /** Live duties that only count what the home screen asks of them. */
 export class CountingLive implements LiveDuties {
@@ -52,17 +53,6 @@ export async function directoryFixture(
   const server = await createTestApp();
   const platform = new MemoryPlatform();
   serveWith(platform, server.app);
-  let inFlight = 0;
-  const answer = platform.httpHandler;
-  platform.httpHandler = async (request: HttpRequest) => {
-    inFlight++;
-    try {
-      return await answer(request);
-    } finally {
-      inFlight--;
-    }
-  };
-
   let merchantId: number | undefined;
   let currentUser;
   if (options.signedIn) {
@@ -80,23 +70,14 @@ export async function directoryFixture(
     live: () => live,
   });
 
-  const tick = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
   const fixture: DirectoryFixture = {
     server,
     ctx,
     platform,
     live,
     merchantId,
-    async idle() {
-      // Answers start further requests (the tick limit, then the rows): wait until it is quiet.
-      for (let quiet = 0; quiet < 3; quiet++) {
-        await tick();
-        while (inFlight > 0) {
-          quiet = 0;
-          await tick(1);
-        }
-      }
-    },
+    // Answers start further requests (the tick limit, then the rows): this waits for those too.
+    idle: () => whenQuiet(platform),
     posts(path) {
       return platform
         .callsOf('http.request')

@@ -28,6 +28,7 @@ import type { MemoryPlatform } from '@/platform/memory/memoryPlatform';
 import type { HubConnection, ImHub } from '../../server/im/hub';
 import '../../server/im/index';
 import { serveWith } from './testContext';
+import { waitUntil } from './waiting';
 
 /** Address the in-process clients are initialised with; uploads to it reach the app. */
 export const TEST_IM_HOST = 'ws://im.test/im';
@@ -51,6 +52,25 @@ export function signIn(
   return user;
 }
 
+/** The reconnect delay of the test clients, on the phone's clock. */
+export const RETRY_MS = 20;
+
+/**
+ * Waits until `condition` holds, running the client's reconnect timer on the phone's clock
+ * whenever one is waiting: reconnects happen only as the test lets time pass.
+ */
+export function retryUntil(
+  platform: MemoryPlatform,
+  condition: () => boolean,
+  what: string,
+): Promise<void> {
+  return waitUntil(async () => {
+    if (condition()) return true;
+    if (platform.clock.dueWithin(RETRY_MS)) await platform.clock.advance(RETRY_MS);
+    return condition();
+  }, what);
+}
+
 export interface ImClientForOptions extends Partial<Omit<ImClientOptions, 'platform' | 'store'>> {
   /** The sockets to use; in-process to the app's hub when left out. */
   sockets?: InProcessSockets;
@@ -68,7 +88,7 @@ export function imClientFor(
     platform,
     store: new LocalStore(platform.storage),
     createSocket: sockets.factory,
-    backoff: () => 20,
+    backoff: () => RETRY_MS,
     ...options,
   });
   im.init({ host: TEST_IM_HOST, appKey: '', modules: ['im', 'pubsub'], allowNotification: true });
@@ -109,12 +129,22 @@ export class InProcessSockets {
   dials = 0;
   /** While set, new sockets fail to open (the network is down). */
   offline = false;
+  /**
+   * A client frame for which this gives true reaches the hub, and then the network drops before
+   * any answer comes back (a lost acknowledgement).
+   */
+  cutAfter?: (text: string) => boolean;
 
   constructor(private readonly hub: ImHub) {}
 
   factory: SocketFactory = () => {
     this.dials += 1;
-    const socket = new InProcessSocket(this.hub, this.offline, () => this.open.delete(socket));
+    const socket = new InProcessSocket(
+      this.hub,
+      this.offline,
+      () => this.open.delete(socket),
+      (text) => this.cutAfter?.(text) === true,
+    );
     this.open.add(socket);
     return socket;
   };
@@ -136,6 +166,7 @@ class InProcessSocket implements SocketLike {
     hub: ImHub,
     offline: boolean,
     private readonly forget: () => void,
+    private readonly cutAfter: (text: string) => boolean,
   ) {
     setTimeout(() => {
       if (this.ended) return;
@@ -151,7 +182,10 @@ class InProcessSocket implements SocketLike {
   send(data: string): void {
     if (this.ended || !this.connection) throw new Error('socket not open');
     const connection = this.connection;
-    this.later(() => connection.receive(data));
+    this.later(() => {
+      connection.receive(data);
+      if (this.cutAfter(data)) this.drop();
+    });
   }
 
   close(code = 1000, reason = ''): void {

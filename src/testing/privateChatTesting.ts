@@ -5,7 +5,7 @@ import { targetRecord } from '@/im/model/target';
 import type { ChatMessage } from '@/im/types';
 import { MemoryPlatform, memoryFile } from '@/platform/memory/memoryPlatform';
 import type { LocalFile } from '@/platform/types';
-import { IdleCalls } from '@/rtc/idleCalls';
+import { ScriptedCalls } from './scriptedCalls';
 import { InProcessSockets, connectedIm, imClientFor, signIn } from '@/testing/imTesting';
 import { createTestContext } from '@/testing/testContext';
 import { TINY_PNG, type TestApp } from '../../server/testing/testApp';
@@ -31,7 +31,7 @@ export async function openChat(test: TestApp, options: OpenOptions = {}) {
   const sockets = new InProcessSockets(test.app.imHub);
   sockets.offline = options.offline === true;
   const im = imClientFor(test.app, platform, { sockets });
-  const calls = new IdleCalls();
+  const calls = new ScriptedCalls();
   const { ctx } = await createTestContext({
     platform,
     im,

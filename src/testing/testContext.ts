@@ -11,8 +11,8 @@ import { DisconnectedIm } from '@/im/disconnectedIm';
 import type { ImService, LiveDuties } from '@/im/types';
 import { MemoryPlatform } from '@/platform/memory/memoryPlatform';
 import type { HttpReply } from '@/platform/types';
-import { IdleCalls } from '@/rtc/idleCalls';
 import type { CallService } from '@/rtc/types';
+import { ScriptedCalls } from './scriptedCalls';
 
 const EmptyView = defineComponent({ render: () => null });
 
@@ -52,7 +52,7 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
     ),
     loader: loaderOf(options.screens),
     createIm: () => options.im ?? new DisconnectedIm(),
-    createCalls: () => options.calls ?? new IdleCalls(),
+    createCalls: () => options.calls ?? new ScriptedCalls(),
     createLive: options.live,
   });
   return { ctx, platform };

@@ -32,10 +32,3 @@ export function requestsTo(platform: MemoryPlatform, path: string): HttpRequest[
     .map(([request]) => request as HttpRequest)
     .filter((request) => request.url.endsWith(path));
 }
-
-/** Lets the in-process server answer and the screens take the answers in. */
-export async function settle(rounds = 4): Promise<void> {
-  for (let round = 0; round < rounds; round++) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}

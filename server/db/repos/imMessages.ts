@@ -16,10 +16,13 @@ export interface MessageRow {
   recalled: number;
   recaller: string | null;
   read: number;
+  client_id: string | null;
 }
 
 export interface StoredMessage extends WireMessage {
   convKey: string;
+  /** The sender's own id for the message, when its client gave one. */
+  clientId?: string;
 }
 
 /** Messages of the IM hub, kept for history; rows are never edited but for read and recall. */
@@ -30,11 +33,12 @@ export class ImMessageRepo {
     this.statements = {
       insert: db.prepare(
         `INSERT INTO im_message (id, conv_key, scene, sender_id, receiver_id, group_id, sender_data,
-           timestamp, type, payload, notification)
+           timestamp, type, payload, notification, client_id)
          VALUES (@id, @conv_key, @scene, @sender_id, @receiver_id, @group_id, @sender_data,
-           @timestamp, @type, @payload, @notification)`,
+           @timestamp, @type, @payload, @notification, @client_id)`,
       ),
       byId: db.prepare('SELECT * FROM im_message WHERE id = ?'),
+      byClientId: db.prepare('SELECT * FROM im_message WHERE sender_id = ? AND client_id = ?'),
       before: db.prepare(
         `SELECT m.* FROM im_message m
          WHERE m.conv_key = @conv AND m.timestamp < @before
@@ -67,11 +71,18 @@ export class ImMessageRepo {
       type: message.type,
       payload: JSON.stringify(message.payload),
       notification: message.notification ? JSON.stringify(message.notification) : null,
+      client_id: message.clientId ?? null,
     });
   }
 
   byId(id: string): StoredMessage | undefined {
     const row = this.statements.byId.get(id) as MessageRow | undefined;
+    return row && toMessage(row);
+  }
+
+  /** The message a sender already sent under its own client id. */
+  byClientId(senderId: string, clientId: string): StoredMessage | undefined {
+    const row = this.statements.byClientId.get(senderId, clientId) as MessageRow | undefined;
     return row && toMessage(row);
   }
 
@@ -128,5 +139,6 @@ export function toMessage(row: MessageRow): StoredMessage {
   if (row.group_id !== null) message.groupId = row.group_id;
   if (row.recaller) message.recaller = JSON.parse(row.recaller);
   if (row.notification) message.notification = JSON.parse(row.notification);
+  if (row.client_id !== null) message.clientId = row.client_id;
   return message;
 }

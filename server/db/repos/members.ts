@@ -19,6 +19,11 @@ export interface MemberRow {
   created_at: number;
 }
 
+/** The account fields a merchant edits on its profile screens. */
+export type ProfileFields = Partial<
+  Pick<MemberRow, 'name' | 'phone' | 'business_phone' | 'avatar' | 'area' | 'address'>
+>;
+
 export type NewMember = Partial<Omit<MemberRow, 'id' | 'created_at'>> & { mobile: string };
 
 export class MemberRepo {
@@ -31,6 +36,20 @@ export class MemberRepo {
   byMobile(mobile: string): MemberRow | undefined {
     return this.db.prepare('SELECT * FROM member WHERE mobile = ?').get(mobile) as
       MemberRow | undefined;
+  }
+
+  /** Writes the given profile fields and leaves the others as they are. */
+  updateProfile(id: number, fields: ProfileFields): void {
+    const columns = Object.keys(fields).filter((column) => PROFILE_COLUMNS.has(column));
+    if (columns.length === 0) return;
+    this.db
+      .prepare(
+        `UPDATE member SET ${columns.map((column) => `${column} = @${column}`).join(', ')} WHERE id = @id`,
+      )
+      .run({
+        ...Object.fromEntries(columns.map((c) => [c, fields[c as keyof ProfileFields]])),
+        id,
+      });
   }
 
   create(member: NewMember): MemberRow {
@@ -48,6 +67,8 @@ export class MemberRepo {
     return this.byId(Number(info.lastInsertRowid))!;
   }
 }
+
+const PROFILE_COLUMNS = new Set(['name', 'phone', 'business_phone', 'avatar', 'area', 'address']);
 
 // Column names are never taken from the request: only these may be written.
 const MEMBER_COLUMNS = new Set([

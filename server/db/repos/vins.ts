@@ -59,8 +59,11 @@ export type SummaryField = (typeof SUMMARY_FIELDS)[number];
 /** The vehicle as the detail sheet shows it, with the brand's logo above it. */
 export type VehicleInfo = Record<VehicleField, string> & { logo: string };
 
-/** One looked-up VIN: its summary fields, who first looked it up, and the vehicle. */
-export type VinSummary = { id: number; member_id: number } & Record<SummaryField, string>;
+/**
+ * One looked-up VIN as the screens read it: its summary fields and the vehicle. Who first looked
+ * it up stays in the database; other merchants have no business knowing it.
+ */
+export type VinSummary = { id: number } & Record<SummaryField, string>;
 export type VinRecord = VinSummary & { info: VehicleInfo };
 
 export type NewVin = { vin: string; member_id?: number } & Partial<
@@ -73,7 +76,7 @@ type Row = { id: number; member_id: number } & Record<SummaryField | VehicleFiel
 const WRITABLE = [...new Set<string>([...SUMMARY_FIELDS, ...VEHICLE_FIELDS])];
 
 function summaryOf(row: Row): VinSummary {
-  const summary = { id: row.id, member_id: row.member_id } as VinSummary;
+  const summary = { id: row.id } as VinSummary;
   for (const field of SUMMARY_FIELDS) summary[field] = row[field];
   return summary;
 }

@@ -1,27 +1,21 @@
 import type { Db } from '../database';
+import { fromCents, toCents } from '../money';
 
 export interface WithdrawalRow {
   id: number;
   member_id: number;
   money: string;
-  /** 0 requested, waiting for the transfer. */
+  /** 0 requested, waiting for the transfer; 1 transferred; anything else refused. */
   status: number;
+  /** The back office's note. */
+  info: string;
   created_at: number;
 }
 
 export type WithdrawalResult =
   { ok: true; balance: string; withdrawal: WithdrawalRow } | { ok: false; reason: 'balance' };
 
-/** Money is kept as text with two decimals; arithmetic is done in whole cents. */
-export function toCents(money: string | number): number {
-  const match = /^(\d+)(?:\.(\d{1,2}))?$/.exec(String(money).trim());
-  if (!match) return Number.NaN;
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
-}
-
-export function fromCents(cents: number): string {
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
-}
+const WAITING_NOTE = '等待审核';
 
 /** Withdrawal requests of the account balance. */
 export class WithdrawalRepo {
@@ -42,15 +36,25 @@ export class WithdrawalRepo {
         this.db.prepare('UPDATE member SET money = ? WHERE id = ?').run(left, memberId);
         const info = this.db
           .prepare(
-            'INSERT INTO withdrawal (member_id, money, status, created_at) VALUES (?, ?, 0, ?)',
+            `INSERT INTO withdrawal (member_id, money, status, info, created_at)
+             VALUES (?, ?, 0, ?, ?)`,
           )
-          .run(memberId, fromCents(cents), now);
+          .run(memberId, fromCents(cents), WAITING_NOTE, now);
         const withdrawal = this.db
           .prepare('SELECT * FROM withdrawal WHERE id = ?')
           .get(info.lastInsertRowid) as WithdrawalRow;
         return { ok: true, balance: left, withdrawal };
       })
       .immediate();
+  }
+
+  /** A request as the back office left it (demo data). */
+  add(memberId: number, cents: number, status: number, info: string, at: number): void {
+    this.db
+      .prepare(
+        'INSERT INTO withdrawal (member_id, money, status, info, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(memberId, fromCents(cents), status, info, at);
   }
 
   /** A member's requests, newest first. */

@@ -46,4 +46,14 @@ export const IM_MIGRATIONS: Migration[] = [
       ) WITHOUT ROWID;
     `,
   },
+  {
+    // A resend (its acknowledgement was lost) carries the sender's id for the message again; the
+    // unique index keeps it stored once.
+    name: 'im-002-message-client-id',
+    sql: `
+      ALTER TABLE im_message ADD COLUMN client_id TEXT;
+      CREATE UNIQUE INDEX im_message_client ON im_message(sender_id, client_id)
+        WHERE client_id IS NOT NULL;
+    `,
+  },
 ];

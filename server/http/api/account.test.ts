@@ -151,11 +151,13 @@ describe('/Withdrawal/apply', () => {
 
   it('takes the amount off the balance and keeps a request record', async () => {
     const { demo, token } = await demoToken();
+    const before = t.app.context.repos.withdrawals.listOf(demo.id, 0, 100);
     const reply = await t.post('/Withdrawal/apply', { money: '80.5' }, token);
     expect(reply.body).toMatchObject({ code: 1, data: '1200.00' });
     expect(t.app.context.repos.members.byId(demo.id)!.money).toBe('1200.00');
-    expect(t.app.context.repos.withdrawals.listOf(demo.id)).toEqual([
-      expect.objectContaining({ member_id: demo.id, money: '80.50', status: 0 }),
+    expect(t.app.context.repos.withdrawals.listOf(demo.id, 0, 100)).toEqual([
+      expect.objectContaining({ member_id: demo.id, money: '80.50', status: 0, info: '等待审核' }),
+      ...before,
     ]);
   });
 
@@ -173,12 +175,13 @@ describe('/Withdrawal/apply', () => {
     'refuses the amount %j and leaves the balance',
     async (money) => {
       const { demo, token } = await demoToken();
+      const before = t.app.context.repos.withdrawals.listOf(demo.id, 0, 100);
       expect((await t.post('/Withdrawal/apply', { money }, token)).body).toMatchObject({
         code: 0,
         msg: '请输入正确的提现金额',
       });
       expect(t.app.context.repos.members.byId(demo.id)!.money).toBe('1280.50');
-      expect(t.app.context.repos.withdrawals.listOf(demo.id)).toEqual([]);
+      expect(t.app.context.repos.withdrawals.listOf(demo.id, 0, 100)).toEqual(before);
     },
   );
 

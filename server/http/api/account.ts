@@ -1,10 +1,10 @@
 import { CURRENT_USER_FIELDS } from '../../../src/app/currentUser';
 import type { ServerContext } from '../../context';
 import type { MemberRow } from '../../db/repos/members';
-import { toCents } from '../../db/repos/withdrawals';
+import { toCents } from '../../db/money';
 import { ApiError, ok } from '../envelope';
 import { required, text } from '../fields';
-import type { ApiRouter } from '../router';
+import { tokenOf, type ApiRouter } from '../router';
 import { consumeSmsCode, mobileOf, registerSmsApi, type SmsEvent } from './smsCode';
 
 // The member fields of the client's signed-in record, in its order; `token` is added at sign-in.
@@ -83,6 +83,18 @@ export function registerAccountApi(api: ApiRouter, context: ServerContext): void
       repos.accounts.markCancelled(merchant.id);
       repos.tokens.revokeAll(merchant.id);
     })();
+    context.connections.closeMember(merchant.id);
     return ok(null, '注销成功');
+  });
+
+  // Sign-out of this device: its token stops working and its IM connections close. It answers
+  // success for a token that is already gone too, since the device is signed out either way.
+  api.public('/member/logout', ({ request }) => {
+    const token = tokenOf(request);
+    if (token) {
+      repos.tokens.revoke(token);
+      context.connections.closeToken(token);
+    }
+    return ok(null, '退出成功');
   });
 }

@@ -1,18 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../../testing/testApp';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTestApp } from '../../testing/testApp';
 
 const DAY = 24 * 3600_000;
 // A fixed day start, so that the day filter is independent of when the test runs.
 const DAY_START = Date.UTC(2025, 4, 1) - 8 * 3600_000;
 
-let test: TestApp;
+const test = useTestApp({ seed: false });
 let shop: number;
 let other: number;
 let token: string;
 const customers: number[] = [];
 
 beforeEach(async () => {
-  test = await createTestApp({ seed: false });
   const { members } = test.app.context.repos;
   shop = members.create({ mobile: '13900000001', name: '长沙丰田配件', type: 1 }).id;
   other = members.create({ mobile: '13900000002', name: '株洲配件', type: 1 }).id;
@@ -23,7 +22,6 @@ beforeEach(async () => {
   }
   token = test.tokenFor(shop);
 });
-afterEach(() => test.close());
 
 describe('call statistics', () => {
   it('feeds the statistics of the merchant that was called, with the caller to ring back', async () => {

@@ -1,15 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../../testing/testApp';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTestApp } from '../../testing/testApp';
 import { MAX_REPORT_LENGTH } from './chatSafety';
 
-let t: TestApp;
+const t = useTestApp();
 let me: number;
 let partner: number;
 let token: string;
 let partnerToken: string;
 
 beforeEach(async () => {
-  t = await createTestApp();
   const { members } = t.app.context.repos;
   me = members.create({ mobile: '13911110001', name: '甲汽配', avatar: '/a.png' }).id;
   partner = members.create({
@@ -21,7 +20,6 @@ beforeEach(async () => {
   token = t.tokenFor(me);
   partnerToken = t.tokenFor(partner);
 });
-afterEach(() => t.close());
 
 describe('chat member', () => {
   it('gives only the card of the partner, never its phone or balance', async () => {

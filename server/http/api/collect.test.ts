@@ -1,18 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../../testing/testApp';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTestApp } from '../../testing/testApp';
 
-let test: TestApp;
+const test = useTestApp({ seed: false });
 let me: number;
 let token: string;
 beforeEach(async () => {
-  test = await createTestApp({ seed: false });
   const { members } = test.app.context.repos;
   me = members.create({ mobile: '13900000009', name: '我', type: 1 }).id;
   members.create({ mobile: '13900000001', name: '长沙店', city: '长沙市', type: 1 });
   members.create({ mobile: '13900000002', name: '株洲店', city: '株洲市', type: 1 });
   token = test.tokenFor(me);
 });
-afterEach(() => test.close());
 
 describe('favourites', () => {
   it('flips with each submit and lists every favourite, the chosen city first', async () => {

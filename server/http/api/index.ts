@@ -14,6 +14,13 @@ import { registerVinApi } from './vin';
 import { registerChatMemberApi } from './chatMembers';
 import { registerChatSafetyApi } from './chatSafety';
 import { registerMainBrandApi } from './mainBrands';
+import { registerAddressApi } from './addresses';
+import { registerProfileApi } from './profile';
+import { registerSalesOrderApi } from './salesOrders';
+import { registerTransferApi } from './transfers';
+import { registerWithdrawalApi } from './withdrawals';
+import { registerDeliveryApi } from './deliveries';
+import { registerPurchaseOrderApi } from './purchaseOrders';
 
 type Group = (api: ApiRouter, context: ServerContext) => void;
 
@@ -33,6 +40,13 @@ const GROUPS: Group[] = [
   registerChatMemberApi,
   registerChatSafetyApi,
   registerMainBrandApi,
+  registerAddressApi,
+  registerProfileApi,
+  registerSalesOrderApi,
+  registerTransferApi,
+  registerWithdrawalApi,
+  registerDeliveryApi,
+  registerPurchaseOrderApi,
 ];
 
 export function registerApi(api: ApiRouter, context: ServerContext): void {

@@ -1,13 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../../testing/testApp';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTestApp } from '../../testing/testApp';
 
-let t: TestApp;
+const t = useTestApp();
 let sender: number;
 let token: string;
 let shops: number[];
 
 beforeEach(async () => {
-  t = await createTestApp();
   const { members } = t.app.context.repos;
   sender = members.create({ mobile: '13700000000', name: '发件商家' }).id;
   shops = ['甲', '乙', '丙'].map(
@@ -17,8 +16,6 @@ beforeEach(async () => {
   );
   token = t.tokenFor(sender);
 });
-
-afterEach(() => t.close());
 
 describe('/member/getChatMemberList', () => {
   it('answers the cards of the listed ids in the order asked, each once, unknown ones left out', async () => {

@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../../testing/testApp';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTestApp } from '../../testing/testApp';
 import { SHOP_TYPE } from '../../db/repos/shops';
 
-let test: TestApp;
+const test = useTestApp({ seed: false });
 beforeEach(async () => {
-  test = await createTestApp({ seed: false });
   const { members, shops, cities } = test.app.context.repos;
   for (const city of ['长沙市', '株洲市']) cities.add(city);
   const shop = (mobile: string, name: string, city: string, main: string, side = '') => {
@@ -18,7 +17,6 @@ beforeEach(async () => {
   shop('13900000004', '长沙轮胎', '长沙市', '米其林', '丰田专用轮毂');
   members.create({ mobile: '13600000001', name: '丰田汽修', city: '长沙市', type: 2 });
 });
-afterEach(() => test.close());
 
 const names = (reply: { body: { data: { name: string }[] } }) =>
   reply.body.data.map((row) => row.name);

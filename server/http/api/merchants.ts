@@ -40,7 +40,7 @@ export function registerMerchantApi(api: ApiRouter, { repos }: ServerContext): v
   api.public('/merchant/getMerchantListByVin', (call) => {
     const record = vins.byId(int(call.body, 'id', 0));
     if (!record) throw new ApiError('VIN记录不存在');
-    const { info: _vehicle, member_id: _firstAsker, ...summary } = record;
+    const { info: _vehicle, ...summary } = record;
     const rows = record.brand
       ? shops.byKeyword(record.brand, text(call.body, 'city', 50), viewerId(call))
       : [];

@@ -15,7 +15,7 @@ afterEach(() => t.close());
 describe('push messages', () => {
   it('lists the seeded messages newest first, pages by 10 and counts them all', async () => {
     for (let i = 1; i <= 9; i++) {
-      await t.post('/dev/pushMessage', { mobile: DEMO_MOBILE, title: `消息${i}` });
+      await t.post('/dev/pushMessage', { mobile: DEMO_MOBILE, title: `消息${i}` }, demoToken);
     }
     const first = (await t.post('/Message/getList', { page: 1 }, demoToken)).body.data;
     expect(first.total).toBe(12);
@@ -57,8 +57,9 @@ describe('push messages', () => {
 
   it("never shows one merchant another merchant's message", async () => {
     const other = await t.register('13912345678');
-    const { data } = (await t.post('/dev/pushMessage', { mobile: DEMO_MOBILE, title: '私信' }))
-      .body;
+    const { data } = (
+      await t.post('/dev/pushMessage', { mobile: DEMO_MOBILE, title: '私信' }, demoToken)
+    ).body;
     expect((await t.post('/message/getInfo', { id: data.id }, other.token)).body).toMatchObject({
       code: 0,
       msg: '消息不存在',
@@ -72,18 +73,22 @@ describe('push messages', () => {
   it('publishes each new message on the merchant channel or the broadcast channel', async () => {
     const published: [string, string][] = [];
     t.app.context.channels = { publish: (channel, content) => published.push([channel, content]) };
-    const mine = (await t.post('/dev/pushMessage', { mobile: DEMO_MOBILE, title: 'A' })).body.data;
-    const all = (await t.post('/dev/pushMessage', { title: 'B' })).body.data;
+    const mine = (await t.post('/dev/pushMessage', { mobile: DEMO_MOBILE, title: 'A' }, demoToken))
+      .body.data;
+    const all = (await t.post('/dev/pushMessage', { title: 'B' }, demoToken)).body.data;
     expect(published).toEqual([
       [String(demoId), String(mine.id)],
       ['merchant', String(all.id)],
     ]);
   });
 
-  it('offers /dev/pushMessage only in development mode', async () => {
+  it('offers /dev/pushMessage only in development mode, and only to a signed-in merchant', async () => {
+    expect((await t.post('/dev/pushMessage', { title: 'x' })).status).toBe(401);
+    expect((await t.post('/dev/pushMessage', { title: 'x' }, 'f'.repeat(48))).status).toBe(401);
     const { createTestApp } = await import('../../testing/testApp');
     const production = await createTestApp({ dev: false });
-    expect((await production.post('/dev/pushMessage', { title: 'x' })).status).toBe(404);
+    const token = production.tokenFor(demoId);
+    expect((await production.post('/dev/pushMessage', { title: 'x' }, token)).status).toBe(404);
     await production.close();
   });
 });

@@ -33,9 +33,10 @@ export function registerMessageApi(api: ApiRouter, context: ServerContext): void
     return ok(null);
   });
 
-  // Demos and tests send a push message as the back office would.
+  // Demos and tests send a push message as the back office would; a signed-in merchant's token
+  // keeps strangers on the network from pushing to everyone.
   if (context.dev) {
-    api.public('/dev/pushMessage', ({ body }) => {
+    api.merchant('/dev/pushMessage', ({ body }) => {
       const mobile = text(body, 'mobile', 20);
       const member = mobile ? repos.members.byMobile(mobile) : undefined;
       if (mobile && !member) throw new ApiError('商家不存在');

@@ -1,7 +1,7 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { ServerContext } from '../../context';
 import { ApiError, ok } from '../envelope';
-import { required } from '../fields';
+import { mobile, required } from '../fields';
 import type { ApiRouter } from '../router';
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
@@ -11,13 +11,9 @@ export const SMS_MAX_TRIES = 5;
 export const SMS_EVENTS = ['login', 'register'] as const;
 export type SmsEvent = (typeof SMS_EVENTS)[number];
 
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
-
 /** A valid mainland mobile number from the body, or the sign-in screens' own message. */
 export function mobileOf(body: Record<string, unknown>): string {
-  const mobile = required(body, 'mobile', '请输入正确的手机号', 20);
-  if (!MOBILE_PATTERN.test(mobile)) throw new ApiError('请输入正确的手机号');
-  return mobile;
+  return mobile(body, 'mobile', '请输入正确的手机号');
 }
 
 function sameCode(a: string, b: string): boolean {

@@ -31,8 +31,9 @@ describe('seeded VIN records', () => {
       const { id } = repos.vins.byVin(vin)!;
       const { body } = await test.post('/vin/getVinInfo', { id }, token);
       const record = body.data;
-      for (const field of ['id', 'member_id', 'logo', 'vin', 'manufacturer', 'brand', 'name'])
+      for (const field of ['id', 'logo', 'vin', 'manufacturer', 'brand', 'name'])
         expect(record[field], field).not.toBe('');
+      expect(record).not.toHaveProperty('member_id');
       for (const field of ['yeartype', 'environmentalstandards', 'engine', 'gearbox'])
         expect(record, field).toHaveProperty(field);
       expect(record.logo).toBe(logoOf(record.brand));
@@ -60,7 +61,7 @@ describe('/Shuju/vin', () => {
   });
 
   it('creates a record from what an unknown VIN encodes, once, and reuses it', async () => {
-    const { token, member } = await signedIn('13900000001');
+    const { token } = await signedIn('13900000001');
     const vin = 'LSVAU218XN2183294';
     const first = await test.post('/Shuju/vin', { vin }, token);
     const again = await test.post('/Shuju/vin', { vin }, token);
@@ -69,7 +70,6 @@ describe('/Shuju/vin', () => {
     const { data } = (await test.post('/vin/getVinInfo', { id: first.body.data }, token)).body;
     expect(data).toMatchObject({
       id: first.body.data,
-      member_id: member.id,
       vin,
       wmi: 'LSV',
       region: '亚洲',

@@ -16,6 +16,7 @@ import { computed, reactive, shallowRef } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { CurrentUser } from '@/app/currentUser';
 import { Screen } from '@/app/screen';
+import type { Clock } from '@/platform/types';
 import { createEmojiDecoder, type EmojiDecoder } from '../emojiDecoder';
 import { notificationBlock, type NotifiedKind } from '../model/notification';
 import { canRecall, isOwn } from '../model/rows';
@@ -75,8 +76,10 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
   /** The screen's voice player; made when the chat starts. */
   readonly playback = shallowRef<VoicePlayback | null>(null);
   readonly decode: EmojiDecoder;
-  /** The screen's clock (recall window); tests set it. */
-  clock: () => number = () => Date.now();
+  /** The phone's clock: the recall and re-edit windows and the date separators go by it. */
+  get clock(): Clock {
+    return this.ctx.platform.clock;
+  }
   private firstPageDone = false;
   /** The last send handed to the service; the next waits for it. */
   private sending: Promise<void> = Promise.resolve();
@@ -334,7 +337,7 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
 
   showActionPopup(message: ChatMessage): void {
     this.chat.selection = [message];
-    this.chat.recallable = canRecall(message, this.me, this.clock());
+    this.chat.recallable = canRecall(message, this.me, this.clock.now());
     this.chat.actionPopupVisible = true;
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { message } from '../model/messageFixture';
+import { message } from '@/testing/messageFixture';
 import type { MessagePayload } from '../types';
 import { copyTextOf } from './copyText';
 

@@ -8,6 +8,7 @@ import {
   type ReplyData,
   type ServerFrame,
 } from '../protocol';
+import type { Clock, Timer } from '@/platform/types';
 import { ImError, type ImStatus, type ImUserData } from '../types';
 import { backoffDelay } from './backoff';
 
@@ -32,6 +33,8 @@ export interface Identity {
 
 export interface ConnectionOptions {
   createSocket: SocketFactory;
+  /** Time-outs and reconnect delays run on it. */
+  clock: Clock;
   /** Delay before reconnect attempt n (from 0). */
   backoff?: (attempt: number) => number;
   requestTimeoutMs?: number;
@@ -53,7 +56,17 @@ type Request = ClientFrame extends infer F
 interface Pending {
   resolve(data: unknown): void;
   reject(error: ImError): void;
-  timer?: ReturnType<typeof setTimeout>;
+  timer?: Timer;
+  /** Sent again after a reconnect when its reply was lost with the socket. */
+  resend?: { frame: Request };
+}
+
+export interface RequestOptions {
+  /**
+   * The hub answers a repeat of this frame as it answered the first (a send with its client id),
+   * so when the socket drops before the reply, the frame goes out again once reconnected.
+   */
+  resendOnReconnect?: boolean;
 }
 
 const notConnected = (why: string) => new ImError(ImErrorCode.NOT_CONNECTED, why);
@@ -69,7 +82,7 @@ export class Connection {
   private url = '';
   private nextId = 1;
   private attempt = 0;
-  private retryTimer?: ReturnType<typeof setTimeout>;
+  private retryTimer?: Timer;
   private readonly pending = new Map<number, Pending>();
   /** Requests made while reconnecting go out once the connection is back. */
   private waiting: { frame: Request; entry: Pending }[] = [];
@@ -109,9 +122,12 @@ export class Connection {
   }
 
   /** Sent at once when connected; while reconnecting it waits (up to its time-out). */
-  request<T extends Request['type']>(frame: Extract<Request, { type: T }>): Promise<ReplyData[T]> {
+  request<T extends Request['type']>(
+    frame: Extract<Request, { type: T }>,
+    options: RequestOptions = {},
+  ): Promise<ReplyData[T]> {
     if (this.state.status === 'disconnected') return Promise.reject(notConnected('not connected'));
-    return this.track<T>(frame, this.ready ? 'now' : 'queue');
+    return this.track<T>(frame, this.ready ? 'now' : 'queue', options);
   }
 
   /** Sent at once on the current socket, ready or not. */
@@ -122,10 +138,15 @@ export class Connection {
     return this.track<T>(frame, 'now');
   };
 
-  private track<T extends Request['type']>(frame: Request, when: 'now' | 'queue') {
+  private track<T extends Request['type']>(
+    frame: Request,
+    when: 'now' | 'queue',
+    options: RequestOptions = {},
+  ) {
     return new Promise<ReplyData[T]>((resolve, reject) => {
       const entry: Pending = { resolve: resolve as (data: unknown) => void, reject };
-      entry.timer = setTimeout(() => {
+      if (options.resendOnReconnect) entry.resend = { frame };
+      entry.timer = this.options.clock.setTimeout(() => {
         this.forget(entry);
         reject(new ImError(ImErrorCode.TIMEOUT, `${frame.type} timed out`));
       }, this.options.requestTimeoutMs ?? 15000);
@@ -146,7 +167,7 @@ export class Connection {
       this.socket!.send(JSON.stringify({ ...frame, id }));
     } catch {
       this.pending.delete(id);
-      clearTimeout(entry.timer);
+      entry.timer?.cancel();
       entry.reject(notConnected('send failed'));
     }
   }
@@ -166,7 +187,10 @@ export class Connection {
       this.socket = socket;
       socket.onopen = () => {
         const id = this.nextId++;
-        const timer = setTimeout(() => socket.close(), this.options.requestTimeoutMs ?? 15000);
+        const timer = this.options.clock.setTimeout(
+          () => socket.close(),
+          this.options.requestTimeoutMs ?? 15000,
+        );
         this.pending.set(id, {
           timer,
           resolve: () => {
@@ -216,7 +240,7 @@ export class Connection {
     const entry = this.pending.get(frame.id);
     if (!entry) return;
     this.pending.delete(frame.id);
-    clearTimeout(entry.timer);
+    entry.timer?.cancel();
     if (frame.ok) entry.resolve(frame.data);
     else entry.reject(new ImError(frame.error.code, frame.error.content));
   }
@@ -237,8 +261,8 @@ export class Connection {
 
   private scheduleRetry(): void {
     const delay = (this.options.backoff ?? backoffDelay)(this.attempt++);
-    clearTimeout(this.retryTimer);
-    this.retryTimer = setTimeout(() => {
+    this.retryTimer?.cancel();
+    this.retryTimer = this.options.clock.setTimeout(() => {
       this.dial()
         .then(() => this.becomeReady())
         .catch((error) => this.options.log('IM reconnect failed', error));
@@ -251,7 +275,7 @@ export class Connection {
   }
 
   private stop(): void {
-    clearTimeout(this.retryTimer);
+    this.retryTimer?.cancel();
     this.retryTimer = undefined;
     const socket = this.socket;
     this.socket = undefined;
@@ -269,18 +293,29 @@ export class Connection {
     this.setStatus('disconnected');
   }
 
+  /**
+   * Fails the requests in flight, but for a drop (not `includeWaiting`) those that may be resent
+   * wait for the next connection, their time-out still running.
+   */
   private failPending(error: ImError, includeWaiting: boolean): void {
     const entries = [...this.pending.values()];
     this.pending.clear();
+    const resends: typeof this.waiting = [];
     for (const entry of entries) {
-      clearTimeout(entry.timer);
+      if (entry.resend && !includeWaiting) {
+        resends.push({ frame: entry.resend.frame, entry });
+        continue;
+      }
+      entry.timer?.cancel();
       entry.reject(error);
     }
+    // They went out before anything queued since, and go out again in that order.
+    this.waiting = [...resends, ...this.waiting];
     if (!includeWaiting) return;
     const queued = this.waiting;
     this.waiting = [];
     for (const { entry } of queued) {
-      clearTimeout(entry.timer);
+      entry.timer?.cancel();
       entry.reject(error);
     }
   }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { computed, watch } from 'vue';
 import { MemoryPlatform } from '@/platform/memory/memoryPlatform';
 import type { LocalFile } from '@/platform/types';
@@ -7,10 +7,12 @@ import {
   imClientFor,
   InProcessSockets,
   listenForIm,
+  retryUntil,
   signIn,
   socketFactory,
 } from '@/testing/imTesting';
-import { createTestApp, TINY_PNG, type TestApp } from '../../../server/testing/testApp';
+import { waitUntil } from '@/testing/waiting';
+import { TINY_PNG, useTestApp } from '../../../server/testing/testApp';
 import { ImErrorCode } from '../protocol';
 import { ImError, type ChatMessage, type NotificationBlock, type TargetRecord } from '../types';
 import type { ImClient } from './imClient';
@@ -35,14 +37,6 @@ const toGroup: TargetRecord = {
   data: { name: '配件订单群', avatar: '' },
 };
 
-async function until(check: () => boolean, what: string, timeoutMs = 3000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
 async function rejection(promise: Promise<unknown>): Promise<ImError> {
   try {
     await promise;
@@ -54,15 +48,11 @@ async function rejection(promise: Promise<unknown>): Promise<ImError> {
 }
 
 describe.each<Transport>(['in-process', 'socket'])('ImClient over %s', (transport) => {
-  let test: TestApp;
+  const test = useTestApp();
   const opened: ImClient[] = [];
 
-  beforeEach(async () => {
-    test = await createTestApp();
-  });
   afterEach(async () => {
     await Promise.all(opened.splice(0).map((im) => im.disconnect()));
-    await test.close();
   });
 
   async function options() {
@@ -123,7 +113,7 @@ describe.each<Transport>(['in-process', 'socket'])('ImClient over %s', (transpor
     expect(statuses).toEqual(['success']);
     expect(message.messageId).not.toMatch(/^local-/);
 
-    await until(() => received.length === 1 && totals.includes(1), 'delivery');
+    await waitUntil(() => received.length === 1 && totals.includes(1), 'delivery');
     expect(received[0]).toMatchObject({ messageId: message.messageId, payload: { text: '你好' } });
     // History hands out the very object the event gave.
     const [fromHistory] = await customer.history({ type: 'private', id: '1' }, { limit: 10 });
@@ -148,7 +138,7 @@ describe.each<Transport>(['in-process', 'socket'])('ImClient over %s', (transpor
       notification: block,
     });
     await merchant.send(message);
-    await until(() => groups.length === 1, 'group delivery');
+    await waitUntil(() => groups.length === 1, 'group delivery');
     expect(groups[0]).toMatchObject({
       type: 'order',
       groupId: 'group-parts-orders',
@@ -176,14 +166,14 @@ describe.each<Transport>(['in-process', 'socket'])('ImClient over %s', (transpor
     const [theirs] = await customer.history({ type: 'private', id: '1' }, { limit: 1 });
 
     await customer.markAsRead({ type: 'private', id: '1' });
-    await until(() => message.read, 'read flag');
+    await waitUntil(() => message.read, 'read flag');
 
     await merchant.recallMessages([message]);
     expect(message).toMatchObject({
       recalled: true,
       recaller: { id: '1', data: { name: '湘江汽配' } },
     });
-    await until(() => theirs.recalled, 'recall on the receiver');
+    await waitUntil(() => theirs.recalled, 'recall on the receiver');
     expect(theirs.recaller).toEqual({ id: '1', data: { name: '湘江汽配' } });
     expect((await rejection(customer.recallMessages([theirs]))).code).toBe(ImErrorCode.FORBIDDEN);
   });
@@ -204,7 +194,7 @@ describe.each<Transport>(['in-process', 'socket'])('ImClient over %s', (transpor
     merchant.onMessageDeleted((messages) => merchantDeleted.push(messages));
 
     await customer.deleteMessages([theirs]);
-    await until(() => deleted.length === 1, 'deleted event');
+    await waitUntil(() => deleted.length === 1, 'deleted event');
     expect(deleted[0][0]).toBe(theirs);
     expect(await customer.history({ type: 'private', id: '1' }, { limit: 10 })).toHaveLength(0);
     expect(await merchant.history({ type: 'private', id: '9001' }, { limit: 10 })).toHaveLength(1);
@@ -234,7 +224,7 @@ describe.each<Transport>(['in-process', 'socket'])('ImClient over %s', (transpor
     expect(new Set(copies.map((copy) => copy.payload.url)).size).toBe(1);
     expect(copies[0].payload.url).toMatch(/^http:\/\/.+\/uploads\/[0-9a-f]{32}\.png$/);
     expect(copies[0].payload).toMatchObject({ width: 1, height: 1 });
-    await until(() => received.length === 1, 'picture delivery');
+    await waitUntil(() => received.length === 1, 'picture delivery');
     expect(received[0].payload).toEqual(copies[0].payload);
   });
 
@@ -252,7 +242,7 @@ describe.each<Transport>(['in-process', 'socket'])('ImClient over %s', (transpor
   });
 
   it('reconnects by itself after a drop, as "connecting" meanwhile, with its channels back', async () => {
-    const { im: merchant } = await member(1);
+    const { im: merchant, platform } = await member(1);
     const channel: string[] = [];
     await merchant.subscribe('merchant', (message) => channel.push(message.content));
     await merchant.subscribe('1', (message) => channel.push(message.content));
@@ -260,12 +250,12 @@ describe.each<Transport>(['in-process', 'socket'])('ImClient over %s', (transpor
     merchant.onStatusChanged((status) => seen.push(status));
 
     test.app.imHub.close();
-    await until(() => seen.includes('connecting'), 'connecting');
-    await until(() => merchant.status() === 'connected', 'reconnect');
+    await waitUntil(() => seen.includes('connecting'), 'connecting');
+    await retryUntil(platform, () => merchant.status() === 'connected', 'reconnect');
     expect(seen).toEqual(['connecting', 'connected']);
     test.app.context.channels.publish('merchant', 'after-1');
     test.app.context.channels.publish('1', 'after-2');
-    await until(() => channel.length === 2, 'channel messages after reconnect');
+    await waitUntil(() => channel.length === 2, 'channel messages after reconnect');
     expect(channel).toEqual(['after-1', 'after-2']);
   });
 
@@ -284,7 +274,7 @@ describe.each<Transport>(['in-process', 'socket'])('ImClient over %s', (transpor
     let arrived = 0;
     customer.onPrivateMessageReceived(() => arrived++);
     await merchant.send(shown);
-    await until(() => arrived === 1, 'the message seen in front');
+    await waitUntil(() => arrived === 1, 'the message seen in front');
     platform.setVisible(false);
     const hidden = await merchant.createTextMessage({
       text: 'away',
@@ -293,7 +283,7 @@ describe.each<Transport>(['in-process', 'socket'])('ImClient over %s', (transpor
     });
     await merchant.send(hidden);
     test.app.context.channels.publish('9001', '77', { title: '平台通知', body: '新活动' });
-    await until(() => platform.notificationsShown.length === 2, 'notifications');
+    await waitUntil(() => platform.notificationsShown.length === 2, 'notifications');
 
     expect(platform.notificationsShown.map(({ title, body }) => [title, body])).toEqual([
       ['湘江汽配发来一段文字', 'away'],
@@ -310,11 +300,7 @@ describe.each<Transport>(['in-process', 'socket'])('ImClient over %s', (transpor
 });
 
 describe('ImClient reconnect details', () => {
-  let test: TestApp;
-  beforeEach(async () => {
-    test = await createTestApp();
-  });
-  afterEach(() => test.close());
+  const test = useTestApp();
 
   it('keeps retrying while the network is down and never reads "disconnected" meanwhile', async () => {
     const sockets = new InProcessSockets(test.app.imHub);
@@ -325,7 +311,7 @@ describe('ImClient reconnect details', () => {
     sockets.offline = true;
     sockets.dropAll();
     const dials = sockets.dials;
-    await until(() => sockets.dials >= dials + 3, 'several attempts');
+    await retryUntil(platform, () => sockets.dials >= dials + 3, 'several attempts');
     expect(im.status()).toBe('connecting');
     // A message sent meanwhile waits for the connection instead of failing at once.
     const message = await im.createTextMessage({
@@ -335,10 +321,42 @@ describe('ImClient reconnect details', () => {
     });
     const sending = im.send(message);
     sockets.offline = false;
+    await retryUntil(platform, () => message.status !== 'sending', 'the queued message');
     await sending;
     expect(message.status).toBe('success');
     expect(seen).toEqual(['connecting', 'connected']);
     await im.disconnect();
+  });
+
+  it('resends a message whose acknowledgement was lost, and the hub keeps it once', async () => {
+    const sockets = new InProcessSockets(test.app.imHub);
+    const platform = new MemoryPlatform();
+    const im = await connectedIm(test.app, 1, platform, { sockets });
+    const customer = await connectedIm(test.app, 9001, new MemoryPlatform());
+    const received: string[] = [];
+    customer.onPrivateMessageReceived((message) =>
+      received.push(String((message.payload as { text?: string }).text)),
+    );
+    let cuts = 0;
+    sockets.cutAfter = (frame) => frame.includes('"type":"send"') && cuts++ === 0;
+
+    const message = await im.createTextMessage({
+      text: '一次',
+      to: toCustomer,
+      notification: block,
+    });
+    const sending = im.send(message);
+    await retryUntil(platform, () => message.status !== 'sending', 'the resent message');
+    await sending;
+    expect(cuts).toBe(2);
+    expect(message.status).toBe('success');
+    const later = await im.createTextMessage({ text: '两次', to: toCustomer, notification: block });
+    await im.send(later);
+    await waitUntil(() => received.length === 2, 'both messages at the receiver');
+    expect(received).toEqual(['一次', '两次']);
+    const history = await customer.history({ type: 'private', id: '1' }, { limit: 10 });
+    expect(history.map((m) => m.messageId)).toEqual([message.messageId, later.messageId]);
+    await Promise.all([im.disconnect(), customer.disconnect()]);
   });
 
   it('stops for good when the hub refuses the identity on a reconnect', async () => {
@@ -347,9 +365,10 @@ describe('ImClient reconnect details', () => {
     const im = await connectedIm(test.app, 1, platform, { sockets });
     test.app.context.repos.tokens.revokeAll(1);
     sockets.dropAll();
-    await until(() => im.status() === 'disconnected', 'refusal');
+    await retryUntil(platform, () => im.status() === 'disconnected', 'refusal');
     const dials = sockets.dials;
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await platform.clock.advance(3_600_000);
     expect(sockets.dials).toBe(dials);
+    expect(platform.clock.pending).toBe(0);
   });
 });

@@ -22,12 +22,12 @@ import {
   type ImagePayload,
   type MessagePayload,
   type NotificationRecord,
-  type SignalMessage,
   type TextPayload,
   type Unsubscribe,
   type VideoPayload,
   type VoicePayload,
 } from '../types';
+import type { CallPush, CallReply, CallRequest } from '@/rtc/protocol';
 import { Connection, type SocketFactory, type SocketLike } from './connection';
 import { Handlers } from './handlers';
 import * as make from './messageFactory';
@@ -42,7 +42,6 @@ export interface ImClientOptions {
   createSocket?: SocketFactory;
   backoff?: (attempt: number) => number;
   requestTimeoutMs?: number;
-  now?: () => number;
 }
 
 type Pushed = Exclude<ServerFrame, { type: 'reply' }>;
@@ -64,11 +63,11 @@ export class ImClient implements ImService {
   private readonly groupReceived = new Handlers<ChatMessage>(this.handlerFailed);
   private readonly conversationsUpdated = new Handlers<ConversationsUpdate>(this.handlerFailed);
   private readonly messagesDeleted = new Handlers<ChatMessage[]>(this.handlerFailed);
-  private readonly signals = new Handlers<SignalMessage>(this.handlerFailed);
+  private readonly callPushes = new Handlers<CallPush>(this.handlerFailed);
 
   constructor(private readonly options: ImClientOptions) {
     const log = (...args: unknown[]) => options.platform.log.error(...args);
-    this.now = options.now ?? Date.now;
+    this.now = () => options.platform.clock.now();
     this.notifier = new Notifier(options.platform, log);
     this.uploader = new Uploader(
       options.platform,
@@ -77,6 +76,7 @@ export class ImClient implements ImService {
     );
     this.connection = new Connection({
       createSocket: options.createSocket ?? ((url) => new WebSocket(url) as unknown as SocketLike),
+      clock: options.platform.clock,
       backoff: options.backoff,
       requestTimeoutMs: options.requestTimeoutMs,
       onPush: (frame) => this.onPush(frame),
@@ -152,8 +152,8 @@ export class ImClient implements ImService {
     return this.notifier.onClick(handler);
   }
 
-  onSignal(handler: (signal: SignalMessage) => void): Unsubscribe {
-    return this.signals.add(handler);
+  onCallPush(handler: (push: CallPush) => void): Unsubscribe {
+    return this.callPushes.add(handler);
   }
 
   async latestConversations(): Promise<ConversationsUpdate> {
@@ -209,17 +209,21 @@ export class ImClient implements ImService {
     message.status = 'sending';
     try {
       const payload = await this.uploadedPayload(message, draft);
-      const wire = await this.connection.request({
-        type: 'send',
-        message: {
-          scene: draft.to.scene,
-          to: draft.to.id,
-          toData: { name: draft.to.data?.name ?? '', avatar: draft.to.data?.avatar ?? '' },
-          type: message.type,
-          payload: payload as Record<string, unknown>,
-          notification: draft.notification,
+      const wire = await this.connection.request(
+        {
+          type: 'send',
+          message: {
+            scene: draft.to.scene,
+            to: draft.to.id,
+            toData: { name: draft.to.data?.name ?? '', avatar: draft.to.data?.avatar ?? '' },
+            type: message.type,
+            payload: payload as Record<string, unknown>,
+            notification: draft.notification,
+            clientId: draft.clientId,
+          },
         },
-      });
+        { resendOnReconnect: true },
+      );
       this.drafts.delete(message);
       this.store.acknowledge(message, wire);
     } catch (error) {
@@ -262,8 +266,8 @@ export class ImClient implements ImService {
     this.options.platform.badge.setAppBadge(count);
   }
 
-  async signal(to: string, payload: unknown): Promise<void> {
-    await this.connection.request({ type: 'signal', to, payload });
+  callRequest(request: CallRequest): Promise<CallReply | null> {
+    return this.connection.request({ type: 'call', call: request });
   }
 
   private draft(
@@ -276,6 +280,7 @@ export class ImClient implements ImService {
     const sender = this.sender();
     const message = this.store.local(make.draftMessage(sender, options, type, payload, this.now()));
     this.drafts.set(message, {
+      clientId: make.clientMessageId(),
       to: options.to,
       notification: options.notification,
       file,
@@ -351,8 +356,8 @@ export class ImClient implements ImService {
         this.channels.get(frame.channel)?.({ channel: frame.channel, content: frame.content });
         this.notifier.channel(frame.channel, frame.content, frame.notice);
         return;
-      case 'signal':
-        this.signals.emit({ from: frame.from, fromData: frame.fromData, payload: frame.payload });
+      case 'call':
+        this.callPushes.emit(frame.push);
         return;
       case 'error':
         this.options.platform.log.error('IM hub error', frame.error.code, frame.error.content);

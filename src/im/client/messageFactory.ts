@@ -11,6 +11,8 @@ import {
 
 /** What a created message still needs for its send: the target, the texts and its files. */
 export interface Draft {
+  /** The id of our own the hub knows this message by on every resend. */
+  clientId: string;
   to: CreateBase['to'];
   notification: CreateBase['notification'];
   file?: LocalFile;
@@ -23,6 +25,12 @@ export interface Sender {
 }
 
 let counter = 0;
+
+/** A random id for one outgoing message; `getRandomValues` also works on plain-http pages. */
+export function clientMessageId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
 
 /** A message of this user, not yet sent, with a local id until the hub gives its own. */
 export function draftMessage(

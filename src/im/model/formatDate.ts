@@ -12,7 +12,7 @@ function sameDay(a: Date, b: Date): boolean {
  * A short local date and time for a millisecond timestamp: "14:05" today, "昨天 14:05",
  * "03-08 14:05" earlier this year, "2025-03-08 14:05" before that. Not a time: ''.
  */
-export function formatDate(timestamp: number, now: number = Date.now()): string {
+export function formatDate(timestamp: number, now: number): string {
   if (!Number.isFinite(timestamp)) return '';
   const date = new Date(timestamp);
   const today = new Date(now);

@@ -52,10 +52,10 @@ export function privateVinPayload(record: Record<string, unknown>): VinPayload {
   return { ...record } as VinPayload;
 }
 
-/** The mass-send chat sends exactly the twelve fields, nothing else. */
+/** The mass-send chat sends the twelve fields the record has, nothing else. */
 export function massSendVinPayload(record: Record<string, unknown>): VinPayload {
   const payload: Record<string, unknown> = {};
-  for (const field of MASS_SEND_VIN_FIELDS) payload[field] = record[field];
+  for (const field of MASS_SEND_VIN_FIELDS) if (field in record) payload[field] = record[field];
   return payload as VinPayload;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { conversation, ME, message, PARTNER } from './messageFixture';
+import { conversation, ME, message, PARTNER } from '@/testing/messageFixture';
 import { conversationPreview } from './preview';
 
 describe('conversation previews', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ImagePayload, VideoPayload } from '../types';
-import { ME, message, PARTNER } from './messageFixture';
+import { ME, message, PARTNER } from '@/testing/messageFixture';
 import {
   bubblePicture,
   previewPicture,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatDate } from './formatDate';
-import { ME, message, PARTNER } from './messageFixture';
+import { ME, message, PARTNER } from '@/testing/messageFixture';
 import {
   canRecall,
   canReEdit,

@@ -21,7 +21,7 @@ export function isOwn(message: Pick<ChatMessage, 'senderId'>, me: unknown): bool
 export function renderMessageDate(
   messages: readonly Pick<ChatMessage, 'timestamp'>[],
   index: number,
-  now: number = Date.now(),
+  now: number,
 ): string {
   const message = messages[index];
   if (!message) return '';
@@ -34,7 +34,7 @@ export function renderMessageDate(
 export function canRecall(
   message: Pick<ChatMessage, 'senderId' | 'status' | 'timestamp'>,
   me: unknown,
-  now: number = Date.now(),
+  now: number,
 ): boolean {
   return (
     isOwn(message, me) && message.status === 'success' && now - message.timestamp < RECALL_WINDOW_MS
@@ -45,7 +45,7 @@ export function canRecall(
 export function canReEdit(
   message: Pick<ChatMessage, 'type' | 'recalled' | 'recaller' | 'timestamp'>,
   me: unknown,
-  now: number = Date.now(),
+  now: number,
 ): boolean {
   return (
     message.recalled &&

@@ -2,7 +2,7 @@ import { FULL_EMOJI_TABLE, GROUP_EMOJI_TABLE, type EmojiTable } from '../emojiTa
 import type { RowKind } from './kinds';
 
 /** The chat screens that draw message rows. */
-export type ChatVariant = 'private' | 'group' | 'massSend';
+export type ChatVariantName = 'private' | 'group' | 'massSend';
 
 /** Where the three chat screens' rows differ; everything else is drawn alike. */
 export interface RendererVariant {
@@ -22,7 +22,7 @@ export interface RendererVariant {
   emojiTable: EmojiTable;
 }
 
-export const RENDERER_VARIANTS: Readonly<Record<ChatVariant, RendererVariant>> = {
+export const RENDERER_VARIANTS: Readonly<Record<ChatVariantName, RendererVariant>> = {
   private: {
     avatar: 'participants',
     ownTextCard: 'green',

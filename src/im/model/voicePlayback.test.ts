@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { MemoryPlatform } from '@/platform/memory/memoryPlatform';
 import type { ChatMessage } from '../types';
-import { message } from './messageFixture';
+import { message } from '@/testing/messageFixture';
 import { VoicePlayback } from './voicePlayback';
 
 function setup() {

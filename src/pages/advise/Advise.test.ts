@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalFile } from '@/platform/types';
-import { settle, startAccountApp, until, type AccountApp } from '@/testing/accountApp';
-import { TINY_PNG } from '../../../server/testing/testApp';
+import { startAccountApp, type AccountApp } from '@/testing/accountApp';
+import { waitUntil } from '@/testing/waiting';
+import { pickedPicture } from '@/testing/pictures';
 import { Advise } from './Advise';
 
 let app: AccountApp;
@@ -23,28 +24,22 @@ beforeEach(async () => {
     answered += 1;
     return reply;
   };
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
 afterEach(async () => {
-  vi.useRealTimers();
   await app.server.close();
 });
 
-const picture = (name: string, bytes: Buffer = TINY_PNG): LocalFile => ({
-  path: `memory://${name}`,
-  name,
-  type: 'image/png',
-  size: bytes.length,
-  blob: new Blob([new Uint8Array(bytes)]),
-});
+const picture = pickedPicture;
 /** The n-th upload has been answered and its 1000 ms settle is running. */
-const settling = (n: number) => until(() => answered === n && vi.getTimerCount() > 0);
+const settling = (n: number) =>
+  waitUntil(() => answered === n && app.platform.clock.pending > 0, `upload ${n} answered`);
+const advance = (ms: number) => app.platform.clock.advance(ms);
 /** Lets time pass until no picture is uploading any more. */
 async function finishUploads() {
-  await until(() => vm.data.fileList.length > 0);
+  await waitUntil(() => vm.data.fileList.length > 0, 'a picked picture');
   for (let i = 0; i < 200 && states().includes('uploading'); i++) {
-    await vi.advanceTimersByTimeAsync(100);
-    await settle();
+    await advance(100);
+    await app.idle();
   }
   expect(states()).not.toContain('uploading');
 }
@@ -59,22 +54,22 @@ describe('picking pictures', () => {
       [picture('c.png'), picture('d.png')],
     );
     void vm.chooseImage();
-    await settle();
+    await app.idle();
     expect(app.platform.callsOf('media.chooseImage')[0]).toEqual([{ count: 3 }]);
     expect(vm.data.fileList.map((e) => [e.name, e.status, e.message])).toEqual([
       ['a.png', 'uploading', '上传中'],
       ['b.png', 'uploading', '上传中'],
     ]);
     void vm.chooseImage();
-    await settle();
+    await app.idle();
     expect(app.platform.callsOf('media.chooseImage')[1]).toEqual([{ count: 1 }]);
     expect(vm.data.fileList.map((e) => e.name)).toEqual(['a.png', 'b.png', 'c.png']);
     expect(uploads()).toEqual(['a.png']);
 
     await settling(1);
-    await vi.advanceTimersByTimeAsync(999);
+    await advance(999);
     expect(states()).toEqual(['uploading', 'uploading', 'uploading']);
-    await vi.advanceTimersByTimeAsync(1);
+    await advance(1);
     expect(vm.data.fileList[0]).toMatchObject({
       status: 'success',
       message: '',
@@ -83,9 +78,9 @@ describe('picking pictures', () => {
     await settling(2);
     expect(uploads()).toEqual(['a.png', 'b.png']);
     expect(states()).toEqual(['success', 'uploading', 'uploading']);
-    await vi.advanceTimersByTimeAsync(1000);
+    await advance(1000);
     await settling(3);
-    await vi.advanceTimersByTimeAsync(1000);
+    await advance(1000);
     expect(states()).toEqual(['success', 'success', 'success']);
     expect(uploads()).toEqual(['a.png', 'b.png', 'c.png']);
 
@@ -99,10 +94,10 @@ describe('picking pictures', () => {
       picture('ok.png'),
     ]);
     void vm.chooseImage();
-    await until(() => app.platform.lastToast === '文件格式不支持');
+    await waitUntil(() => app.platform.lastToast === '文件格式不支持', 'the refusal');
     expect(vm.data.fileList[0]).toMatchObject({ status: 'failed', url: 'memory://bad.png' });
     await settling(2);
-    await vi.advanceTimersByTimeAsync(1000);
+    await advance(1000);
     expect(states()).toEqual(['failed', 'success']);
 
     app.platform.uploadHandler = async () => {
@@ -117,7 +112,7 @@ describe('picking pictures', () => {
   it('removes a picture at its position', async () => {
     app.platform.imageAnswers.push([picture('a.png'), picture('b.png'), picture('c.png')]);
     void vm.chooseImage();
-    await settle();
+    await app.idle();
     vm.deleteImage(1);
     expect(vm.data.fileList.map((e) => e.name)).toEqual(['a.png', 'c.png']);
   });
@@ -127,7 +122,7 @@ describe('submitting', () => {
   it('refuses an empty text whatever the pictures', async () => {
     app.platform.imageAnswers.push([picture('a.png')]);
     void vm.chooseImage();
-    await settle();
+    await app.idle();
     vm.data.advise = '  ';
     await vm.submit();
     expect(app.platform.lastToast).toBe('请输入意见或建议');

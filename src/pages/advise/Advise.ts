@@ -1,9 +1,10 @@
-import { ApiFailure } from '@/app/apiClient';
 import type { AppContext } from '@/app/context';
-import { isEmpty } from '@/app/formTests';
+import { isEmpty } from '@/app/validators';
+import { pickPictures } from '@/app/pickPictures';
+import { uploadPicture } from '@/app/pictureUpload';
 import { Screen } from '@/app/screen';
 import type { LocalFile } from '@/platform/types';
-import { toast } from '../my/accountUi';
+import { toast } from '@/app/accountUi';
 
 export const MAX_PICTURES = 3;
 export const SETTLE_MS = 1000;
@@ -36,16 +37,11 @@ export class Advise extends Screen<AdviseData> {
   }
 
   async chooseImage(): Promise<void> {
-    const room = MAX_PICTURES - this.data.fileList.length;
-    if (room <= 0) return;
-    let files: LocalFile[];
-    try {
-      files = await this.ctx.platform.media.chooseImage({ count: room });
-    } catch {
-      return; // the merchant closed the picker
-    }
-    // Another pick may have filled the list while this picker was open.
-    const taken = files.slice(0, MAX_PICTURES - this.data.fileList.length);
+    const taken = await pickPictures(
+      this.ctx.platform,
+      MAX_PICTURES,
+      () => this.data.fileList.length,
+    );
     for (const file of taken) {
       this.data.fileList.push({
         url: file.path,
@@ -65,13 +61,8 @@ export class Advise extends Screen<AdviseData> {
 
   private async upload(entry: PictureEntry, file: LocalFile): Promise<void> {
     if (this.isDisposed) return;
-    let url: unknown;
-    try {
-      // A failure reply must not stall the pictures behind it, so it is caught here too.
-      url = await this.ctx.api.upload('/About/upload_image', file, { catch: true });
-    } catch (error) {
-      // The API client has already shown the back end's message for a failure reply.
-      if (!(error instanceof ApiFailure)) toast(this.ctx, '上传失败');
+    const url = await uploadPicture(this.ctx, '/About/upload_image', file);
+    if (url === undefined) {
       entry.status = 'failed';
       entry.message = '上传失败';
       return;
@@ -79,7 +70,7 @@ export class Advise extends Screen<AdviseData> {
     await new Promise<void>((settle) => this.later(settle, SETTLE_MS));
     entry.status = 'success';
     entry.message = '';
-    entry.url = String(url);
+    entry.url = url;
   }
 
   deleteImage(index: number): void {

@@ -2,7 +2,7 @@ import { imageUrl } from '@/app/imageUrl';
 import type { AppContext } from '@/app/context';
 import { Screen } from '@/app/screen';
 import type { Query } from '@/app/url';
-import { keywordListUrl } from '../merchant/links';
+import { keywordListUrl } from '@/app/links';
 
 export interface BrandEntry {
   name: string;

@@ -3,7 +3,7 @@ import { ApiFailure } from '@/app/apiClient';
 import { callNumber } from '@/app/callMerchant';
 import type { AppContext } from '@/app/context';
 import { Screen } from '@/app/screen';
-import { chatUrl } from '../merchant/links';
+import { chatUrl } from '@/app/links';
 
 export interface CallRow {
   member_id: number | string;
@@ -23,7 +23,7 @@ export interface InquiryRow {
 /** A page with fewer rows than this is the last one. */
 export const PAGE_SIZE = 10;
 
-const initial = () => ({
+const initial = (now: number) => ({
   current: 0,
   tabsList: ['电话记录', '询价记录'],
   list1: [] as CallRow[],
@@ -33,7 +33,7 @@ const initial = () => ({
   page2: 1,
   showmore2: false,
   /** The date picker's value (ms). */
-  date: Date.now(),
+  date: now,
   /** The day filter sent to the back end: the picked day's start in ms, or '' for none. */
   selectDate: '' as number | '',
   show: false,
@@ -53,7 +53,7 @@ export class Callphone extends Screen<ReturnType<typeof initial>> {
   private readonly busy: Record<ListNo, boolean> = { 1: false, 2: false };
 
   constructor(ctx: AppContext) {
-    super(ctx, initial());
+    super(ctx, initial(ctx.platform.clock.now()));
   }
 
   override onLoad(): void {
@@ -70,6 +70,11 @@ export class Callphone extends Screen<ReturnType<typeof initial>> {
 
   selectTab(index: number): void {
     this.data.current = index;
+  }
+
+  /** The picker goes up to today. */
+  get maxDate(): Date {
+    return new Date(this.ctx.platform.clock.now());
   }
 
   openDatePicker(): void {

@@ -41,7 +41,7 @@ describe('favourites screen', () => {
     const vm = await open();
     expect(fx.posts('/Collect/getCollectList')).toEqual([{ city: '株洲市' }]);
     expect(vm.data.merchants.map((row) => row.name)).toEqual(['炎帝丰田本田配件', '雨湖日产配件']);
-    vm.onShow();
+    await vm.onShow();
     await fx.idle();
     expect(fx.posts('/Collect/getCollectList')).toHaveLength(1);
   });

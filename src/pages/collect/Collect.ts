@@ -2,8 +2,8 @@ import { imageUrl } from '@/app/imageUrl';
 import { callMerchant } from '@/app/callMerchant';
 import type { AppContext } from '@/app/context';
 import { Screen } from '@/app/screen';
-import { chatUrl, merchantUrl } from '../merchant/links';
-import type { ShopRecord } from '../merchant/types';
+import { chatUrl, merchantUrl } from '@/app/links';
+import type { ShopRecord } from '@/app/shopTypes';
 
 const initial = () => ({
   merchants: [] as ShopRecord[],

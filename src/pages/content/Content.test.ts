@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { settle, startAccountApp, type AccountApp } from '@/testing/accountApp';
+import { startAccountApp, type AccountApp } from '@/testing/accountApp';
 import { Content } from './Content';
 
 let app: AccountApp;
@@ -16,7 +16,7 @@ describe('the content screen', () => {
     await opening;
     expect(topTitle()).toBe('服务协议');
     expect(app.top<Content>().data.content).toBe('');
-    await settle();
+    await app.idle();
     expect(app.top<Content>().data.content).toContain('平台为商家提供');
   });
 
@@ -29,12 +29,12 @@ describe('the content screen', () => {
     ).id;
     await app.ctx.nav.push(`/pages/content/content?id=${id}`);
     expect(topTitle()).toBe('loading');
-    await settle();
+    await app.idle();
     expect(topTitle()).toBe('新功能上线');
     expect(app.top<Content>().data.content).toBe('<p>详情</p>');
     await app.ctx.nav.push(`/pages/content/content?id=${id}`);
     app.ctx.nav.back();
-    await settle();
+    await app.idle();
     const asked = app.platform
       .callsOf('http.request')
       .filter(([r]) => (r as { url: string }).url.endsWith('/message/getInfo'));
@@ -44,7 +44,7 @@ describe('the content screen', () => {
   it('stays empty when the message is not there', async () => {
     app = await startAccountApp({ screens: { 'pages/content/content': Content }, signedIn: true });
     await app.ctx.nav.push('/pages/content/content?id=9999');
-    await settle();
+    await app.idle();
     expect(app.platform.lastToast).toBe('消息不存在');
     expect(app.top<Content>().data.content).toBe('');
   });

@@ -1,15 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '@/app/context';
 import type { ImClient } from '@/im/client/imClient';
 import { MerchantLiveDuties } from '@/im/liveDuties';
-import { RingingCalls } from '@/im/liveDutiesFixture';
+import { ScriptedCalls } from '@/testing/scriptedCalls';
 import { notificationBlock } from '@/im/model/notification';
 import { targetRecord } from '@/im/model/target';
 import type { ImService } from '@/im/types';
 import { MemoryPlatform } from '@/platform/memory/memoryPlatform';
 import { connectedIm, imClientFor, signIn } from '@/testing/imTesting';
 import { createTestContext } from '@/testing/testContext';
-import { createTestApp, type TestApp } from '../../../server/testing/testApp';
+import { whenQuiet } from '@/testing/waiting';
+import { useTestApp } from '../../../server/testing/testApp';
+import { Login } from '../login/Login';
 import { Conversations, EMPTY_TEXT, LOADING_TEXT } from './Conversations';
 
 // Member 1 is the demo merchant "湘江汽配"; 9001 and 9002 are demo customers, and the three
@@ -18,13 +20,7 @@ const MERCHANT = 1;
 const CUSTOMER = 9001;
 const GROUP = 'group-parts-orders';
 
-let test: TestApp;
-beforeEach(async () => {
-  test = await createTestApp();
-});
-afterEach(async () => {
-  await test.close();
-});
+const test = useTestApp();
 
 /** A merchant of the demo city who has not chosen its main brands yet. */
 function newMerchant(): number {
@@ -36,13 +32,13 @@ async function openList(options: { signedIn?: boolean; memberId?: number } = {})
   const platform = new MemoryPlatform();
   if (options.signedIn !== false) signIn(test.app, platform, options.memberId ?? MERCHANT);
   const im = imClientFor(test.app, platform);
-  const calls = new RingingCalls();
+  const calls = new ScriptedCalls();
   const { ctx } = await createTestContext({
     platform,
     im,
     calls,
     live: (c) => new MerchantLiveDuties(c),
-    screens: { 'pages/conversations': Conversations },
+    screens: { 'pages/conversations': Conversations, 'pages/login/login': Login },
   });
   await ctx.nav.switchTab('/pages/conversations');
   const vm = ctx.nav.top!.vm as Conversations;
@@ -74,12 +70,19 @@ const showAgain = async (ctx: AppContext) => {
 };
 
 describe('conversation list: loading', () => {
-  it('pushes the login screen on every show while signed out, and connects nothing', async () => {
-    const { ctx, im } = await openList({ signedIn: false });
+  it('offers sign-in once while signed out; backing out leaves the list usable', async () => {
+    const { ctx, im, platform } = await openList({ signedIn: false });
+    await whenQuiet(platform);
     expect(ctx.nav.top!.entry.path).toBe('pages/login/login');
     ctx.nav.back();
-    await vi.waitFor(() => expect(ctx.nav.top!.entry.path).toBe('pages/login/login'));
+    await showAgain(ctx);
+    await whenQuiet(platform);
+    expect(ctx.nav.stack.map((s) => s.entry.path)).toEqual(['pages/conversations']);
     expect(im.status()).toBe('disconnected');
+    expect(platform.toasts).toEqual([]);
+    // Its own control still leads to sign-in.
+    await (ctx.nav.top!.vm as Conversations).openLogin();
+    expect(ctx.nav.top!.entry.path).toBe('pages/login/login');
   });
 
   it('connects with the loading indicator, then shows "当前没有会话" for an empty inbox', async () => {
@@ -162,9 +165,9 @@ describe('conversation list: live rows and badges', () => {
     await sendText(await customer(), String(MERCHANT), '一条');
     await vi.waitFor(() => expect(vm.data.conversations).toHaveLength(1));
     await vi.waitFor(() => expect(badges()).toBe(7));
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await whenQuiet(platform);
     expect(badges()).toBe(7);
-    expect(calls.handlerCount).toBe(1);
+    expect(calls.handlers('ring')).toBe(1);
     calls.ring({});
     await vi.waitFor(() => expect(ctx.nav.top!.entry.path).toBe('pages/rtc/private/ring'));
     expect(ctx.nav.stack.filter((s) => s.entry.path.startsWith('pages/rtc/'))).toHaveLength(1);
@@ -202,7 +205,7 @@ describe('conversation list: pin and delete', () => {
     await vm.deleteConversation();
     expect(platform.modals.at(-1)!.content).toBe('确认删除这条会话吗？');
     expect(vm.data.actionPopup.visible).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await whenQuiet(platform);
     expect(vm.data.conversations).toHaveLength(1);
 
     vm.showAction(vm.data.conversations[0]);
@@ -224,13 +227,13 @@ describe('conversation list: main brands reminder', () => {
     });
     ctx.nav.back();
     await showAgain(ctx);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await whenQuiet(platform);
     expect(platform.modals).toHaveLength(1);
   });
 
   it('says nothing to a merchant with main brands', async () => {
     const { platform } = await openList();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await whenQuiet(platform);
     expect(platform.modals).toHaveLength(0);
   });
 });

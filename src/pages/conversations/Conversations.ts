@@ -1,5 +1,6 @@
 import type { AppContext } from '@/app/context';
 import type { CurrentUser } from '@/app/currentUser';
+import { LOGIN_URL } from '@/app/signInPrompt';
 import { imageUrl } from '@/app/imageUrl';
 import { Screen } from '@/app/screen';
 import { buildUrl } from '@/app/url';
@@ -39,7 +40,7 @@ export class Conversations extends Screen<ConversationsData> {
 
   override onLoad(): void {
     // Signed out at load, the reminder waits for the first show with a merchant.
-    if (this.ctx.store.currentUser()) this.get_main_business();
+    if (this.ctx.store.currentUser()) this.remindOfBrands();
   }
 
   override onShow(): void {
@@ -47,16 +48,26 @@ export class Conversations extends Screen<ConversationsData> {
     this.ctx.$currentUser.value = user;
     this.data.currentUser = user;
     if (!user) {
-      this.ctx.toUrl('/pages/login/login').catch((error) => this.log('open login failed', error));
+      this.ctx.signIn.open();
       return;
     }
-    if (!this.remindedOfBrands) this.get_main_business();
+    if (!this.remindedOfBrands) this.remindOfBrands();
     if (this.ctx.im.status() === 'disconnected') {
       this.ctx.platform.ui.showLoading();
       this.ctx.live.connectIfNeeded();
     }
     void this.loadConversations();
     this.subscribeOnce();
+  }
+
+  /** Signed out, the empty list offers the sign-in screen. */
+  openLogin(): Promise<void> {
+    return this.ctx.toUrl(LOGIN_URL);
+  }
+
+  private remindOfBrands(): void {
+    // The dialog or the screen it opens may fail; that must not go unheard.
+    this.get_main_business().catch((error) => this.log('main brands reminder failed', error));
   }
 
   /** The reminder to choose main vehicle brands, once per load of the list. */
@@ -99,7 +110,9 @@ export class Conversations extends Screen<ConversationsData> {
 
   /** Row texts: the time and the one-line preview of the last message. */
   timeOf(conversation: Conversation): string {
-    return conversation.lastMessage ? formatDate(conversation.lastMessage.timestamp) : '';
+    return conversation.lastMessage
+      ? formatDate(conversation.lastMessage.timestamp, this.ctx.platform.clock.now())
+      : '';
   }
 
   avatarOf(conversation: Conversation): string {

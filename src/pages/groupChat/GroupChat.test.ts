@@ -6,14 +6,14 @@ import type { ChatMessage } from '@/im/types';
 import { MemoryPlatform } from '@/platform/memory/memoryPlatform';
 import { connectedIm } from '@/testing/imTesting';
 import { createTestContext } from '@/testing/testContext';
-import { createTestApp, type TestApp } from '../../../server/testing/testApp';
+import { useTestApp } from '../../../server/testing/testApp';
 import { Member } from '../member/Member';
 import { GroupChat } from './GroupChat';
 
 const GROUP = 'group-changsha-repair';
 const OTHER_GROUP = 'group-parts-orders';
 
-let test: TestApp;
+const test = useTestApp();
 let platform: MemoryPlatform;
 let im: ImClient;
 /** Another member of both groups, on its own phone. */
@@ -21,7 +21,6 @@ let other: ImClient;
 let otherReceived: ChatMessage[];
 
 beforeEach(async () => {
-  test = await createTestApp();
   platform = new MemoryPlatform();
   // The home screen or the conversation list has connected the merchant before.
   im = await connectedIm(test.app, 1, platform);
@@ -33,7 +32,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await im.disconnect();
   await other.disconnect();
-  await test.close();
 });
 
 async function open(groupId: string) {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { settle, startAccountApp, type AccountApp } from '@/testing/accountApp';
+import { startAccountApp, type AccountApp } from '@/testing/accountApp';
 import { Heimingdan } from './Heimingdan';
 
 let app: AccountApp;
@@ -17,7 +17,7 @@ async function open(blocked: string[]) {
     repos.blacklist.add(me.id, other.id, Date.now() + i);
   });
   await app.ctx.nav.push('/pages/heimingdan/heimingdan');
-  await settle();
+  await app.idle();
   return app.top<Heimingdan>();
 }
 
@@ -60,7 +60,7 @@ describe('the blacklist screen', () => {
       app.ctx.store.currentUser()!.id as number,
     );
     void vm.del(vm.data.list[0]);
-    await settle();
+    await app.idle();
     expect(app.platform.lastToast).toBe('该商家不在黑名单中');
     expect(vm.data.list).toHaveLength(1);
     expect(listRequests()).toHaveLength(1);
@@ -70,7 +70,7 @@ describe('the blacklist screen', () => {
     const vm = await open(['甲汽配']);
     await vm.onReachBottom();
     await vm.onShow();
-    await settle();
+    await app.idle();
     expect(listRequests()).toHaveLength(1);
   });
 });

@@ -1,7 +1,7 @@
 import { imageUrl } from '@/app/imageUrl';
 import type { AppContext } from '@/app/context';
 import { Screen } from '@/app/screen';
-import { toast } from '../my/accountUi';
+import { toast } from '@/app/accountUi';
 
 export interface BlacklistRow {
   id: number | string;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CURRENT_USER_FIELDS } from '@/app/currentUser';
-import { settle, startAccountApp, type AccountApp } from '@/testing/accountApp';
+import { startAccountApp, type AccountApp } from '@/testing/accountApp';
 import { Login } from './Login';
 import { Register } from '../register/Register';
 
@@ -9,9 +9,8 @@ let app: AccountApp;
 let vm: Login;
 
 beforeEach(async () => {
-  vi.useFakeTimers({
-    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
-  });
+  // The screen's timers run on the platform clock; only the server's code cooldown reads Date.
+  vi.useFakeTimers({ toFake: ['Date'] });
   app = await startAccountApp({
     screens: { 'pages/login/login': Login, 'pages/register/register': Register },
     startUrl: 'pages/login/login',
@@ -22,6 +21,12 @@ afterEach(async () => {
   vi.useRealTimers();
   await app.server.close();
 });
+
+/** Time passes for the screens and for the server's cooldown alike. */
+async function pass(ms: number): Promise<void> {
+  vi.advanceTimersByTime(ms);
+  await app.platform.clock.advance(ms);
+}
 
 const posted = (path: string) =>
   app.platform.callsOf('http.request').filter(([r]) => (r as { url: string }).url.endsWith(path));
@@ -47,15 +52,15 @@ describe('the code button', () => {
     expect(app.codes.get(DEMO)).toHaveLength(1);
     expect(vm.data.codeText).toBe('60秒重新获取');
 
-    await vi.advanceTimersByTimeAsync(1000);
+    await pass(1000);
     expect(vm.data.codeText).toBe('59秒重新获取');
     await vm.getCode();
     expect(app.platform.lastToast).toBe('倒计时结束后再发送');
     expect(posted('/sms/send2')).toHaveLength(1);
 
-    await vi.advanceTimersByTimeAsync(58_000);
+    await pass(58_000);
     expect(vm.data.codeText).toBe('1秒重新获取');
-    await vi.advanceTimersByTimeAsync(1000);
+    await pass(1000);
     expect(vm.data.codeText).toBe('重新获取');
     await vm.getCode();
     expect(app.codes.get(DEMO)).toHaveLength(2);
@@ -64,7 +69,7 @@ describe('the code button', () => {
   it('starts no countdown when the back end refuses', async () => {
     vm.data.mobile = '13912345678'; // not registered
     void vm.getCode();
-    await settle();
+    await app.idle();
     expect(app.platform.lastToast).toBe('该手机号未注册，请先注册');
     expect(vm.data.codeText).toBe('获取验证码');
     expect(vm.data.seconds).toBe(0);
@@ -73,9 +78,9 @@ describe('the code button', () => {
   it('ends the countdown when the screen closes', async () => {
     vm.data.mobile = DEMO;
     await vm.getCode();
-    const running = vi.getTimerCount();
+    const running = app.platform.clock.pending;
     app.ctx.nav.back();
-    expect(vi.getTimerCount()).toBe(running - 1);
+    expect(app.platform.clock.pending).toBe(running - 1);
   });
 });
 
@@ -114,9 +119,9 @@ describe('signing in', () => {
     expect(app.ctx.$currentUser.value).toEqual(stored);
     expect(app.platform.lastToast).toBe('登录成功');
 
-    await vi.advanceTimersByTimeAsync(599);
+    await pass(599);
     expect(app.ctx.nav.top!.entry.path).toBe('pages/login/login');
-    await vi.advanceTimersByTimeAsync(1);
+    await pass(1);
     expect(app.ctx.nav.stack.map((s) => s.entry.path)).toEqual(['pages/my/index']);
     // The stored token signs the next request.
     const info = await app.ctx.api.post('/Member/getMemberInfo');
@@ -127,8 +132,8 @@ describe('signing in', () => {
     await withCode();
     vm.data.code = vm.data.code === '0000' ? '1111' : '0000';
     void vm.login();
-    await settle();
-    await vi.advanceTimersByTimeAsync(1000);
+    await app.idle();
+    await pass(1000);
     expect(app.platform.lastToast).toBe('验证码错误');
     expect(app.ctx.store.currentUser()).toBeNull();
     expect(app.ctx.nav.top!.entry.path).toBe('pages/login/login');

@@ -1,6 +1,6 @@
 import type { AppContext } from '@/app/context';
 import { buildUrl } from '@/app/url';
-import { dialCustomerService } from '../my/accountUi';
+import { dialCustomerService } from '@/app/accountUi';
 import { initialSignInForm, SignInScreen, type SignInForm } from './signInScreen';
 
 /** Sign-in with a mobile number and an SMS code. */
@@ -9,6 +9,10 @@ export class Login extends SignInScreen<SignInForm> {
 
   constructor(ctx: AppContext) {
     super(ctx, initialSignInForm());
+  }
+
+  override onUnload(): void {
+    this.ctx.signIn.closed();
   }
 
   async login(): Promise<void> {

@@ -1,8 +1,8 @@
 import { toCurrentUser } from '@/app/currentUser';
-import { isMobile } from '@/app/formTests';
+import { isMobile } from '@/app/validators';
 import { Screen } from '@/app/screen';
 import { buildUrl } from '@/app/url';
-import { toast } from '../my/accountUi';
+import { toast } from '@/app/accountUi';
 
 export const CODE_SECONDS = 60;
 export const CODE_LABEL = '获取验证码';
@@ -99,12 +99,22 @@ export abstract class SignInScreen<D extends SignInForm> extends Screen<D> {
     const user = toCurrentUser(reply);
     this.ctx.store.set('currentUser', user);
     this.ctx.$currentUser.value = user;
+    this.ctx.signIn.signedIn();
     toast(this.ctx, message, 'success');
     this.later(() => {
       this.ctx.nav
         .switchTab(MY_TAB)
         .catch((error) => this.ctx.platform.log.error('switch to my tab failed', error));
     }, SWITCH_DELAY_MS);
+  }
+
+  /** The sign-in screens lie over where the merchant was; the arrow goes back there. */
+  canGoBack(): boolean {
+    return this.ctx.nav.stack.length > 1;
+  }
+
+  goBack(): void {
+    this.ctx.nav.pressBack();
   }
 
   openAgreement(which: keyof typeof AGREEMENTS): Promise<void> {

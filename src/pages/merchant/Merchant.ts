@@ -3,8 +3,8 @@ import { callNumber } from '@/app/callMerchant';
 import type { AppContext } from '@/app/context';
 import { Screen } from '@/app/screen';
 import type { Query } from '@/app/url';
-import { chatUrl } from './links';
-import type { MerchantRecord } from './types';
+import { chatUrl } from '@/app/links';
+import type { MerchantRecord } from '@/app/shopTypes';
 
 const initial = () => ({
   id: '0',

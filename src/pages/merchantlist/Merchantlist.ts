@@ -3,8 +3,8 @@ import { callMerchant } from '@/app/callMerchant';
 import type { AppContext } from '@/app/context';
 import { Screen } from '@/app/screen';
 import { buildUrl, type Query } from '@/app/url';
-import { chatUrl, massChatUrl, merchantUrl } from '../merchant/links';
-import type { ShopRecord } from '../merchant/types';
+import { chatUrl, massChatUrl, merchantUrl } from '@/app/links';
+import type { ShopRecord } from '@/app/shopTypes';
 
 /** The VIN summary heading the list of a looked-up VIN. */
 export interface VinSummary {

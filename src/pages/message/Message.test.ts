@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { settle, startAccountApp, type AccountApp } from '@/testing/accountApp';
+import { startAccountApp, type AccountApp } from '@/testing/accountApp';
 import { Message } from './Message';
 
 let app: AccountApp;
@@ -12,7 +12,7 @@ async function open(extra = 0) {
   for (let i = 0; i < extra; i++)
     repos.pushMessages.create({ memberId: me.id, title: `通知${i}` }, { publish: () => {} });
   await app.ctx.nav.push('/pages/message/message');
-  await settle();
+  await app.idle();
   return app.top<Message>();
 }
 

@@ -1,7 +1,7 @@
 import type { AppContext } from '@/app/context';
 import { Screen } from '@/app/screen';
 import { buildUrl } from '@/app/url';
-import { toast } from '../my/accountUi';
+import { toast } from '@/app/accountUi';
 
 export interface PushMessageRow {
   id: number | string;

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DEMO_VINS } from '../../../server/db/seed/vin';
-import { createTestApp, type TestApp } from '../../../server/testing/testApp';
+import { useTestApp } from '../../../server/testing/testApp';
 import {
   MERCHANT,
   OTHER,
@@ -13,13 +13,7 @@ import {
   textsOf,
 } from '@/testing/privateChatTesting';
 
-let test: TestApp;
-beforeEach(async () => {
-  test = await createTestApp();
-});
-afterEach(async () => {
-  await test.close();
-});
+const test = useTestApp();
 
 const pathsOf = (calls: { op: string; args: unknown[] }[]) =>
   calls.flatMap((call) => {
@@ -108,7 +102,7 @@ describe('history', () => {
     const unread = (await im.latestConversations()).conversations[0].unread;
     expect(unread).toBe(0);
 
-    ctx.nav.pullDown(instance);
+    await ctx.nav.pullDown(instance);
     await vi.waitFor(() => expect(vm.chat.allLoaded).toBe(true));
     expect(instance.refreshing).toBe(false);
     expect(textsOf(vm.chat.messages)).toEqual(numbered(10));
@@ -134,7 +128,7 @@ describe('history', () => {
 
     const tapped = vm.loadHistoryMessage(false);
     await vm.loadHistoryMessage(false);
-    ctx.nav.pullDown(instance);
+    await ctx.nav.pullDown(instance);
     expect(instance.refreshing).toBe(false);
     await tapped;
     expect(textsOf(vm.chat.messages)).toEqual(numbered(20, 6));

@@ -181,7 +181,6 @@ export class PrivateChat extends ChatScreen<PrivateChatData> {
     const mediaType: MediaType = choice === 0 ? 1 : 0;
     const invitation = callInvitation(String(this.chat.currentUser?.name ?? ''), mediaType);
     try {
-      if (!ctx.calls.privateCall) throw new Error('通话服务不可用');
       await ctx.calls.privateCall(this.data.friend?.id ?? this.data.id, mediaType, invitation);
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);

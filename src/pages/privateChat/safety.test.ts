@@ -1,14 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, type TestApp } from '../../../server/testing/testApp';
+import { describe, expect, it, vi } from 'vitest';
+import { useTestApp } from '../../../server/testing/testApp';
 import { MERCHANT, PARTNER, openChat, ready } from '@/testing/privateChatTesting';
+import { whenQuiet } from '@/testing/waiting';
 
-let test: TestApp;
-beforeEach(async () => {
-  test = await createTestApp();
-});
-afterEach(async () => {
-  await test.close();
-});
+const test = useTestApp();
 
 const BLOCKED_BY_PARTNER = '您被该用户拉黑,无法再继续交流';
 const BLOCKED_BY_ME = '该用户已被您拉黑,无法再继续交流';
@@ -23,7 +18,7 @@ async function opened(blocks: { partner?: boolean; me?: boolean } = {}) {
   await vi.waitFor(() =>
     expect(chat.platform.callsOf('http.request').length).toBeGreaterThanOrEqual(4),
   );
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await whenQuiet(chat.platform);
   return chat;
 }
 
@@ -84,9 +79,9 @@ describe('block and unblock', () => {
   });
 
   it('unblocking returns to the start state', async () => {
-    const { vm } = await opened({ me: true });
+    const { vm, platform } = await opened({ me: true });
     await vm.laheiBtn();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await whenQuiet(platform);
     expect(vm.data).toMatchObject({ isLahei: false, laheiText: '拉黑' });
     expect(vm.composerHidden).toBe(false);
   });

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '@/im/types';
-import { createTestApp, type TestApp } from '../../../server/testing/testApp';
+import { useTestApp } from '../../../server/testing/testApp';
 import { FILTERED } from './wordFilter';
 import {
   MERCHANT,
@@ -14,13 +14,7 @@ import {
   textsOf,
 } from '@/testing/privateChatTesting';
 
-let test: TestApp;
-beforeEach(async () => {
-  test = await createTestApp();
-});
-afterEach(async () => {
-  await test.close();
-});
+const test = useTestApp();
 
 const stored = (message: ChatMessage) => test.app.context.repos.imMessages.byId(message.messageId)!;
 
@@ -82,11 +76,11 @@ describe('message actions', () => {
     [179999, true],
     [180000, false],
   ])('offers recall %i ms after an own sent message: %s', async (age, offered) => {
-    const { vm } = await openChat(test);
+    const { vm, platform } = await openChat(test);
     await ready(vm);
     await typeAndSend(vm, 'recall me');
     const [own] = vm.chat.messages;
-    vm.clock = () => own.timestamp + age;
+    await platform.clock.advance(own.timestamp + age - platform.clock.now());
     vm.showActionPopup(own);
     expect(vm.chat.recallable).toBe(offered);
     expect(vm.actionEntries).toEqual(

@@ -9,21 +9,21 @@ import { MemoryPlatform } from '@/platform/memory/memoryPlatform';
 import type { LocalFile } from '@/platform/types';
 import { connectedIm, imClientFor, signIn } from '@/testing/imTesting';
 import { createTestContext } from '@/testing/testContext';
-import { createTestApp, TINY_PNG, type TestApp } from '../../../server/testing/testApp';
+import { waitUntil } from '@/testing/waiting';
+import { TINY_PNG, useTestApp } from '../../../server/testing/testApp';
 import { QunfaChat } from './QunfaChat';
 
 // Member 1 (the demo merchant) mass-sends to three demo customers, listed out of id order.
 const SENDER = 1;
 const TARGETS = [9003, 9001, 9002];
 
-let test: TestApp;
+const test = useTestApp();
 let platform: MemoryPlatform;
 let im: ImClient;
 /** Each receiver's own client, signed in on its own phone. */
 let receivers: Map<number, ImClient>;
 
 beforeEach(async () => {
-  test = await createTestApp();
   platform = new MemoryPlatform();
   signIn(test.app, platform, SENDER);
   // Left disconnected: the screen connects it itself.
@@ -35,7 +35,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const client of [im, ...receivers.values()]) await client.disconnect();
-  await test.close();
 });
 
 async function open(query: Record<string, string>) {
@@ -123,7 +122,8 @@ const allSent = (vm: QunfaChat) => vm.chat.messages.every((m) => m.status === 's
 describe('mass-send chat opening', () => {
   it('connects, loads the targets in the back end’s order and names them', async () => {
     const { vm } = await openReady();
-    expect(im.status()).toBe('connected');
+    // The screen connects and loads side by side: the title can come first.
+    await waitUntil(() => im.status() === 'connected', 'the connection the screen opened');
     expect(vm.data.friend_info.map((t) => t.id)).toEqual(TARGETS);
     expect(vm.data.friend_first?.id).toBe(9003);
     expect(vm.data.tips).toBe('万家丽汽车服务,星沙汽修厂,河西快修');
@@ -250,13 +250,15 @@ describe('VIN card', () => {
     const held = await everyReceiverHas(1);
     for (const [message] of held) {
       expect(message.type).toBe('vin');
-      expect(Object.keys(message.payload).sort()).toEqual([...MASS_SEND_VIN_FIELDS].sort());
+      // The back end no longer says who created a record, so `member_id` is not there to copy.
+      const carried = MASS_SEND_VIN_FIELDS.filter((field) => field !== 'member_id');
+      expect(Object.keys(message.payload).sort()).toEqual([...carried].sort());
       expect(message.payload).toMatchObject({ id: vinId(), vin: 'LFV2A23C6K3045123' });
     }
     await vi.waitFor(() => expect(vm.chat.messages).toHaveLength(1));
 
     // A pull-down ends at once and neither sends again nor changes the list.
-    ctx.nav.pullDown(screen);
+    await ctx.nav.pullDown(screen);
     await vi.waitFor(() => expect(screen.refreshing).toBe(false));
     expect(vm.chat.messages).toHaveLength(1);
 

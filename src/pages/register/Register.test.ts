@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { CURRENT_USER_FIELDS } from '@/app/currentUser';
-import { settle, startAccountApp, type AccountApp } from '@/testing/accountApp';
+import { startAccountApp, type AccountApp } from '@/testing/accountApp';
 import { Login } from '../login/Login';
 import { BUILT_IN_CITIES, Register } from './Register';
 
@@ -12,12 +12,11 @@ async function open(): Promise<Register> {
     screens: { 'pages/login/login': Login, 'pages/register/register': Register },
     startUrl: 'pages/register/register',
   });
-  await settle();
+  await app.idle();
   return app.top<Register>();
 }
 
 afterEach(async () => {
-  vi.useRealTimers();
   await app.server.close();
 });
 
@@ -36,7 +35,7 @@ describe('the city picker', () => {
         ? { status: 200, body: { code: 0, msg: '系统维护中' } }
         : serve(request);
     await app.ctx.nav.push('/pages/register/register');
-    await settle();
+    await app.idle();
     expect(app.top<Register>().data.cityList).toEqual(['成都', '重庆', '贵阳']);
   });
 
@@ -77,7 +76,6 @@ describe('registering', () => {
 
   it('creates the account, stores its sixteen fields and ends on 我的 600 ms later', async () => {
     const vm = await open();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     Object.assign(vm.data, filled, { invit_code: 'TV0001' });
     await vm.getCode();
     vm.data.code = app.codes.get(NEW)!.at(-1)!;
@@ -86,9 +84,9 @@ describe('registering', () => {
     expect(Object.keys(stored)).toEqual([...CURRENT_USER_FIELDS]);
     expect(stored).toMatchObject({ mobile: NEW, name: '新店汽配', city: '长沙市' });
     expect(app.platform.lastToast).toBe('注册成功');
-    await vi.advanceTimersByTimeAsync(599);
+    await app.platform.clock.advance(599);
     expect(app.ctx.nav.top!.entry.path).toBe('pages/register/register');
-    await vi.advanceTimersByTimeAsync(1);
+    await app.platform.clock.advance(1);
     expect(app.ctx.nav.stack.map((s) => s.entry.path)).toEqual(['pages/my/index']);
   });
 
@@ -96,7 +94,7 @@ describe('registering', () => {
     const vm = await open();
     vm.data.mobile = '13800000001';
     void vm.getCode();
-    await settle();
+    await app.idle();
     expect(app.platform.lastToast).toBe('该手机号已注册，请直接登录');
     expect(vm.data.seconds).toBe(0);
   });
@@ -107,12 +105,11 @@ describe('registering', () => {
     await app.top<Login>().toRegister();
     expect(app.ctx.nav.stack).toHaveLength(4);
     const top = app.top<Register>();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     Object.assign(top.data, filled);
     await top.getCode();
     top.data.code = app.codes.get(NEW)!.at(-1)!;
     await top.register();
-    await vi.advanceTimersByTimeAsync(600);
+    await app.platform.clock.advance(600);
     expect(app.ctx.nav.stack.map((s) => s.entry.path)).toEqual(['pages/my/index']);
   });
 });

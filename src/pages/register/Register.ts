@@ -1,7 +1,7 @@
 import type { AppContext } from '@/app/context';
-import { isEmpty } from '@/app/formTests';
+import { isEmpty } from '@/app/validators';
 import { buildUrl } from '@/app/url';
-import { toast } from '../my/accountUi';
+import { toast } from '@/app/accountUi';
 import { initialSignInForm, SignInScreen, type SignInForm } from '../login/signInScreen';
 
 export interface RegisterData extends SignInForm {

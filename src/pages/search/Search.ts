@@ -1,6 +1,6 @@
 import type { AppContext } from '@/app/context';
 import { Screen } from '@/app/screen';
-import { keywordListUrl } from '../merchant/links';
+import { keywordListUrl } from '@/app/links';
 
 const initial = () => ({
   keyword: '',

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { settle, startAccountApp, type AccountApp } from '@/testing/accountApp';
+import { startAccountApp, type AccountApp } from '@/testing/accountApp';
 import { Setting } from './Setting';
 
 let app: AccountApp;
@@ -11,7 +11,7 @@ describe('settings', () => {
       screens: { 'pages/setting/setting': Setting },
       startUrl: 'pages/setting/setting',
     });
-    await settle();
+    await app.idle();
     const vm = app.top<Setting>();
     expect(vm.rows.map((row) => row.text)).toEqual([
       '关于售后',

@@ -1,30 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppContext } from '@/app/context';
 import type { MemoryPlatform } from '@/platform/memory/memoryPlatform';
 import type { HttpRequest } from '@/platform/types';
 import { requestsTo, signedInContext } from '@/testing/vinTesting';
-import { createTestApp, type TestApp } from '../../../server/testing/testApp';
+import { waitUntil, whenQuiet } from '@/testing/waiting';
+import { useTestApp } from '../../../server/testing/testApp';
 import { blankJpeg, jpegDataUrl, vinBarcodeJpeg } from '../../../server/vin/testing/vinBarcode';
 import { Vin } from './Vin';
 
 const ROUTE = 'pages/vin/vin';
 const VIN = 'LFV2A23C6K3045123';
 
-let server: TestApp;
+const server = useTestApp();
 let blank: string;
 let label: string;
 
 beforeEach(async () => {
-  server = await createTestApp();
   blank ??= jpegDataUrl(blankJpeg());
   label ??= jpegDataUrl(await vinBarcodeJpeg(VIN));
-  // Only the frame timer is faked: the in-process server keeps its own clock.
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await server.close();
 });
 
 interface Capture {
@@ -39,23 +32,10 @@ interface Capture {
 
 async function openCapture(setUp: (platform: MemoryPlatform) => void = () => {}) {
   const { ctx, platform } = await signedInContext(server, { [ROUTE]: Vin });
-  const inFlight: Promise<unknown>[] = [];
-  const serve = platform.httpHandler;
-  platform.httpHandler = (request) => {
-    const answer = serve(request);
-    inFlight.push(answer.catch(() => {}));
-    return answer;
-  };
   setUp(platform);
   await ctx.toUrl(`/${ROUTE}`);
   const screen = ctx.nav.top!.vm as Vin;
-  const settle = async () => {
-    for (let round = 0; round < 5; round++) {
-      await Promise.all(inFlight);
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    }
-  };
-  await settle();
+  await whenQuiet(platform);
   const capture: Capture = {
     ctx,
     platform,
@@ -64,8 +44,8 @@ async function openCapture(setUp: (platform: MemoryPlatform) => void = () => {})
       return requestsTo(platform, ctx.settings.vinRecognitionUrl);
     },
     async run(ms) {
-      await vi.advanceTimersByTimeAsync(ms);
-      await settle();
+      await platform.clock.advance(ms);
+      await whenQuiet(platform);
     },
   };
   return capture;
@@ -75,6 +55,16 @@ const errorsLogged = (platform: MemoryPlatform) =>
   platform.logs.filter((line) => line.level === 'error').map((line) => line.args[0]);
 
 describe('VIN capture loop', () => {
+  it('never hands the sign-in token to a recognition service on another site', async () => {
+    const capture = await openCapture((platform) => {
+      platform.camera!.frames = [blank];
+    });
+    capture.ctx.settings.vinRecognitionUrl = 'https://ocr.example.com/vin';
+    await capture.run(1000);
+    expect(capture.posts).toHaveLength(1);
+    expect(Object.keys(capture.posts[0].headers!)).toEqual(['Content-Type']);
+  });
+
   it('sends one frame a second and stops at the first VIN', async () => {
     const capture = await openCapture((platform) => {
       platform.camera!.frames = [blank, blank, label, blank];
@@ -107,10 +97,11 @@ describe('VIN capture loop', () => {
     expect(first).toMatchObject({
       url: ctx.settings.vinRecognitionUrl,
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      // The back end's own recognition service wants the sign-in token.
+      headers: { 'Content-Type': 'application/json', token: ctx.store.currentUser()!.token },
       body: { image: blank },
     });
-    expect(Object.keys(first.headers)).toEqual(['Content-Type']);
+    expect(Object.keys(first.headers!).sort()).toEqual(['Content-Type', 'token']);
     expect(capture.posts[2].body).toEqual({ image: label });
     expect(errorsLogged(platform)).toEqual([]);
   });
@@ -135,7 +126,7 @@ describe('VIN capture loop', () => {
       platform.camera!.frames = [label];
     });
     // The tick fires and grabs; the merchant leaves before the frame goes out.
-    vi.advanceTimersByTime(1000);
+    capture.platform.clock.advanceSync(1000);
     capture.ctx.nav.back();
     await capture.run(3000);
     expect(capture.platform.callsOf('camera.grabJpeg')).toHaveLength(1);
@@ -145,12 +136,20 @@ describe('VIN capture loop', () => {
   });
 
   it('ignores an answer for a frame still on its way when the screen closed', async () => {
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
     const capture = await openCapture((platform) => {
       platform.camera!.frames = [label];
+      const serve = platform.httpHandler;
+      platform.httpHandler = async (request) => {
+        await held;
+        return serve(request);
+      };
     });
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(capture.posts).toHaveLength(1);
+    await capture.platform.clock.advance(1000);
+    await waitUntil(() => capture.posts.length === 1, 'the frame sent');
     capture.ctx.nav.back();
+    answer();
     await capture.run(0);
     expect(capture.screen.data.vin).toBe('');
   });

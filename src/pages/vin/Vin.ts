@@ -50,6 +50,14 @@ export class Vin extends Screen<VinCaptureData> {
     this.stopFrames = this.every(() => void this.sendFrame(camera), FRAME_INTERVAL_MS);
   }
 
+  /** The sign-in token, for the back end's own recognition service only: never to another site. */
+  private tokenHeader(): Record<string, string> {
+    const { vinRecognitionUrl, backendBase } = this.ctx.settings;
+    if (!vinRecognitionUrl.startsWith(`${backendBase}/`)) return {};
+    const token = this.ctx.store.currentUser()?.token;
+    return token ? { token: String(token) } : {};
+  }
+
   private async sendFrame(camera: Camera): Promise<void> {
     try {
       const image = await camera.grabJpeg();
@@ -57,7 +65,7 @@ export class Vin extends Screen<VinCaptureData> {
       const reply = await this.ctx.platform.http.request({
         url: this.ctx.settings.vinRecognitionUrl,
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', ...this.tokenHeader() },
         body: { image },
         timeout: NETWORK_TIMEOUT_MS,
       });

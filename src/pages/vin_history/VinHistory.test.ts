@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { requestsTo, settle, signedInContext } from '@/testing/vinTesting';
+import { describe, expect, it } from 'vitest';
+import { requestsTo, signedInContext } from '@/testing/vinTesting';
+import { whenQuiet } from '@/testing/waiting';
 import { DEMO_VINS } from '../../../server/db/seed/vin';
-import { createTestApp, type TestApp } from '../../../server/testing/testApp';
+import { useTestApp } from '../../../server/testing/testApp';
 import { VinInfo } from '../vin_info/VinInfo';
 import { VinHistory } from './VinHistory';
 
@@ -9,19 +10,13 @@ const INFO = 'pages/vin_info/vin_info';
 const HISTORY = 'pages/vin_history/vin_history';
 const screens = { [INFO]: VinInfo, [HISTORY]: VinHistory };
 
-let server: TestApp;
-beforeEach(async () => {
-  server = await createTestApp();
-});
-afterEach(async () => {
-  await server.close();
-});
+const server = useTestApp();
 
 describe('VIN history', () => {
   it('lists the merchant’s lookups and opens the same sheet a chat card opens', async () => {
-    const { ctx } = await signedInContext(server, screens);
+    const { ctx, platform } = await signedInContext(server, screens);
     await ctx.toUrl(`/${HISTORY}`);
-    await settle();
+    await whenQuiet(platform);
     const history = ctx.nav.top!.vm as VinHistory;
     const rows = history.data.list;
     expect(rows.map((row) => row.vin)).toEqual(DEMO_VINS.slice(0, 3).reverse());
@@ -33,14 +28,14 @@ describe('VIN history', () => {
     }
 
     await history.open(rows[1]);
-    await settle();
+    await whenQuiet(platform);
     expect(ctx.nav.top!.query).toEqual({ id: String(rows[1].id) });
     const fromHistory = (ctx.nav.top!.vm as VinInfo).cells;
 
     // A chat card opens the detail with the payload's id, the same record.
     ctx.nav.back();
     await ctx.toUrl(`/${INFO}?id=${rows[1].id}`);
-    await settle();
+    await whenQuiet(platform);
     expect((ctx.nav.top!.vm as VinInfo).cells).toEqual(fromHistory);
     expect(fromHistory[1].value).toBe(rows[1].vin);
   });
@@ -48,11 +43,11 @@ describe('VIN history', () => {
   it('is empty for a merchant who has looked nothing up, and loads only once', async () => {
     const { ctx, platform } = await signedInContext(server, screens, '13900000077');
     await ctx.toUrl(`/${HISTORY}`);
-    await settle();
+    await whenQuiet(platform);
     expect((ctx.nav.top!.vm as VinHistory).data.list).toEqual([]);
     await ctx.toUrl(`/${INFO}?id=1`);
     ctx.nav.back();
-    await settle();
+    await whenQuiet(platform);
     expect(requestsTo(platform, '/vin/getVinHistory')).toHaveLength(1);
   });
 });

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { settle, signedInContext } from '@/testing/vinTesting';
+import { describe, expect, it } from 'vitest';
+import { signedInContext } from '@/testing/vinTesting';
+import { whenQuiet } from '@/testing/waiting';
 import { DEMO_VINS } from '../../../server/db/seed/vin';
-import { createTestApp, type TestApp } from '../../../server/testing/testApp';
+import { useTestApp } from '../../../server/testing/testApp';
 import { VinInfo } from './VinInfo';
 
 const INFO = 'pages/vin_info/vin_info';
@@ -14,13 +15,7 @@ const LABELS = [
   '轴距', '整备质量 kg',
 ]; // prettier-ignore
 
-let server: TestApp;
-beforeEach(async () => {
-  server = await createTestApp();
-});
-afterEach(async () => {
-  await server.close();
-});
+const server = useTestApp();
 
 /** Signed in as the demo merchant; `hold` keeps every answer back until released. */
 async function start(options: { hold?: boolean } = {}) {
@@ -41,22 +36,22 @@ const top = (ctx: Awaited<ReturnType<typeof start>>['ctx']) => ctx.nav.top!.vm a
 
 describe('VIN detail sheet', () => {
   it('shows the 28 labels with empty values and no logo before the answer', async () => {
-    const { ctx, release } = await start({ hold: true });
+    const { ctx, platform, release } = await start({ hold: true });
     await ctx.toUrl(`/${INFO}?id=1`);
     const screen = top(ctx);
     expect(screen.cells.map((cell) => cell.label)).toEqual(LABELS);
     expect(screen.cells.map((cell) => cell.value)).toEqual(Array(28).fill(''));
     expect(screen.logo).toBe('');
     release();
-    await settle();
+    await whenQuiet(platform);
     expect(screen.cells[1].value).not.toBe('');
   });
 
   it('fills the sheet in its order, dimensions joined by " * "', async () => {
-    const { ctx } = await start();
+    const { ctx, platform } = await start();
     const record = server.app.context.repos.vins.byVin(DEMO_VINS[0])!;
     await ctx.toUrl(`/${INFO}?id=${record.id}`);
-    await settle();
+    await whenQuiet(platform);
     const screen = top(ctx);
     expect(screen.data.id).toBe(String(record.id));
     const byLabel = Object.fromEntries(screen.cells.map((cell) => [cell.label, cell.value]));
@@ -74,17 +69,17 @@ describe('VIN detail sheet', () => {
   });
 
   it('keeps an empty place for a missing dimension', async () => {
-    const { ctx } = await start();
+    const { ctx, platform } = await start();
     const record = server.app.context.repos.vins.byVin('LGXCE4CB0N0056789')!;
     await ctx.toUrl(`/${INFO}?id=${record.id}`);
-    await settle();
+    await whenQuiet(platform);
     expect(top(ctx).cells[25].value).toBe('4995 * 1910 * ');
   });
 
   it('stays with labels and empty values when the back end refuses', async () => {
     const { ctx, platform } = await start();
     await ctx.toUrl(`/${INFO}?id=99999`);
-    await settle();
+    await whenQuiet(platform);
     const screen = top(ctx);
     expect(platform.lastToast).toBe('车型信息不存在');
     expect(screen.cells.map((cell) => cell.value)).toEqual(Array(28).fill(''));

@@ -1,24 +1,21 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createApp, nextTick, type App } from 'vue';
 import { createTestContext } from '@/testing/testContext';
-import { requestsTo, settle, signedInContext } from '@/testing/vinTesting';
-import { createTestApp, type TestApp } from '../../../server/testing/testApp';
+import { requestsTo, signedInContext } from '@/testing/vinTesting';
+import { whenQuiet } from '@/testing/waiting';
+import { useTestApp } from '../../../server/testing/testApp';
 import { VinQuery } from './VinQuery';
 import VinQueryView from './VinQuery.vue';
 
 const ROUTE = 'pages/vin_query/vin_query';
 
-let server: TestApp;
+const server = useTestApp();
 let mounted: App | undefined;
-beforeEach(async () => {
-  server = await createTestApp();
-});
 afterEach(async () => {
   mounted?.unmount();
   mounted = undefined;
   document.body.innerHTML = '';
-  await server.close();
 });
 
 async function openQuery() {
@@ -39,15 +36,15 @@ async function openQuery() {
     async type(text: string) {
       input.value = text;
       input.dispatchEvent(new Event('input'));
-      await settle();
+      await whenQuiet(platform);
     },
     async blur() {
       input.dispatchEvent(new Event('blur'));
-      await settle();
+      await whenQuiet(platform);
     },
     async submit() {
       root.querySelector('form')!.dispatchEvent(new Event('submit'));
-      await settle();
+      await whenQuiet(platform);
     },
     fieldError: () => root.querySelector('.van-field__error-message')?.textContent ?? '',
     posts: () => requestsTo(platform, '/Shuju/vin'),

@@ -16,6 +16,7 @@ import type {
   ToastOptions,
 } from '../types';
 import { MemoryCamera } from './memoryCamera';
+import { MemoryClock } from './memoryClock';
 
 type Listener<T> = (value: T) => void;
 
@@ -48,6 +49,8 @@ export type UploadHandler = (upload: HttpUpload) => Promise<HttpReply>;
  */
 export class MemoryPlatform implements Platform {
   name: PlatformName = 'other';
+  /** Stands still until a test advances it. */
+  readonly clock = new MemoryClock();
   readonly calls: PlatformCall[] = [];
   readonly toasts: ToastOptions[] = [];
   readonly modals: ModalOptions[] = [];
@@ -83,6 +86,7 @@ export class MemoryPlatform implements Platform {
   private readonly showListeners = new Listeners();
   private readonly hideListeners = new Listeners();
   private readonly backListeners = new Listeners();
+  private readonly openListeners = new Listeners<string>();
   private readonly notificationClicks = new Listeners<unknown>();
 
   private record(op: string, ...args: unknown[]): void {
@@ -155,16 +159,28 @@ export class MemoryPlatform implements Platform {
     return this.networkListeners.size;
   }
 
+  /** Requests and uploads sent and not yet answered. */
+  inFlight = 0;
+
   http: Platform['http'] = {
     request: (request) => {
       this.record('http.request', request);
-      return this.httpHandler(request);
+      return this.answering(() => this.httpHandler(request));
     },
     upload: (upload) => {
       this.record('http.upload', upload);
-      return this.uploadHandler(upload);
+      return this.answering(() => this.uploadHandler(upload));
     },
   };
+
+  private async answering(answer: () => Promise<HttpReply>): Promise<HttpReply> {
+    this.inFlight++;
+    try {
+      return await answer();
+    } finally {
+      this.inFlight--;
+    }
+  }
 
   phone: Platform['phone'] = {
     dial: (number) => {
@@ -205,11 +221,11 @@ export class MemoryPlatform implements Platform {
       start: async () => {
         this.record('recorder.start');
         if (this.recorderScript.fail) throw this.recorderScript.fail;
-        startedAt = Date.now();
+        startedAt = this.clock.now();
       },
       stop: async (): Promise<RecorderResult> => {
         this.record('recorder.stop');
-        const duration = this.recorderScript.duration ?? Date.now() - startedAt;
+        const duration = this.recorderScript.duration ?? this.clock.now() - startedAt;
         const file = memoryFile('voice.webm', 'audio/webm', 2048);
         return { file: { ...file, duration }, duration };
       },
@@ -274,12 +290,30 @@ export class MemoryPlatform implements Platform {
       this.mirrored.push(url);
     },
     onBackKey: (handler) => this.backListeners.add(handler),
+    onOpenUrl: (handler) => this.openListeners.add(handler),
   };
+
+  /** An address opened while the app runs, as an edited address bar gives it. */
+  openUrl(url: string): void {
+    this.openListeners.emit(url);
+  }
 
   /** The system back key. */
   pressBack(): void {
     this.backListeners.emit();
   }
+
+  /** Answers of the next outside-account authorisations, in order: a code, or a failure. */
+  outsideAnswers: (string | Error)[] = [];
+
+  outsideAccount: Platform['outsideAccount'] = {
+    authorize: async (provider) => {
+      this.record('outsideAccount.authorize', provider);
+      const answer = this.outsideAnswers.shift() ?? new Error('authorize:fail cancel');
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+  };
 
   /** Set to undefined to stand for a runtime without camera access. */
   camera: MemoryCamera | undefined = new MemoryCamera((op, ...args) => this.record(op, ...args));

@@ -1,6 +1,5 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import type { ModalOptions, ModalResult, Platform, ToastOptions } from '../types';
 import { openOverlay } from './overlay';
 
@@ -18,23 +17,8 @@ function toast(options: ToastOptions): void {
   else showToast({ message: options.title, duration });
 }
 
-async function showModal(options: ModalOptions): Promise<ModalResult> {
-  if (options.editable) {
-    return openOverlay<ModalResult>(() => import('./PromptDialogOverlay.vue'), { options });
-  }
-  const dialog = {
-    title: options.title || undefined,
-    message: options.content ?? '',
-    confirmButtonText: options.confirmText ?? '确定',
-    cancelButtonText: options.cancelText ?? '取消',
-  };
-  try {
-    if (options.showCancel === false) await showDialog(dialog);
-    else await showConfirmDialog(dialog);
-    return { confirm: true, cancel: false };
-  } catch {
-    return { confirm: false, cancel: true };
-  }
+function showModal(options: ModalOptions): Promise<ModalResult> {
+  return openOverlay<ModalResult>(() => import('./ModalOverlay.vue'), { options });
 }
 
 export const webUi: Platform['ui'] = {

@@ -1,9 +1,11 @@
 import type { Platform } from '../types';
 import { webCamera } from './camera';
+import { webClock } from './clock';
 import { webHttp } from './http';
 import { webMedia } from './media';
 import { webNetwork } from './network';
 import { webNotifications } from './notifications';
+import { webOutsideAccount, type OutsideAccountSettings } from './outsideAccount';
 import { platformNameOf } from './platformName';
 import { webShell } from './shell';
 import { webStorage } from './storage';
@@ -19,10 +21,16 @@ function visibility(hidden: boolean) {
   };
 }
 
+const NO_OUTSIDE_ACCOUNT: OutsideAccountSettings = { wechatAppId: '', wechatAuthUrl: '' };
+
 /** The phone runtime drawn by a browser. */
-export function createWebPlatform(win: Window = window): Platform {
+export function createWebPlatform(
+  win: Window = window,
+  outside: OutsideAccountSettings = NO_OUTSIDE_ACCOUNT,
+): Platform {
   return {
     name: platformNameOf(win.navigator.userAgent),
+    clock: webClock,
     ui: webUi,
     storage: webStorage(win.localStorage),
     network: webNetwork,
@@ -54,6 +62,7 @@ export function createWebPlatform(win: Window = window): Platform {
     },
     shell: webShell(win),
     camera: webCamera(win.navigator),
+    outsideAccount: webOutsideAccount(win, outside),
     log: {
       info: (...args) => console.info(...args),
       error: (...args) => console.error(...args),

@@ -1,0 +1,80 @@
+import type { ServerContext } from '../../context';
+import { fromCents } from '../../db/money';
+import type { Span } from '../../db/repos/callStats';
+import { ApiError, ok } from '../envelope';
+import { int, paging, text, type Body } from '../fields';
+import type { ApiRouter } from '../router';
+
+const PAGE_SIZE = 10;
+
+/** Sales orders repair shops placed with the signed-in merchant, and their statistics. */
+export function registerSalesOrderApi(api: ApiRouter, { repos, clock }: ServerContext): void {
+  const { salesOrders } = repos;
+
+  /** The picked day (the timestamp of its midnight); empty or 0 means no day filter. */
+  const daySpan = (body: Body): Span | undefined => {
+    const picked = int(body, 'date', 0);
+    if (picked <= 0) return undefined;
+    const from = clock.nearestDayStart(picked);
+    return { from, to: clock.startOfNextDay(from) };
+  };
+
+  const tile = (memberId: number, span?: Span) => {
+    const { cents, count } = salesOrders.total(memberId, span);
+    return { total_price: fromCents(cents), count };
+  };
+
+  // This month runs from its first midnight to the end of today.
+  api.merchant('/Orderm/getCount', ({ merchant }) => {
+    const now = Date.now();
+    const today = clock.startOfDay(now);
+    return ok({
+      today_count: tile(merchant.id, { from: today, to: clock.startOfNextDay(today) }),
+      month_count: tile(merchant.id, {
+        from: clock.startOfMonth(now),
+        to: clock.startOfNextDay(today),
+      }),
+      all_count: tile(merchant.id),
+    });
+  });
+
+  api.merchant('/Orderm/getList', ({ body, merchant }) => {
+    const { limit, offset } = paging(body, PAGE_SIZE);
+    const rows = salesOrders.listOf(
+      merchant.id,
+      { keyword: text(body, 'keyword', 50), span: daySpan(body) },
+      limit,
+      offset,
+    );
+    return ok({
+      list: rows.map((row) => ({
+        id: row.id,
+        order_sn: row.order_sn,
+        price: fromCents(row.price_cents),
+        name: row.name,
+        createtime: clock.format(row.created_at),
+        member_id: row.member_id,
+      })),
+    });
+  });
+
+  api.merchant('/orderm/detail', ({ body, merchant }) => {
+    const order = salesOrders.byId(merchant.id, int(body, 'id', 0));
+    if (!order) throw new ApiError('订单不存在');
+    return ok({
+      id: order.id,
+      order_sn: order.order_sn,
+      createtime: clock.format(order.created_at),
+      name: order.name,
+      price: fromCents(order.price_cents),
+      purchase: order.purchase,
+      member_id: order.member_id,
+      address: {
+        name: order.address_name,
+        mobile: order.address_mobile,
+        area: order.address_area,
+        address: order.address_street,
+      },
+    });
+  });
+}

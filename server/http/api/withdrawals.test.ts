@@ -1,0 +1,48 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createRecordsTestApp, type RecordsTestApp } from './recordsTesting';
+
+let t: RecordsTestApp;
+beforeEach(async () => {
+  t = await createRecordsTestApp();
+});
+afterEach(() => t.close());
+
+const list = async (token: string, page = 1) =>
+  (await t.post('/Withdrawal/getList', { page }, token)).body.data.list;
+
+describe('/Withdrawal/getList', () => {
+  it('lists the merchant’s requests newest first, in all three states, with their notes', async () => {
+    const rows = await list(t.demoToken);
+    expect(rows.map((row: { status: number }) => row.status)).toEqual([0, 1, 2, 1]);
+    expect(rows[2]).toEqual({
+      id: expect.any(Number),
+      money: '300.00',
+      status: 2,
+      info: expect.stringContaining('退回'),
+      createtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    });
+    expect(await list(t.demoToken, 2)).toEqual([]);
+  });
+
+  it('lists a new request first, and only to its merchant', async () => {
+    t.app.context.db.prepare("UPDATE member SET money = '50.00' WHERE id = ?").run(t.other.id);
+    expect((await t.post('/Withdrawal/apply', { money: '20' }, t.otherToken)).body.data).toBe(
+      '30.00',
+    );
+    expect(await list(t.otherToken)).toEqual([
+      expect.objectContaining({ money: '20.00', status: 0, info: '等待审核' }),
+    ]);
+    expect(await list(t.demoToken)).toHaveLength(4);
+  });
+
+  it('pages ten at a time', async () => {
+    t.app.context.db.prepare("UPDATE member SET money = '100.00' WHERE id = ?").run(t.other.id);
+    for (let i = 0; i < 12; i++) await t.post('/Withdrawal/apply', { money: '1' }, t.otherToken);
+    expect(await list(t.otherToken, 1)).toHaveLength(10);
+    expect(await list(t.otherToken, 2)).toHaveLength(2);
+  });
+
+  it('needs a signed-in merchant', async () => {
+    expect((await t.post('/Withdrawal/getList', {})).status).toBe(401);
+  });
+});

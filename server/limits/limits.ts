@@ -1,0 +1,64 @@
+import type { Rate } from './tokenBucket';
+
+// Every limit that keeps one client from slowing everyone else, in one place. `buildApp` takes
+// any of them in its `limits` option, so tests use small ones instead of huge loops and waits.
+
+export interface HubLimits {
+  /** Message sends of one connection, and of one account over all its devices. */
+  sendsPerConnection: Rate;
+  sendsPerAccount: Rate;
+  /** Conversation lists and history pages, the expensive reads. */
+  listsPerConnection: Rate;
+  listsPerAccount: Rate;
+  /** Call signalling frames (invitations, answers, candidates) of one connection. */
+  callFramesPerConnection: Rate;
+  /** Every request frame of one connection, whatever its kind. */
+  framesPerConnection: Rate;
+  /** Refusals a connection may collect before it is closed; they drain at the rate. */
+  refusalsPerConnection: Rate;
+  /** Deepest nesting of objects and arrays in a frame. */
+  maxJsonDepth: number;
+  /** A socket that has not proven its identity within this time is closed. */
+  connectTimeoutMs: number;
+  /** Bytes a socket may have waiting to be sent before it is dropped as a slow reader. */
+  maxBufferedBytes: number;
+}
+
+export interface ConnectionLimits {
+  /** Open TCP connections (HTTP and IM together) from one client address. */
+  maxConnectionsPerAddress: number;
+  /** Open TCP connections in all; by default the descriptor limit less FD_RESERVE. */
+  maxConnections: number;
+  /** Time for a request's headers, and for the whole request with its body. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** An idle kept-alive HTTP connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** How often the server looks for requests past their time. */
+  timeoutCheckMs: number;
+}
+
+export type ServerLimits = HubLimits & ConnectionLimits;
+
+/** Descriptors kept for the database, uploads and logs when the connections are many. */
+export const FD_RESERVE = 128;
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  // A mass send goes out as one send per target, so the bursts are generous.
+  sendsPerConnection: { perSecond: 20, burst: 100 },
+  sendsPerAccount: { perSecond: 30, burst: 150 },
+  listsPerConnection: { perSecond: 5, burst: 20 },
+  listsPerAccount: { perSecond: 10, burst: 40 },
+  callFramesPerConnection: { perSecond: 30, burst: 100 },
+  framesPerConnection: { perSecond: 50, burst: 200 },
+  refusalsPerConnection: { perSecond: 2, burst: 50 },
+  maxJsonDepth: 32,
+  connectTimeoutMs: 5000,
+  maxBufferedBytes: 4 * 1024 * 1024,
+  maxConnectionsPerAddress: 256,
+  maxConnections: Number.POSITIVE_INFINITY,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 120_000,
+  keepAliveTimeoutMs: 5000,
+  timeoutCheckMs: 5000,
+};

@@ -1,0 +1,65 @@
+/** A steady rate with room for a burst: `burst` at once, then `perSecond` on average. */
+export interface Rate {
+  perSecond: number;
+  burst: number;
+}
+
+/** Token bucket: each action takes a token; tokens come back at the rate, up to the burst. */
+export class TokenBucket {
+  private tokens: number;
+  private at: number;
+
+  constructor(
+    private readonly rate: Rate,
+    private readonly now: () => number,
+  ) {
+    this.tokens = rate.burst;
+    this.at = now();
+  }
+
+  /** Takes a token when there is one. */
+  take(): boolean {
+    this.refill();
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+
+  /** Whether the bucket has refilled completely (nothing to remember about its user). */
+  get full(): boolean {
+    this.refill();
+    return this.tokens >= this.rate.burst;
+  }
+
+  private refill(): void {
+    const now = this.now();
+    const elapsed = Math.max(0, now - this.at);
+    this.at = now;
+    this.tokens = Math.min(this.rate.burst, this.tokens + (elapsed / 1000) * this.rate.perSecond);
+  }
+}
+
+/** Buckets by key (an account, an address), forgotten again once they are full. */
+export class BucketMap {
+  private readonly buckets = new Map<string, TokenBucket>();
+
+  constructor(
+    private readonly rate: Rate,
+    private readonly now: () => number,
+    /** Past this many keys, full buckets are swept out. */
+    private readonly sweepAt = 10_000,
+  ) {}
+
+  take(key: string): boolean {
+    let bucket = this.buckets.get(key);
+    if (!bucket) {
+      if (this.buckets.size >= this.sweepAt) this.sweep();
+      this.buckets.set(key, (bucket = new TokenBucket(this.rate, this.now)));
+    }
+    return bucket.take();
+  }
+
+  private sweep(): void {
+    for (const [key, bucket] of this.buckets) if (bucket.full) this.buckets.delete(key);
+  }
+}

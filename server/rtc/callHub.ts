@@ -1,0 +1,360 @@
+import { randomBytes } from 'node:crypto';
+import { ImErrorCode, type ServerFrame } from '../../src/im/protocol';
+import type { ImUserData, NotificationBlock } from '../../src/im/types';
+import {
+  CallRefusal,
+  LOST_CONNECTION_GRACE_MS,
+  MAX_GROUP_CALL_SIZE,
+  RING_TIMEOUT_MS,
+  type CallEvent,
+  type CallReply,
+  type CallRequest,
+  type CallUserStatus,
+  type MediaType,
+  type QuitReason,
+  type WireCall,
+  type WireCallUser,
+} from '../../src/rtc/protocol';
+import { HubError, type Session } from '../im/session';
+
+/** How the call hub reaches devices; the IM hub gives it. */
+export interface CallDelivery {
+  /** Connected, signed-in devices of a user. */
+  sessionsOf(userId: string): Iterable<Session>;
+  deliver(session: Session, frame: ServerFrame): void;
+}
+
+export interface CallHubOptions {
+  delivery: CallDelivery;
+  /** Member ids of a group; empty for a group the hub does not know. */
+  groupMembers(groupId: string): string[];
+  /** Whether one user may ring another (the blacklist, both ways); all when left out. */
+  canCall?(from: string, to: string): boolean;
+  /** Name and avatar of a user who is not connected. */
+  userData?(userId: string): ImUserData | undefined;
+}
+
+export interface CallTimings {
+  ringTimeoutMs: number;
+  graceMs: number;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+interface Member {
+  id: string;
+  data: ImUserData;
+  status: CallUserStatus;
+  microphoneMuted: boolean;
+  cameraMuted: boolean;
+  /** The device in the call: the caller's placing device, a callee's answering one. */
+  device?: Session;
+  ringTimer?: Timer;
+  graceTimer?: Timer;
+}
+
+interface Call {
+  id: string;
+  groupId: string;
+  mediaType: MediaType;
+  notification: NotificationBlock;
+  /** The caller first, then the callees in invitation order. */
+  members: Member[];
+}
+
+const inviting = (member: Member) => member.status === 'calling' || member.status === 'ringing';
+
+/**
+ * The call state machine: invitations, ringing, answers, hang-ups, time-outs and lost devices.
+ * Every change is told to every device still concerned, with the call as it now stands.
+ */
+export class CallHub {
+  /** Tests shorten these. */
+  readonly timings: CallTimings = {
+    ringTimeoutMs: RING_TIMEOUT_MS,
+    graceMs: LOST_CONNECTION_GRACE_MS,
+  };
+  private readonly calls = new Map<string, Call>();
+  /** The live call of each user in one (not yet quit). */
+  private readonly busy = new Map<string, Call>();
+
+  constructor(private readonly options: CallHubOptions) {}
+
+  handle(session: Session, userId: string, request: CallRequest): CallReply | null {
+    if (request.action === 'invite') return this.invite(session, userId, request);
+    const call = this.calls.get(request.callId);
+    if (!call) throw new HubError(ImErrorCode.NOT_FOUND, CallRefusal.ENDED);
+    const member = call.members.find((m) => m.id === userId);
+    if (!member) throw new HubError(ImErrorCode.FORBIDDEN, CallRefusal.NOT_PARTICIPANT);
+    if (member.status === 'quit') throw new HubError(ImErrorCode.NOT_FOUND, CallRefusal.ENDED);
+    switch (request.action) {
+      case 'ringing':
+        if (member.status === 'calling') {
+          member.status = 'ringing';
+          this.tell(call, { kind: 'rang', userId }, member);
+        }
+        return { call: wire(call) };
+      case 'accept':
+        return this.accept(session, call, member);
+      case 'end':
+        this.end(session, call, member);
+        return { call: wire(call) };
+      case 'resume':
+        return this.resume(session, call, member);
+      case 'media':
+        this.inCall(session, member);
+        member.microphoneMuted = request.microphoneMuted;
+        member.cameraMuted = request.cameraMuted;
+        this.tell(call, { kind: 'media', userId }, member);
+        return { call: wire(call) };
+      case 'relay': {
+        this.inCall(session, member);
+        const target = call.members.find((m) => m.id === request.to);
+        if (!target || target.status !== 'joined' || target === member)
+          throw new HubError(ImErrorCode.FORBIDDEN, CallRefusal.NOT_PARTICIPANT);
+        // A participant whose connection is coming back misses what is sent meanwhile.
+        if (target.device)
+          this.push(target.device, call, { kind: 'relay', from: userId, signal: request.signal });
+        return null;
+      }
+    }
+  }
+
+  /** A device proved its identity: it rings for every invitation still waiting for its user. */
+  deviceConnected(session: Session): void {
+    const call = session.userId === undefined ? undefined : this.busy.get(session.userId);
+    const member = call?.members.find((m) => m.id === session.userId);
+    if (call && member && inviting(member)) {
+      this.push(session, call, { kind: 'invited', notification: call.notification });
+    }
+  }
+
+  /** A device's connection is gone: the participant it carried gets a short grace to come back. */
+  deviceDropped(session: Session): void {
+    for (const call of [...this.calls.values()]) {
+      for (const member of call.members) {
+        if (member.device !== session || member.status === 'quit') continue;
+        member.device = undefined;
+        member.graceTimer = setTimeout(() => {
+          member.graceTimer = undefined;
+          if (member.device || member.status === 'quit') return;
+          this.leave(call, member, 'lostConnection');
+          this.settle(call);
+        }, this.timings.graceMs);
+      }
+    }
+  }
+
+  /** The user's call in progress, if any. */
+  callOf(userId: string): WireCall | undefined {
+    const call = this.busy.get(userId);
+    return call && wire(call);
+  }
+
+  get liveCalls(): number {
+    return this.calls.size;
+  }
+
+  /** Stops every timer (server shutdown). */
+  close(): void {
+    for (const call of this.calls.values()) for (const member of call.members) clearTimers(member);
+    this.calls.clear();
+    this.busy.clear();
+  }
+
+  private invite(
+    session: Session,
+    userId: string,
+    request: Extract<CallRequest, { action: 'invite' }>,
+  ): CallReply {
+    if (this.busy.has(userId)) throw new HubError(ImErrorCode.BUSY, CallRefusal.SELF_BUSY);
+    const callees = [...new Set(request.callees)];
+    if (callees.includes(userId)) throw new HubError(ImErrorCode.BAD_FRAME, CallRefusal.SELF);
+    const groupId = request.groupId ?? '';
+    const canCall = (to: string) => this.options.canCall?.(userId, to) !== false;
+    if (!groupId) {
+      if (callees.length !== 1) throw new HubError(ImErrorCode.BAD_FRAME, CallRefusal.NO_CALLEE);
+      if (!canCall(callees[0])) throw new HubError(ImErrorCode.FORBIDDEN, CallRefusal.BLOCKED);
+      if (this.busy.has(callees[0])) throw new HubError(ImErrorCode.BUSY, CallRefusal.CALLEE_BUSY);
+    } else {
+      const members = this.options.groupMembers(groupId);
+      if (![userId, ...callees].every((id) => members.includes(id)))
+        throw new HubError(ImErrorCode.FORBIDDEN, CallRefusal.NOT_IN_GROUP);
+      if (callees.length + 1 > MAX_GROUP_CALL_SIZE)
+        throw new HubError(ImErrorCode.BAD_FRAME, CallRefusal.TOO_MANY);
+      if (!callees.every(canCall))
+        throw new HubError(ImErrorCode.FORBIDDEN, CallRefusal.GROUP_BLOCKED);
+      if (callees.every((id) => this.busy.has(id)))
+        throw new HubError(ImErrorCode.BUSY, CallRefusal.ALL_BUSY);
+    }
+
+    const call: Call = {
+      id: randomBytes(12).toString('hex'),
+      groupId,
+      mediaType: request.mediaType,
+      notification: request.notification,
+      members: [
+        { ...newMember(userId, session.data), status: 'joined', device: session },
+        ...callees.map((id) => newMember(id, this.dataOf(id))),
+      ],
+    };
+    this.calls.set(call.id, call);
+    this.busy.set(userId, call);
+    for (const member of call.members.slice(1)) {
+      // A busy member of a group stays in the list, already out, and nobody rings.
+      if (this.busy.has(member.id)) {
+        member.status = 'quit';
+        continue;
+      }
+      this.busy.set(member.id, call);
+      member.ringTimer = setTimeout(() => {
+        member.ringTimer = undefined;
+        if (!inviting(member)) return;
+        this.leave(call, member, 'dialTimeout');
+        this.settle(call);
+      }, this.timings.ringTimeoutMs);
+      for (const device of this.options.delivery.sessionsOf(member.id)) {
+        this.push(device, call, { kind: 'invited', notification: call.notification });
+      }
+    }
+    for (const member of call.members) {
+      if (member.status === 'quit') this.push(session, call, quitEvent(member, 'busy'));
+    }
+    return { call: wire(call) };
+  }
+
+  private accept(session: Session, call: Call, member: Member): CallReply {
+    if (member.status === 'joined')
+      throw new HubError(ImErrorCode.HANDLED_ELSEWHERE, CallRefusal.HANDLED);
+    member.status = 'joined';
+    member.device = session;
+    member.data = { ...session.data };
+    clearTimers(member);
+    for (const other of this.options.delivery.sessionsOf(member.id)) {
+      if (other === session) continue;
+      this.push(other, call, quitEvent(member, 'handledElsewhere'));
+      this.push(other, call, { kind: 'ended' });
+    }
+    this.tell(call, { kind: 'accepted', userId: member.id }, member);
+    return { call: wire(call) };
+  }
+
+  /** Cancel (the caller, while nobody answered), decline (ringing) or hang up (in the call). */
+  private end(session: Session, call: Call, member: Member): void {
+    if (member.status === 'joined') {
+      this.inCall(session, member);
+      const answered = call.members.some((m, i) => i > 0 && m.status === 'joined');
+      const isCaller = member === call.members[0];
+      this.leave(call, member, isCaller && !answered ? 'cancelled' : 'hungUp');
+    } else {
+      this.leave(call, member, 'rejected', session);
+    }
+    this.settle(call);
+  }
+
+  private resume(session: Session, call: Call, member: Member): CallReply {
+    if (member.status !== 'joined') throw new HubError(ImErrorCode.NOT_FOUND, CallRefusal.ENDED);
+    if (member.device && member.device !== session && !member.device.closed)
+      throw new HubError(ImErrorCode.HANDLED_ELSEWHERE, CallRefusal.HANDLED);
+    clearTimeout(member.graceTimer);
+    member.graceTimer = undefined;
+    member.device = session;
+    return { call: wire(call) };
+  }
+
+  /** Only the device that is in the call acts for its user there. */
+  private inCall(session: Session, member: Member): void {
+    if (member.status !== 'joined' || member.device !== session)
+      throw new HubError(ImErrorCode.FORBIDDEN, CallRefusal.NOT_PARTICIPANT);
+  }
+
+  /**
+   * A member leaves: everyone still concerned hears it with `reason`; the member's own devices
+   * hear their side of it (ring timeout for a dial timeout, handled elsewhere for the devices
+   * that did not decline) and that the call is over for them.
+   */
+  private leave(call: Call, member: Member, reason: QuitReason, deciding?: Session): void {
+    const own = this.devicesOf(member);
+    member.status = 'quit';
+    clearTimers(member);
+    member.device = undefined;
+    this.release(member.id, call);
+    for (const device of own) {
+      let mine = reason === 'dialTimeout' ? 'ringTimeout' : reason;
+      if (reason === 'rejected' && deciding && device !== deciding) mine = 'handledElsewhere';
+      this.push(device, call, quitEvent(member, mine));
+      this.push(device, call, { kind: 'ended' });
+    }
+    this.tell(call, quitEvent(member, reason));
+  }
+
+  /** Over once nobody is in the call, or fewer than two are and nobody is still invited. */
+  private settle(call: Call): void {
+    const joined = call.members.filter((m) => m.status === 'joined').length;
+    const waiting = call.members.some(inviting);
+    if (joined > 0 && (joined >= 2 || waiting)) return;
+    for (const member of call.members) {
+      if (member.status === 'quit') continue;
+      for (const device of this.devicesOf(member)) this.push(device, call, { kind: 'ended' });
+      clearTimers(member);
+      this.release(member.id, call);
+    }
+    this.calls.delete(call.id);
+  }
+
+  /** Tells every member still in or invited to the call, but `except`. */
+  private tell(call: Call, event: CallEvent, except?: Member): void {
+    for (const member of call.members) {
+      if (member === except || member.status === 'quit') continue;
+      for (const device of this.devicesOf(member)) this.push(device, call, event);
+    }
+  }
+
+  private devicesOf(member: Member): Session[] {
+    if (member.status === 'joined') return member.device ? [member.device] : [];
+    return [...this.options.delivery.sessionsOf(member.id)];
+  }
+
+  private push(session: Session, call: Call, event: CallEvent): void {
+    this.options.delivery.deliver(session, { type: 'call', push: { call: wire(call), event } });
+  }
+
+  private release(userId: string, call: Call): void {
+    if (this.busy.get(userId) === call) this.busy.delete(userId);
+  }
+
+  private dataOf(userId: string): ImUserData {
+    for (const session of this.options.delivery.sessionsOf(userId)) return { ...session.data };
+    return this.options.userData?.(userId) ?? { name: userId, avatar: '' };
+  }
+}
+
+function newMember(id: string, data: ImUserData): Member {
+  return { id, data, status: 'calling', microphoneMuted: false, cameraMuted: false };
+}
+
+function quitEvent(member: Member, reason: QuitReason): CallEvent {
+  return { kind: 'quit', userId: member.id, reason };
+}
+
+function clearTimers(member: Member): void {
+  clearTimeout(member.ringTimer);
+  clearTimeout(member.graceTimer);
+  member.ringTimer = member.graceTimer = undefined;
+}
+
+function wireUser(member: Member): WireCallUser {
+  const { id, data, microphoneMuted, cameraMuted, status } = member;
+  return { id, data: { ...data }, microphoneMuted, cameraMuted, status };
+}
+
+function wire(call: Call): WireCall {
+  const [caller, ...callees] = call.members;
+  return {
+    callId: call.id,
+    groupId: call.groupId,
+    mediaType: call.mediaType,
+    caller: wireUser(caller),
+    callees: callees.map(wireUser),
+  };
+}

@@ -1,0 +1,53 @@
+// The server's own deployment settings, read from the environment `npm start` runs in.
+
+import { TOKEN_TTL_MS } from './http/auth';
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Development mode: demo helpers on, SMS codes in the log. */
+  dev: boolean;
+  logLevel: string;
+  /** Origins whose pages may open the IM socket; empty: the server's own address only. */
+  allowedOrigins: string[];
+  tokenTtlMs: number;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export function serverSettingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: Number(env.PORT || 8080),
+    dataDir: env.DATA_DIR || './data',
+    dev: env.NODE_ENV !== 'production',
+    logLevel: env.LOG_LEVEL || 'info',
+    allowedOrigins: originList(env.ALLOWED_ORIGINS),
+    tokenTtlMs: env.TOKEN_TTL_DAYS
+      ? positive(env.TOKEN_TTL_DAYS, 'TOKEN_TTL_DAYS') * DAY_MS
+      : TOKEN_TTL_MS,
+  };
+}
+
+/** Comma-separated origins, each as a browser sends it (`https://shop.example.com`). */
+function originList(value: string | undefined): string[] {
+  if (!value) return [];
+  return value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      try {
+        return new URL(entry).origin;
+      } catch {
+        throw new Error(`ALLOWED_ORIGINS: "${entry}" is not an origin such as https://example.com`);
+      }
+    });
+}
+
+function positive(value: string, name: string): number {
+  const number = Number(value);
+  if (!Number.isFinite(number) || number <= 0) throw new Error(`${name} must be a positive number`);
+  return number;
+}

@@ -1,0 +1,93 @@
+import type { AppContext } from '@/app/context';
+import type { AddressRecord } from '@/app/eventBus';
+import { Screen } from '@/app/screen';
+import { buildUrl, type Query } from '@/app/url';
+import { toast } from '@/app/accountUi';
+import { ADDRESS_COLOR, ADDRESS_EDITOR_ROUTE, addressListOf } from './addressBook';
+
+export interface AddressData {
+  /** '' or 'select': in select mode a tapped row is handed back to the opening screen. */
+  type: string;
+  addressList: AddressRecord[];
+  colors: string;
+}
+
+/** The address book, with delete and edit, and a select mode for the purchase form and chats. */
+export class Address extends Screen<AddressData> {
+  /** A pick has been handed back; a second tap while the list closes must not send another. */
+  private picked = false;
+
+  constructor(ctx: AppContext) {
+    super(ctx, { type: '', addressList: [], colors: ADDRESS_COLOR });
+  }
+
+  override onLoad(query: Query): void {
+    this.data.type = query.type ?? '';
+    void this.getList();
+  }
+
+  override onShow(): void {
+    if (!this.ctx.flags.needRefresh) return;
+    this.ctx.flags.needRefresh = false;
+    void this.getList();
+  }
+
+  async getList(): Promise<void> {
+    let list: unknown;
+    try {
+      list = await this.ctx.api.post('/address/getList');
+    } catch (error) {
+      this.ctx.platform.log.info('address list failed', error);
+      return;
+    }
+    this.data.addressList = addressListOf(list);
+  }
+
+  itemClick(record: AddressRecord): void {
+    if (this.data.type !== 'select' || this.picked) return;
+    this.picked = true;
+    this.ctx.bus.emit('address', record);
+    this.ctx.nav.back();
+  }
+
+  chooseClick(_record: AddressRecord): void {}
+
+  editClick(record: AddressRecord): void {
+    this.open(buildUrl(ADDRESS_EDITOR_ROUTE, { id: record.id }));
+  }
+
+  addAddress(): void {
+    this.open(buildUrl(ADDRESS_EDITOR_ROUTE));
+  }
+
+  async delClick(record: AddressRecord, index: number): Promise<void> {
+    const { ui } = this.ctx.platform;
+    const answer = await ui.showModal({
+      title: '提示',
+      content: '确认要删除该地址吗?',
+      confirmText: '删除',
+      confirmColor: ADDRESS_COLOR,
+      showCancel: true,
+    });
+    if (!answer.confirm) return;
+    ui.showLoading();
+    try {
+      await this.ctx.api.post('/address/delete', { id: record.id });
+    } catch {
+      ui.hideLoading();
+      return;
+    }
+    toast(this.ctx, '删除成功');
+    ui.hideLoading();
+    // The row the dialog was about, even if the list changed while it was open.
+    const at =
+      this.data.addressList[index]?.id === record.id
+        ? index
+        : this.data.addressList.findIndex((row) => row.id === record.id);
+    if (at >= 0) this.data.addressList.splice(at, 1);
+  }
+
+  private open(url: string): void {
+    this.ctx.toUrl(url).catch((error) => this.ctx.platform.log.error('open failed', url, error));
+  }
+}
