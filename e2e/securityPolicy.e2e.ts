@@ -31,8 +31,8 @@ async function watchedPhone(memberId: number, route: string) {
       ),
     ),
   );
-  // Watched from its first load on.
-  await page.reload();
+  // Watched from a fresh load on (a new query makes it one).
+  await page.goto(`${running.server.url}/?watched#/${route}`);
   return { page, violations };
 }
 

@@ -70,7 +70,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxConnections: Number.POSITIVE_INFINITY,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 120_000,
-  keepAliveTimeoutMs: 5000,
+  keepAliveTimeoutMs: 30_000,
   timeoutCheckMs: 5000,
   uploadsPerAccount: { perSecond: 1, burst: 20 },
   parallelUploadsPerAccount: 3,
