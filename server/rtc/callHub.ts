@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { ImErrorCode, type ServerFrame } from '../../src/im/protocol';
-import type { ImUserData, NotificationBlock } from '../../src/im/types';
+import { ImErrorCode, type ServerFrame } from '../../contract/imProtocol';
+import type { ImUserData, NotificationBlock } from '../../contract/imTypes';
 import {
   CallRefusal,
   LOST_CONNECTION_GRACE_MS,
@@ -14,7 +14,7 @@ import {
   type QuitReason,
   type WireCall,
   type WireCallUser,
-} from '../../src/rtc/protocol';
+} from '../../contract/callProtocol';
 import { HubError, type Session } from '../im/session';
 
 /** How the call hub reaches devices; the IM hub gives it. */
@@ -110,9 +110,11 @@ export class CallHub {
       case 'relay': {
         this.inCall(session, member);
         const target = call.members.find((m) => m.id === request.to);
-        if (!target || target.status !== 'joined' || !target.device || target === member)
+        if (!target || target.status !== 'joined' || target === member)
           throw new HubError(ImErrorCode.FORBIDDEN, CallRefusal.NOT_PARTICIPANT);
-        this.push(target.device, call, { kind: 'relay', from: userId, signal: request.signal });
+        // A participant whose connection is coming back misses what is sent meanwhile.
+        if (target.device)
+          this.push(target.device, call, { kind: 'relay', from: userId, signal: request.signal });
         return null;
       }
     }
