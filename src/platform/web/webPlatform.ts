@@ -5,6 +5,7 @@ import { webHttp } from './http';
 import { webMedia } from './media';
 import { webNetwork } from './network';
 import { webNotifications } from './notifications';
+import { installPictureFallback } from './pictureFallback';
 import { platformNameOf } from './platformName';
 import { webShell } from './shell';
 import { webStorage } from './storage';
@@ -22,6 +23,7 @@ function visibility(hidden: boolean) {
 
 /** The phone runtime drawn by a browser. */
 export function createWebPlatform(win: Window = window): Platform {
+  installPictureFallback(win.document);
   return {
     name: platformNameOf(win.navigator.userAgent),
     clock: webClock,
