@@ -1,8 +1,9 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { serveClient } from './clientFiles';
 import { settingsScript, type ClientSettings } from './clientSettings';
 import type { ServerContext, ServerHooks } from './context';
 import { openDatabase } from './db/database';
@@ -113,6 +114,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .send(script),
   );
 
+  // A fresh data folder has no uploads yet; the folder must be there to be served.
+  mkdirSync(context.uploadDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: context.uploadDir,
     prefix: '/uploads/',
@@ -144,12 +147,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     allowedPath: (path) => /^\/[a-z0-9-]+\.svg$/.test(path),
     maxAge: '7d',
   });
-  if (options.clientDir && existsSync(options.clientDir)) {
-    await app.register(fastifyStatic, {
-      root: resolve(options.clientDir),
-      prefix: '/',
-      wildcard: false,
-    });
-  }
+  if (options.clientDir && existsSync(options.clientDir)) await serveClient(app, options.clientDir);
   return app;
 }
