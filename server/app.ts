@@ -25,6 +25,8 @@ export interface AppOptions {
   dev?: boolean;
   /** Fill a fresh database with demo data (on by default). */
   seed?: boolean;
+  /** Put a few chats with the demo customers in the demo merchant's fresh inbox. */
+  demoChats?: boolean;
   /** The built client to serve; nothing is served when the folder does not exist. */
   clientDir?: string;
   clientSettings?: ClientSettings;
@@ -78,7 +80,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const repos = createRepos(db);
   if (options.tokenTtlMs !== undefined) repos.tokens.ttlMs = options.tokenTtlMs;
   if (options.now) repos.tokens.now = options.now;
-  if (options.seed !== false) seedOnce(repos);
+  if (options.seed !== false) seedOnce(repos, { demoChats: options.demoChats });
 
   const context: ServerContext = {
     db,

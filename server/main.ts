@@ -9,6 +9,7 @@ const settings = serverSettingsFromEnv(process.env);
 const app = await buildApp({
   dataDir: settings.dataDir,
   dev: settings.dev,
+  demoChats: true,
   logger: { level: settings.logLevel, redact: ['req.headers.token'] },
   clientDir: resolve(import.meta.dirname, '../dist'),
   clientSettings: clientSettingsFromEnv(process.env),
