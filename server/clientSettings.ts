@@ -9,6 +9,7 @@ export interface ClientSettings {
   vinRecognitionUrl?: string;
   imDocsUrl?: string;
   wechatAppId?: string;
+  wechatAuthUrl?: string;
   pushChannels?: Record<string, { id?: string; key?: string }>;
   iceServers?: { urls: string | string[]; username?: string; credential?: string }[];
   iceTransportPolicy?: 'all' | 'relay';
@@ -23,6 +24,7 @@ export function clientSettingsFromEnv(env: NodeJS.ProcessEnv): ClientSettings {
     vinRecognitionUrl: env.VIN_RECOGNITION_URL,
     imDocsUrl: env.IM_DOCS_URL,
     wechatAppId: env.WECHAT_APP_ID,
+    wechatAuthUrl: env.WECHAT_AUTH_URL,
     pushChannels: parseJson(env.PUSH_CHANNELS, 'PUSH_CHANNELS'),
     iceServers: parseJson(env.ICE_SERVERS, 'ICE_SERVERS'),
     iceTransportPolicy: env.ICE_TRANSPORT_POLICY === 'relay' ? 'relay' : undefined,

@@ -19,8 +19,8 @@ declare global {
 }
 
 // The one composition root: the browser's platform, the services and the app context.
-const platform = createWebPlatform(window);
 const settings = resolveSettings(window.TORVELO_SETTINGS ?? {}, window.location.origin);
+const platform = createWebPlatform(window, settings);
 
 startApp({
   platform,

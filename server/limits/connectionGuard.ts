@@ -32,7 +32,10 @@ export function guardConnections(server: Server, limits: ConnectionLimits): void
   });
 }
 
-const STATUS_TEXT: Record<number, string> = { 429: 'Too Many Requests', 503: 'Service Unavailable' };
+const STATUS_TEXT: Record<number, string> = {
+  429: 'Too Many Requests',
+  503: 'Service Unavailable',
+};
 
 function refuse(socket: Socket, status: 429 | 503, msg: string): void {
   const body = JSON.stringify({ code: 0, msg, data: null });

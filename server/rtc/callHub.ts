@@ -110,9 +110,11 @@ export class CallHub {
       case 'relay': {
         this.inCall(session, member);
         const target = call.members.find((m) => m.id === request.to);
-        if (!target || target.status !== 'joined' || !target.device || target === member)
+        if (!target || target.status !== 'joined' || target === member)
           throw new HubError(ImErrorCode.FORBIDDEN, CallRefusal.NOT_PARTICIPANT);
-        this.push(target.device, call, { kind: 'relay', from: userId, signal: request.signal });
+        // A participant whose connection is coming back misses what is sent meanwhile.
+        if (target.device)
+          this.push(target.device, call, { kind: 'relay', from: userId, signal: request.signal });
         return null;
       }
     }

@@ -7,7 +7,7 @@ describe('screen module of a route', () => {
     ['pages/vin_info/vin_info', 'vin_info', 'VinInfo'],
     ['pages/index/index', 'index', 'Index'],
     ['pages/my/index', 'my', 'MyIndex'],
-    ['pages/rtc/private/ring', 'rtc/private', 'Ring'],
+    ['pages/rtc/private/ring', 'rtc/private', 'PrivateRing'],
   ])('%s → %s/%s', (route, folder, name) => {
     expect(pageModuleFor(route)).toEqual({ folder, name });
   });

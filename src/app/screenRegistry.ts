@@ -174,16 +174,17 @@ export function findRoute(path: string): RouteEntry | undefined {
  * The screen module of a route, by convention: the route's folder under src/pages and its last
  * segment in PascalCase, e.g. `pages/vin_info/vin_info` → `vin_info/VinInfo` (VinInfo.ts + .vue,
  * class `VinInfo`). An `index` route in another folder is named after that folder, so that two
- * screens are not both called `Index`: `pages/my/index` → `my/MyIndex`. A route whose module
- * does not exist yet opens the plain screen.
+ * screens are not both called `Index`: `pages/my/index` → `my/MyIndex`; the call screens too,
+ * as private and group calls have the same ones: `pages/rtc/group/dial` → `rtc/group/GroupDial`.
+ * A route whose module does not exist yet opens the plain screen.
  */
 export function pageModuleFor(path: string): { folder: string; name: string } {
   const segments = path.split('/').slice(1);
   const last = segments[segments.length - 1];
   const folder = segments.length > 1 ? segments.slice(0, -1).join('/') : last;
   const parent = folder.split('/').pop()!;
-  const name =
-    last === 'index' && parent !== 'index' ? `${pascalCase(parent)}Index` : pascalCase(last);
+  const prefixed = (last === 'index' && parent !== 'index') || segments[0] === 'rtc';
+  const name = prefixed ? `${pascalCase(parent)}${pascalCase(last)}` : pascalCase(last);
   return { folder, name };
 }
 

@@ -8,6 +8,8 @@ export interface Settings {
   vinRecognitionUrl: string;
   imDocsUrl: string;
   wechatAppId: string;
+  /** The WeChat web authorisation page. */
+  wechatAuthUrl: string;
   /** Push channel ids and keys of the phone makers, by maker. */
   pushChannels: Record<string, { id?: string; key?: string }>;
   /** STUN/TURN servers for calls off the local network. */
@@ -28,6 +30,7 @@ export function resolveSettings(given: Partial<Settings>, origin: string): Setti
     vinRecognitionUrl: given.vinRecognitionUrl || `${backendBase}/dev/vin-recognition`,
     imDocsUrl: given.imDocsUrl ?? '',
     wechatAppId: given.wechatAppId ?? '',
+    wechatAuthUrl: given.wechatAuthUrl || `${backendBase}/dev/weixin/authorize`,
     pushChannels: given.pushChannels ?? {},
     iceServers: given.iceServers ?? [],
     iceTransportPolicy: given.iceTransportPolicy === 'relay' ? 'relay' : 'all',

@@ -47,62 +47,15 @@ export function makeTips(platform: Platform) {
 /** Starts the client in the runtime's order; does not connect the IM service. */
 export async function startApp(options: StartOptions): Promise<AppContext> {
   const { platform, settings } = options;
-  const log = platform.log;
-
-  // 1. The user-interface kit.
   options.installUi?.();
-
-  // 2. baseURL and toUrl (push).
-  const baseURL = settings.backendBase;
   const store = new LocalStore(platform.storage);
-  const nav = new Navigator({
-    loader: options.loader,
-    createScreen: (screenClass) => new screenClass(ctx),
-    mirror: (url) => platform.shell.mirror(url),
-    logError: (message, error) => log.error(message, error),
-  });
-  const toUrl = (url: string) => nav.push(url);
-
-  // 3-5. The IM service, then the call service over its client, published app-wide.
-  const im = options.createIm();
-  im.init({
-    host: settings.imHost,
-    appKey: settings.imAppKey,
-    modules: ['im', 'pubsub'],
-    allowNotification: true,
-  });
-  const calls = options.createCalls();
-  calls.init(im);
-
-  // 6. Where a tapped notification leads; registered once for the life of the process.
-  im.onNotificationClick((record) => {
-    handleNotificationClick(nav, record).catch((error) =>
-      log.error('notification click failed', error),
-    );
-  });
-
-  // 7. tips.
-  const tips = makeTips(platform);
-
-  // 8. The application and its lifecycle.
-  log.info('app launch');
-  platform.app.onShow(() => {
-    platform.permissionNotice?.start();
-    nav.appShow();
-  });
-  platform.app.onHide(() => {
-    platform.permissionNotice?.stop();
-    nav.appHide();
-  });
-
-  // 9. The API client reads the token from the store on every request.
-  const signIn = new SignInPrompt(nav, (message, error) => log.error(message, error));
-  const api = new ApiClient({
-    apiBase: `${baseURL}/api`,
-    platform,
-    store,
-    openLogin: () => signIn.open(),
-  });
+  const nav = createNavigator(options, () => ctx);
+  const { im, calls } = startServices(options);
+  routeNotificationTaps(im, nav, platform);
+  platform.log.info('app launch');
+  followAppLifecycle(platform, nav);
+  const signIn = new SignInPrompt(nav, (message, error) => platform.log.error(message, error));
+  const api = createApi(settings.backendBase, platform, store, signIn);
 
   const ctx: AppContext = {
     platform,
@@ -115,21 +68,81 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
     im,
     calls,
     live: new IdleLiveDuties(),
-    baseURL,
-    toUrl,
-    tips,
+    baseURL: settings.backendBase,
+    toUrl: (url: string) => nav.push(url),
+    tips: makeTips(platform),
     $currentUser: ref<CurrentUser | null>(store.currentUser()),
     flags: { needRefresh: false },
   };
-
   if (options.createLive) ctx.live = options.createLive(ctx);
 
-  // 10. Mount and open the first screen (or the address the app was opened at).
   options.mount?.(ctx);
   platform.shell.onBackKey(() => nav.pressBack());
   platform.shell.onOpenUrl((url) => {
-    nav.follow(url).catch((error) => log.error('open address failed', url, error));
+    nav.follow(url).catch((error) => platform.log.error('open address failed', url, error));
   });
+  // The first screen, or the address the app was opened at.
   await nav.open(platform.shell.initialUrl());
   return ctx;
+}
+
+/** Screens are built over the context, which exists by the time the first one opens. */
+function createNavigator(options: StartOptions, context: () => AppContext): Navigator {
+  const { platform } = options;
+  return new Navigator({
+    loader: options.loader,
+    createScreen: (screenClass) => new screenClass(context()),
+    mirror: (url) => platform.shell.mirror(url),
+    logError: (message, error) => platform.log.error(message, error),
+  });
+}
+
+/** The IM service, then the call service over its client. */
+function startServices(options: StartOptions): { im: ImService; calls: CallService } {
+  const { settings } = options;
+  const im = options.createIm();
+  im.init({
+    host: settings.imHost,
+    appKey: settings.imAppKey,
+    modules: ['im', 'pubsub'],
+    allowNotification: true,
+  });
+  const calls = options.createCalls();
+  calls.init(im);
+  return { im, calls };
+}
+
+/** Where a tapped notification leads; registered once for the life of the process. */
+function routeNotificationTaps(im: ImService, nav: Navigator, platform: Platform): void {
+  im.onNotificationClick((record) => {
+    handleNotificationClick(nav, record).catch((error) =>
+      platform.log.error('notification click failed', error),
+    );
+  });
+}
+
+function followAppLifecycle(platform: Platform, nav: Navigator): void {
+  platform.app.onShow(() => {
+    platform.permissionNotice?.start();
+    nav.appShow();
+  });
+  platform.app.onHide(() => {
+    platform.permissionNotice?.stop();
+    nav.appHide();
+  });
+}
+
+/** The API client reads the token from the store on every request. */
+function createApi(
+  baseURL: string,
+  platform: Platform,
+  store: LocalStore,
+  signIn: SignInPrompt,
+): ApiClient {
+  return new ApiClient({
+    apiBase: `${baseURL}/api`,
+    platform,
+    store,
+    openLogin: () => signIn.open(),
+  });
 }

@@ -3,6 +3,8 @@
 
 export type PlatformName = 'android' | 'ios' | 'other';
 
+export type OutsideProvider = 'weixin';
+
 export type NetworkType = 'none' | 'wifi' | 'cellular' | 'ethernet' | 'unknown';
 
 /** A file picked, recorded or captured on the device, ready to show or upload. */
@@ -223,6 +225,15 @@ export interface Platform {
 
   /** Absent where the runtime offers no camera access to the page. */
   camera?: Camera;
+
+  /** Sign-in through an outside account provider, in authorise-only mode. */
+  outsideAccount: {
+    /**
+     * A one-time authorisation code of the merchant's account with the provider; rejects when
+     * the merchant refuses, the provider is not set up, or the window is closed.
+     */
+    authorize(provider: OutsideProvider): Promise<string>;
+  };
 
   log: {
     info(...args: unknown[]): void;

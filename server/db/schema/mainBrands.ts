@@ -12,4 +12,9 @@ export const MAIN_BRAND_MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    // The merchant's own order of its brands, as its tags show them.
+    name: 'main-brands-002-order',
+    sql: `ALTER TABLE member_brand ADD COLUMN sort INTEGER NOT NULL DEFAULT 0;`,
+  },
 ];

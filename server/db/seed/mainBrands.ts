@@ -1,8 +1,12 @@
 import type { Repos } from '../repos';
 import { DEMO_MOBILE } from './core';
 
-/** The demo merchant has chosen its main brands, so the reminder greets only new merchants. */
+/**
+ * The demo merchant and the demo shops have chosen their main brands, so the reminder greets
+ * only new merchants.
+ */
 export function seedMainBrands(repos: Repos): void {
   const demo = repos.members.byMobile(DEMO_MOBILE);
   if (demo) repos.mainBrands.addByNames(demo.id, ['大众', '丰田', '本田']);
+  repos.mainBrands.adoptFromText();
 }

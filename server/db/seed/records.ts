@@ -4,13 +4,7 @@ import { zonedClock } from '../zonedTime';
 import { DEMO_MOBILE } from './core';
 import { DEMO_CUSTOMERS, DEMO_SHOPS } from './directoryData';
 import { DEMO_CUSTOMERS as CHAT_CUSTOMERS } from '../../../src/im/groupDirectory';
-import {
-  DEMO_ADDRESS,
-  DELIVERY_PICTURES,
-  SALES_ORDERS,
-  TODAY_ORDERS,
-  pictureAddress,
-} from './recordsData';
+import { DELIVERY_PICTURES, SALES_ORDERS, TODAY_ORDERS, pictureAddress } from './recordsData';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -38,7 +32,10 @@ export function seedRecords(repos: Repos): void {
   const seller = (index: number) => sellers[index % sellers.length]!;
   const customer = (index: number) => customers[index % customers.length]!;
 
-  const address = { id: 0, ...DEMO_ADDRESS };
+  const book = repos.addresses.defaultOf(demo.id);
+  const address = book
+    ? { id: book.id, name: book.name, mobile: book.mobile, area: book.area, address: book.address }
+    : { id: 0, name: demo.name, mobile: demo.mobile, area: demo.area, address: demo.address };
   const purchases: [status: number, price: string, purchase: string, remark: string][] = [
     [0, '1280.00', '博世刹车片（前）10 套', '周五前送到仓库'],
     [0, '356.50', '曼牌机油滤清器 20 个', ''],

@@ -33,14 +33,6 @@ export const DELIVERY_PICTURES: DeliveryPicture[] = [
 
 export const pictureAddress = (name: string) => `${RECORD_PICTURES_DIR}/${name}.svg`;
 
-/** The demo merchant's delivery address, as its purchase orders carry it. */
-export const DEMO_ADDRESS = {
-  name: '刘经理',
-  mobile: '13800000001',
-  area: '湖南省长沙市岳麓区',
-  address: '麓谷大道 100 号湘江汽配仓库',
-};
-
 /** Sales orders: days before today, hour of the day, amount, remark. */
 export const SALES_ORDERS: [daysAgo: number, hour: number, price: string, purchase: string][] = [
   [1, 9, '268.00', '博世刹车片（前）2 套'],

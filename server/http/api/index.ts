@@ -20,6 +20,7 @@ import { registerSalesOrderApi } from './salesOrders';
 import { registerTransferApi } from './transfers';
 import { registerWithdrawalApi } from './withdrawals';
 import { registerDeliveryApi } from './deliveries';
+import { registerPurchaseOrderApi } from './purchaseOrders';
 
 type Group = (api: ApiRouter, context: ServerContext) => void;
 
@@ -45,6 +46,7 @@ const GROUPS: Group[] = [
   registerTransferApi,
   registerWithdrawalApi,
   registerDeliveryApi,
+  registerPurchaseOrderApi,
 ];
 
 export function registerApi(api: ApiRouter, context: ServerContext): void {

@@ -1,7 +1,38 @@
 import type { ServerContext } from '../../context';
-import { ok } from '../envelope';
+import { ApiError, ok } from '../envelope';
+import { text } from '../fields';
 import type { ApiRouter } from '../router';
 
+/** More brands than this say nothing about what a shop mainly serves. */
+export const MAX_MAIN_BRANDS = 30;
+
 export function registerMainBrandApi(api: ApiRouter, { repos }: ServerContext): void {
-  api.merchant('/brand/get_main_business', ({ merchant }) => ok(repos.mainBrands.of(merchant.id)));
+  const { mainBrands, shops, db } = repos;
+
+  api.merchant('/brand/get_main_business', ({ merchant }) => ok(mainBrands.of(merchant.id)));
+
+  api.merchant('/brand/getList', ({ merchant }) =>
+    ok({ ...mainBrands.panel(), main_business: mainBrands.namesOf(merchant.id) }),
+  );
+
+  api.merchant('/brand/update_brand', ({ body, merchant }) => {
+    const joined = text(body, 'main_business', 2000, '选择的品牌过多');
+    const names = [
+      ...new Set(
+        joined
+          .split(',')
+          .map((name) => name.trim())
+          .filter(Boolean),
+      ),
+    ];
+    if (names.length > MAX_MAIN_BRANDS) throw new ApiError(`最多选择${MAX_MAIN_BRANDS}个品牌`);
+    const unknown = mainBrands.unknown(names);
+    if (unknown.length) throw new ApiError(`没有这个品牌：${unknown.join('、')}`);
+    db.transaction(() => {
+      mainBrands.replace(merchant.id, names);
+      // The directory shows and searches the brands as one line of text.
+      shops.updateFront(merchant.id, { main_business: names.join(' ') });
+    })();
+    return ok(null, '保存成功');
+  });
 }

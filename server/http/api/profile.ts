@@ -1,16 +1,84 @@
+import { rm } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import type { ServerContext } from '../../context';
-import { ok } from '../envelope';
-import { required } from '../fields';
+import { ApiError, ok } from '../envelope';
+import { mobile, required, text } from '../fields';
 import type { ApiRouter } from '../router';
+import { IMAGE_UPLOAD, saveUpload } from '../uploads';
+
+/** Pictures a shop front's carousel holds at most. */
+export const MAX_BANNERS = 3;
+
+const BUSINESS_PHONE = /^[\d\s+-]{0,20}$/;
 
 /** The merchant's own account and shop front, edited from the profile screens. */
-export function registerProfileApi(api: ApiRouter, { repos }: ServerContext): void {
-  const { members } = repos;
+export function registerProfileApi(api: ApiRouter, context: ServerContext): void {
+  const { members, shops, db } = context.repos;
+  const bannersOf = (id: number) => shops.byId(id)?.banner ?? [];
+  // The carousel's entries are their addresses: each upload is stored under a new random name.
+  const entries = (banners: string[]) => banners.map((url) => ({ url, uid: url }));
+
+  api.merchant('/member/update_name', ({ body, merchant }) => {
+    const name = required(body, 'name', '请输入商家名称', 50, '商家名称不能超过50个字');
+    members.updateProfile(merchant.id, { name });
+    return ok(name, '保存成功');
+  });
+
+  api.merchant('/member/update_business_phone', ({ body, merchant }) => {
+    const phone = text(body, 'phone', 20)
+      ? mobile(body, 'phone', '请输入正确的联系电话')
+      : required(body, 'phone', '请输入联系电话');
+    const business = text(body, 'business_phone', 20, '请输入正确的业务电话');
+    if (!BUSINESS_PHONE.test(business)) throw new ApiError('请输入正确的业务电话');
+    members.updateProfile(merchant.id, { phone, business_phone: business });
+    return ok(null, '保存成功');
+  });
 
   api.merchant('/member/update_address', ({ body, merchant }) => {
     const area = required(body, 'area', '请选择地区', 100, '地区不能超过100个字');
     const address = required(body, 'address', '请输入详细地址', 200, '详细地址不能超过200个字');
     members.updateProfile(merchant.id, { area, address });
     return ok(null, '保存成功');
+  });
+
+  api.merchant('/member/upload_avatar', async ({ request, merchant }) => {
+    const stored = await saveUpload(request, context.uploadDir, IMAGE_UPLOAD);
+    members.updateProfile(merchant.id, { avatar: stored.url });
+    return ok(stored.url, '上传成功');
+  });
+
+  api.merchant('/member/get_member_banner', ({ merchant }) => ok(entries(bannersOf(merchant.id))));
+
+  api.merchant('/member/upload_member_banner', async ({ request, merchant }) => {
+    const full = `最多上传${MAX_BANNERS}张轮播图`;
+    if (bannersOf(merchant.id).length >= MAX_BANNERS) throw new ApiError(full);
+    const stored = await saveUpload(request, context.uploadDir, IMAGE_UPLOAD);
+    // Another upload may have filled the carousel while this one was being received.
+    const added = db.transaction(() => {
+      const banners = bannersOf(merchant.id);
+      if (banners.length >= MAX_BANNERS) return false;
+      shops.updateFront(merchant.id, { banner: [...banners, stored.url] });
+      return true;
+    })();
+    if (!added) {
+      await rm(join(context.uploadDir, basename(stored.url)), { force: true });
+      throw new ApiError(full);
+    }
+    return ok({ url: stored.url, uid: stored.url }, '上传成功');
+  });
+
+  api.merchant('/member/delete_member_banner', ({ body, merchant }) => {
+    const uid = text(body, 'id', 500);
+    // A picture whose upload failed was never stored: there is nothing to delete.
+    if (!uid) return ok(null, '删除成功');
+    const removed = db.transaction(() => {
+      const banners = bannersOf(merchant.id);
+      const at = banners.indexOf(uid);
+      if (at < 0) return false;
+      shops.updateFront(merchant.id, { banner: banners.filter((_, index) => index !== at) });
+      return true;
+    })();
+    if (!removed) throw new ApiError('图片不存在');
+    return ok(null, '删除成功');
   });
 }

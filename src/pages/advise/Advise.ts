@@ -1,5 +1,6 @@
 import type { AppContext } from '@/app/context';
 import { isEmpty } from '@/app/validators';
+import { pickPictures } from '@/app/pickPictures';
 import { uploadPicture } from '@/app/pictureUpload';
 import { Screen } from '@/app/screen';
 import type { LocalFile } from '@/platform/types';
@@ -36,16 +37,11 @@ export class Advise extends Screen<AdviseData> {
   }
 
   async chooseImage(): Promise<void> {
-    const room = MAX_PICTURES - this.data.fileList.length;
-    if (room <= 0) return;
-    let files: LocalFile[];
-    try {
-      files = await this.ctx.platform.media.chooseImage({ count: room });
-    } catch {
-      return; // the merchant closed the picker
-    }
-    // Another pick may have filled the list while this picker was open.
-    const taken = files.slice(0, MAX_PICTURES - this.data.fileList.length);
+    const taken = await pickPictures(
+      this.ctx.platform,
+      MAX_PICTURES,
+      () => this.data.fileList.length,
+    );
     for (const file of taken) {
       this.data.fileList.push({
         url: file.path,

@@ -57,8 +57,17 @@ export class Index extends Screen<ReturnType<typeof initial>> {
   }
 
   override onShow(): void {
-    const { platform, store } = this.ctx;
-    // 1. Network check.
+    this.checkNetwork();
+    this.watchNetworkOnce();
+    const user = this.takeSignedInMerchant();
+    this.chooseCity(user);
+    if (user) this.ctx.live.connectIfNeeded();
+    this.refresh();
+    this.watchLiveOnce();
+  }
+
+  private checkNetwork(): void {
+    const { platform } = this.ctx;
     platform.network
       .getType()
       .then((type) => {
@@ -66,12 +75,17 @@ export class Index extends Screen<ReturnType<typeof initial>> {
         if (type === 'none') this.warnNoNetwork();
       })
       .catch((error) => platform.log.error('network type failed', error));
-    // 2. One network watch for the life of the screen.
-    if (!this.watchingNetwork) {
-      this.watchingNetwork = true;
-      this.track(platform.network.onChange((type) => this.onNetworkChange(type)));
-    }
-    // 3. The signed-in merchant.
+  }
+
+  /** One network watch for the life of the screen. */
+  private watchNetworkOnce(): void {
+    if (this.watchingNetwork) return;
+    this.watchingNetwork = true;
+    this.track(this.ctx.platform.network.onChange((type) => this.onNetworkChange(type)));
+  }
+
+  private takeSignedInMerchant(): CurrentUser | null {
+    const { platform, store } = this.ctx;
     const user = store.currentUser();
     this.ctx.$currentUser.value = user;
     this.data.currentUser = user;
@@ -80,7 +94,12 @@ export class Index extends Screen<ReturnType<typeof initial>> {
         platform.log.error('notification check failed', error),
       );
     }
-    // 4. The city.
+    return user;
+  }
+
+  /** The city chosen before, else the merchant's own. */
+  private chooseCity(user: CurrentUser | null): void {
+    const { store } = this.ctx;
     const stored = store.get('city2');
     if (stored) {
       this.data.city = stored;
@@ -89,15 +108,13 @@ export class Index extends Screen<ReturnType<typeof initial>> {
       this.data.city = user.city;
       store.set('city2', user.city);
     }
-    // 5. The live connection.
-    if (user) this.ctx.live.connectIfNeeded();
-    // 6. The lists.
-    this.refresh();
-    // 7. Unread badge and ring routing, once for the life of the screen.
-    if (!this.watchingLive) {
-      this.watchingLive = true;
-      this.track(this.ctx.live.watch());
-    }
+  }
+
+  /** Unread badge and ring routing, once for the life of the screen. */
+  private watchLiveOnce(): void {
+    if (this.watchingLive) return;
+    this.watchingLive = true;
+    this.track(this.ctx.live.watch());
   }
 
   /** The five loads, started together; each answer replaces its own list. */

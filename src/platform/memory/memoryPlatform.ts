@@ -303,6 +303,18 @@ export class MemoryPlatform implements Platform {
     this.backListeners.emit();
   }
 
+  /** Answers of the next outside-account authorisations, in order: a code, or a failure. */
+  outsideAnswers: (string | Error)[] = [];
+
+  outsideAccount: Platform['outsideAccount'] = {
+    authorize: async (provider) => {
+      this.record('outsideAccount.authorize', provider);
+      const answer = this.outsideAnswers.shift() ?? new Error('authorize:fail cancel');
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+  };
+
   /** Set to undefined to stand for a runtime without camera access. */
   camera: MemoryCamera | undefined = new MemoryCamera((op, ...args) => this.record(op, ...args));
 

@@ -5,6 +5,7 @@ import { webHttp } from './http';
 import { webMedia } from './media';
 import { webNetwork } from './network';
 import { webNotifications } from './notifications';
+import { webOutsideAccount, type OutsideAccountSettings } from './outsideAccount';
 import { installPictureFallback } from './pictureFallback';
 import { platformNameOf } from './platformName';
 import { webShell } from './shell';
@@ -21,8 +22,13 @@ function visibility(hidden: boolean) {
   };
 }
 
+const NO_OUTSIDE_ACCOUNT: OutsideAccountSettings = { wechatAppId: '', wechatAuthUrl: '' };
+
 /** The phone runtime drawn by a browser. */
-export function createWebPlatform(win: Window = window): Platform {
+export function createWebPlatform(
+  win: Window = window,
+  outside: OutsideAccountSettings = NO_OUTSIDE_ACCOUNT,
+): Platform {
   installPictureFallback(win.document);
   return {
     name: platformNameOf(win.navigator.userAgent),
@@ -58,6 +64,7 @@ export function createWebPlatform(win: Window = window): Platform {
     },
     shell: webShell(win),
     camera: webCamera(win.navigator),
+    outsideAccount: webOutsideAccount(win, outside),
     log: {
       info: (...args) => console.info(...args),
       error: (...args) => console.error(...args),
