@@ -25,6 +25,23 @@ export default tseslint.config(
     },
   },
   {
+    // The server speaks to the client only through contract/, which stands on its own.
+    files: ['server/**/*.ts', 'contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)src/|^@/',
+              message: 'The server imports from contract/, never from src/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Rules that need the types: a promise nobody awaits or catches loses its failure.
     files: ['**/*.ts'],
     languageOptions: {

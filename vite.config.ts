@@ -13,7 +13,12 @@ export default defineConfig({
     // so each screen's chunk carries only its own widgets.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
   build: { outDir: 'dist', manifest: true, chunkSizeWarningLimit: 600 },
   server: {
     proxy: {
@@ -24,7 +29,7 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['contract/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     // Files and tests run in a random order (the seed is printed), so order dependence shows.
     sequence: { shuffle: true },

@@ -4,7 +4,12 @@ import { defineConfig } from 'vitest/config';
 // Browser tests: the real server on a free loopback port, driven through the system's Chromium.
 export default defineConfig({
   // Browser tests may drive the app's own modules from Node (e.g. an IM client as the other party).
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { toCurrentUser } from '../src/app/currentUser';
+import { toCurrentUser } from '../contract/currentUser';
 import { buildUrl } from '../src/app/url';
-import { findGroupById, findGroupMembers } from '../src/im/groupDirectory';
+import { findGroupById, findGroupMembers } from '../contract/groupDirectory';
 import { WireClient } from '../server/im/wireClient';
 import { openPhone, topScreen, useServerAndBrowser } from './harness';
 

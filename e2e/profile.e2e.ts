@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { toCurrentUser } from '../src/app/currentUser';
+import { toCurrentUser } from '../contract/currentUser';
 import { openPhone, topScreen, useServerAndBrowser } from './harness';
 
 const running = useServerAndBrowser();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CLOSE_REFUSED, ImErrorCode } from '../../src/im/protocol';
+import { CLOSE_REFUSED, ImErrorCode } from '../../contract/imProtocol';
 import { CUSTOMER, failure, hubPerTest, MERCHANT, text } from '../testing/hubTesting';
 import { originAllowed } from './wsTransport';
 import { WireClient } from './wireClient';

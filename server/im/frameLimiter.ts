@@ -1,4 +1,4 @@
-import type { ClientFrameType } from '../../src/im/protocol';
+import type { ClientFrameType } from '../../contract/imProtocol';
 import type { HubLimits } from '../limits/limits';
 import { BucketMap, TokenBucket } from '../limits/tokenBucket';
 import type { Session } from './session';

@@ -8,11 +8,11 @@ import {
   type ChannelNotice,
   type ClientFrame,
   type ServerFrame,
-} from '../../src/im/protocol';
+} from '../../contract/imProtocol';
 import type { ImConversationRepo } from '../db/repos/imConversations';
 import type { ImMessageRepo } from '../db/repos/imMessages';
 import { CallHub } from '../rtc/callHub';
-import type { ImUserData } from '../../src/im/types';
+import type { ImUserData } from '../../contract/imTypes';
 import { DEFAULT_LIMITS, type HubLimits } from '../limits/limits';
 import { nestedDeeperThan } from '../limits/jsonDepth';
 import { FrameLimiter } from './frameLimiter';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { groupMemberIds, findGroupById } from '../../src/im/groupDirectory';
+import { groupMemberIds, findGroupById } from '../../contract/groupDirectory';
 import type { ServerContext } from '../context';
 import { ImHub } from './hub';
 import { canMessage } from './policy';

@@ -1,7 +1,6 @@
 import { connect as tcpConnect } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { CLOSE_CONNECT_TIMEOUT, CLOSE_RATE_LIMITED, ImErrorCode } from '../../src/im/protocol';
-import { waitUntil } from '../../src/testing/waiting';
+import { CLOSE_CONNECT_TIMEOUT, CLOSE_RATE_LIMITED, ImErrorCode } from '../../contract/imProtocol';
 import type { AppOptions } from '../app';
 import type { ServerLimits } from '../limits/limits';
 import { CUSTOMER, failure, hubPerTest, MERCHANT, text } from '../testing/hubTesting';
@@ -152,14 +151,15 @@ describe('connection caps', () => {
     await hub.socket();
     await expect(hub.socket()).rejects.toThrow(/429/);
     await first.close();
-    await waitUntil(
-      () =>
+    // A connection is admitted again once the hub has seen the first one close.
+    await expect
+      .poll(() =>
         hub.socket().then(
           () => true,
           () => false,
         ),
-      'a connection admitted again',
-    );
+      )
+      .toBe(true);
   });
 
   it('answers 503 with the envelope once the server holds its most connections', async () => {

@@ -10,8 +10,8 @@ import {
   type WireConversation,
   type WireConversations,
   type WireMessage,
-} from '../../src/im/protocol';
-import type { Scene } from '../../src/im/types';
+} from '../../contract/imProtocol';
+import type { Scene } from '../../contract/imTypes';
 import type { StoredMessage } from '../db/repos/imMessages';
 import type { HubOptions } from './hub';
 import { HubError, type Session } from './session';

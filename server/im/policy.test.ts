@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ImErrorCode, type OutgoingMessage } from '../../src/im/protocol';
+import { ImErrorCode, type OutgoingMessage } from '../../contract/imProtocol';
 import { useTestApp } from '../testing/testApp';
 import { WireClient, WireReplyError } from './wireClient';
 

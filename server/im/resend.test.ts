@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { WireMessage } from '../../src/im/protocol';
+import type { WireMessage } from '../../contract/imProtocol';
 import { conversationKey } from './messaging';
 import { CUSTOMER, listeningHub, MERCHANT, text, type ListeningHub } from '../testing/hubTesting';
 

@@ -3,8 +3,8 @@ import {
   MAX_BAD_FRAMES,
   type ServerFrame,
   type WireError,
-} from '../../src/im/protocol';
-import type { ImUserData } from '../../src/im/types';
+} from '../../contract/imProtocol';
+import type { ImUserData } from '../../contract/imTypes';
 
 /** How the hub reaches one connected device; the ws transport and the in-process one give it. */
 export interface HubTransport {

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { IM_UPLOAD_PATH } from '../../src/im/protocol';
+import { IM_UPLOAD_PATH } from '../../contract/imProtocol';
 import { multipartFile, TINY_PNG, useTestApp } from '../testing/testApp';
 
 const test = useTestApp();

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { basename, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { IM_UPLOAD_PATH, type UploadResult } from '../../src/im/protocol';
+import { IM_UPLOAD_PATH, type UploadResult } from '../../contract/imProtocol';
 import type { ServerContext } from '../context';
 import { ApiError, fail, NOT_SIGNED_IN, ok } from '../http/envelope';
 import { MEDIA_UPLOAD, saveUpload } from '../http/uploads';

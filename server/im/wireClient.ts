@@ -5,7 +5,7 @@ import {
   type ReplyData,
   type ServerFrame,
   type WireError,
-} from '../../src/im/protocol';
+} from '../../contract/imProtocol';
 
 type Request = ClientFrame extends infer F
   ? F extends ClientFrame

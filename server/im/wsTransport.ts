@@ -1,7 +1,7 @@
 import type { Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { CLOSE_SLOW_READER, IM_PATH, MAX_FRAME_BYTES } from '../../src/im/protocol';
+import { CLOSE_SLOW_READER, IM_PATH, MAX_FRAME_BYTES } from '../../contract/imProtocol';
 import type { ImHub } from './hub';
 
 /** Heartbeat: a device that answers no ping within this time is dropped. */

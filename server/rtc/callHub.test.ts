@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ImErrorCode } from '../../src/im/protocol';
+import { ImErrorCode } from '../../contract/imProtocol';
 import {
   CallRefusal,
   type CallEvent,
   type CallPush,
   type CallRequest,
   type QuitReason,
-} from '../../src/rtc/protocol';
+} from '../../contract/callProtocol';
 import {
   CUSTOMER,
   GROUP,

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { ImErrorCode, type ServerFrame } from '../../src/im/protocol';
-import type { ImUserData, NotificationBlock } from '../../src/im/types';
+import { ImErrorCode, type ServerFrame } from '../../contract/imProtocol';
+import type { ImUserData, NotificationBlock } from '../../contract/imTypes';
 import {
   CallRefusal,
   LOST_CONNECTION_GRACE_MS,
@@ -14,7 +14,7 @@ import {
   type QuitReason,
   type WireCall,
   type WireCallUser,
-} from '../../src/rtc/protocol';
+} from '../../contract/callProtocol';
 import { HubError, type Session } from '../im/session';
 
 /** How the call hub reaches devices; the IM hub gives it. */

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach } from 'vitest';
-import type { OutgoingMessage } from '../../src/im/protocol';
+import type { OutgoingMessage } from '../../contract/imProtocol';
 import { WireClient, WireReplyError } from '../im/wireClient';
 import { createTestApp, type TestApp } from './testApp';
 import type { AppOptions } from '../app';

@@ -3,7 +3,7 @@ import type { Platform } from '@/platform/types';
 import type { ImService, LiveDuties } from '@/im/types';
 import type { CallService } from '@/rtc/types';
 import type { ApiClient } from './apiClient';
-import type { CurrentUser } from './currentUser';
+import type { CurrentUser } from '@contract/currentUser';
 import type { EventBus } from './eventBus';
 import type { LocalStore } from './localStore';
 import type { Navigator } from './navigator';

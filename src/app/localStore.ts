@@ -1,5 +1,5 @@
 import type { Platform } from '@/platform/types';
-import { toCurrentUser, type CurrentUser } from './currentUser';
+import { toCurrentUser, type CurrentUser } from '@contract/currentUser';
 
 /** Every key the app keeps on the phone, with the value it holds. */
 export interface StoreValues {

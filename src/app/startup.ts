@@ -5,7 +5,7 @@ import type { Platform } from '@/platform/types';
 import type { CallService } from '@/rtc/types';
 import { ApiClient } from './apiClient';
 import type { AppContext } from './context';
-import type { CurrentUser } from './currentUser';
+import type { CurrentUser } from '@contract/currentUser';
 import { EventBus } from './eventBus';
 import { LocalStore } from './localStore';
 import { Navigator, type ScreenLoader } from './navigator';

@@ -1,4 +1,4 @@
-import { ImErrorCode } from './protocol';
+import { ImErrorCode } from '@contract/imProtocol';
 import {
   ImError,
   type ChatMessage,

@@ -1,5 +1,5 @@
 import type { AppContext } from '@/app/context';
-import type { CurrentUser } from '@/app/currentUser';
+import type { CurrentUser } from '@contract/currentUser';
 import { ImError, type ConversationsUpdate, type LiveDuties } from './types';
 
 /** The "消息" tab, whose badge shows the unread total. */

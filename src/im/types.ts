@@ -8,10 +8,12 @@
 // is handed out as the same object every time (history, received events, deleted events).
 //
 // Failures: every promise rejects with an ImError carrying a numeric `code` (see ImErrorCode in
-// protocol.ts) and a `content` text; callers only log them.
+// contract/imProtocol.ts) and a `content` text; callers only log them.
 
+export type { ImUserData, NotificationBlock, Scene } from '@contract/imTypes';
+import type { ImUserData, NotificationBlock, Scene, WireMessageFields } from '@contract/imTypes';
 import type { LocalFile } from '@/platform/types';
-import type { CallPush, CallReply, CallRequest } from '@/rtc/protocol';
+import type { CallPush, CallReply, CallRequest } from '@contract/callProtocol';
 
 export type ImStatus = 'disconnected' | 'connecting' | 'connected';
 
@@ -35,19 +37,10 @@ export interface NotificationRecord {
   groupId?: string;
 }
 
-/** Name and avatar (image address) of a user or a group as the other clients see them. */
-export interface ImUserData {
-  name: string;
-  avatar: string;
-}
-
 export interface ImUser {
   id: string;
   data: ImUserData;
 }
-
-/** The IM service's two conversation kinds. */
-export type Scene = 'private' | 'group';
 
 /** One conversation: a partner's user id (private) or a group id (group). */
 export interface ConversationKey {
@@ -62,18 +55,6 @@ export interface TargetRecord {
   scene: Scene;
   /** Name and avatar of the receiving side (partner or group). */
   data: ImUserData;
-}
-
-/** Push-notification texts announcing a message on the receivers' devices. */
-export interface NotificationBlock {
-  title: string;
-  body: string;
-  /** Sound name, "message". */
-  sound: string;
-  /** Badge increment, "+1". */
-  badge: string;
-  /** Passed unchanged to the phone makers' push services, by maker: { huawei: { category: 'IM' } }. */
-  vendorOptions?: Record<string, Record<string, string | number>>;
 }
 
 // Built-in kinds. A custom message carries its own type text (`order`, `vin`, `transfer`, ...)
@@ -130,28 +111,9 @@ export interface PayloadOfKind {
 /** 'sending' only for messages created on this device; then 'success' or 'fail'. */
 export type MessageStatus = 'sending' | 'success' | 'fail';
 
-export interface ChatMessage<P extends object = MessagePayload> {
-  /** Unique text id. A message created here has a local id until the hub acknowledges it. */
-  messageId: string;
-  scene: Scene;
-  senderId: string;
-  /** Private messages: the receiver's user id. */
-  receiverId?: string;
-  /** Group messages: the group id. */
-  groupId?: string;
-  /** Name and avatar the sender gave when it connected. */
-  senderData: ImUserData;
-  /** Milliseconds since 1970 UTC; the hub's time once acknowledged. */
-  timestamp: number;
+/** A message as this device holds it: the wire record and its send status. */
+export interface ChatMessage<P extends object = MessagePayload> extends WireMessageFields<P> {
   status: MessageStatus;
-  /** A BuiltInKind or a custom type text. */
-  type: string;
-  payload: P;
-  recalled: boolean;
-  /** Recalled messages only: who recalled it. */
-  recaller?: { id: string; data: { name: string } };
-  /** Own private messages: true once the receiver marked the conversation as read. */
-  read: boolean;
 }
 
 export interface Conversation {

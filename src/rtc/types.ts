@@ -1,12 +1,12 @@
 import type { ImService, ImUserData, NotificationBlock, Unsubscribe } from '@/im/types';
-import type { CallUserStatus, MediaType, QuitReason } from './protocol';
+import type { CallUserStatus, MediaType, QuitReason } from '@contract/callProtocol';
 
 // The call service as the screens see it. The current call record is one reactive object per
 // call, changed in place by the service (statuses, muted flags, speaker), so a screen that keeps
 // it redraws by itself. Failures of place and accept reject with an Error whose message can be
 // shown after "呼叫失败:"; every other failure is only logged.
 
-export type { CallUserStatus, MediaType, QuitReason } from './protocol';
+export type { CallUserStatus, MediaType, QuitReason } from '@contract/callProtocol';
 
 export interface CallUser {
   /** The user's IM user id: the text form of the member id. */

@@ -1,5 +1,5 @@
 import type { AppContext } from '@/app/context';
-import { toCurrentUser, type CurrentUser } from '@/app/currentUser';
+import { toCurrentUser, type CurrentUser } from '@contract/currentUser';
 import type { ScreenClass } from '@/app/screen';
 import { DisconnectedIm } from '@/im/disconnectedIm';
 import type { ImStatus } from '@/im/types';

@@ -1,5 +1,5 @@
 import type { AppContext } from '@/app/context';
-import { toCurrentUser } from '@/app/currentUser';
+import { toCurrentUser } from '@contract/currentUser';
 import type { ScreenClass } from '@/app/screen';
 import type { LiveDuties } from '@/im/types';
 import { MemoryPlatform } from '@/platform/memory/memoryPlatform';

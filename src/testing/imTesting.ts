@@ -19,11 +19,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
-import { toCurrentUser, type CurrentUser } from '@/app/currentUser';
+import { toCurrentUser, type CurrentUser } from '@contract/currentUser';
 import { LocalStore } from '@/app/localStore';
 import { ImClient, type ImClientOptions } from '@/im/client/imClient';
 import type { SocketFactory, SocketLike } from '@/im/client/connection';
-import { IM_PATH } from '@/im/protocol';
+import { IM_PATH } from '@contract/imProtocol';
 import type { MemoryPlatform } from '@/platform/memory/memoryPlatform';
 import type { HubConnection, ImHub } from '../../server/im/hub';
 import '../../server/im/index';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { defineComponent } from 'vue';
 import type { AppContext } from '@/app/context';
-import type { CurrentUser } from '@/app/currentUser';
+import type { CurrentUser } from '@contract/currentUser';
 import type { ScreenLoader } from '@/app/navigator';
 import { PlainScreen } from '@/app/plainScreen';
 import type { ScreenClass } from '@/app/screen';

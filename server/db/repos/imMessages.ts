@@ -1,5 +1,5 @@
 import type { Db } from '../database';
-import type { WireMessage } from '../../../src/im/protocol';
+import type { WireMessage } from '../../../contract/imProtocol';
 
 export interface MessageRow {
   id: string;

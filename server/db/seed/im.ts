@@ -1,4 +1,4 @@
-import { DEMO_CUSTOMERS } from '../../../src/im/groupDirectory';
+import { DEMO_CUSTOMERS } from '../../../contract/groupDirectory';
 import type { Repos } from '../repos';
 
 /** Member type of a customer (repair shop) account. */

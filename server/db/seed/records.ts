@@ -3,7 +3,7 @@ import type { Repos } from '../repos';
 import { zonedClock } from '../zonedTime';
 import { DEMO_MOBILE } from './core';
 import { DEMO_CUSTOMERS, DEMO_SHOPS } from './directoryData';
-import { DEMO_CUSTOMERS as CHAT_CUSTOMERS } from '../../../src/im/groupDirectory';
+import { DEMO_CUSTOMERS as CHAT_CUSTOMERS } from '../../../contract/groupDirectory';
 import { DELIVERY_PICTURES, SALES_ORDERS, TODAY_ORDERS, pictureAddress } from './recordsData';
 
 const HOUR = 3600_000;

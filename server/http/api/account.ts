@@ -1,4 +1,4 @@
-import { CURRENT_USER_FIELDS } from '../../../src/app/currentUser';
+import { CURRENT_USER_FIELDS } from '../../../contract/currentUser';
 import type { ServerContext } from '../../context';
 import type { Repos } from '../../db/repos';
 import type { MemberRow } from '../../db/repos/members';

@@ -14,14 +14,14 @@
 
 import { computed, reactive, shallowRef } from 'vue';
 import type { AppContext } from '@/app/context';
-import type { CurrentUser } from '@/app/currentUser';
+import type { CurrentUser } from '@contract/currentUser';
 import { Screen } from '@/app/screen';
 import type { Clock } from '@/platform/types';
 import { createEmojiDecoder, type EmojiDecoder } from '../emojiDecoder';
 import { notificationBlock, type NotifiedKind } from '../model/notification';
 import { canRecall, isOwn } from '../model/rows';
 import { VoicePlayback } from '../model/voicePlayback';
-import { ImErrorCode } from '../protocol';
+import { ImErrorCode } from '@contract/imProtocol';
 import {
   ImError,
   type ChatMessage,

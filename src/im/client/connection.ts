@@ -7,7 +7,7 @@ import {
   type ClientFrame,
   type ReplyData,
   type ServerFrame,
-} from '../protocol';
+} from '@contract/imProtocol';
 import type { Clock, Timer } from '@/platform/types';
 import { ImError, type ImStatus, type ImUserData } from '../types';
 import { backoffDelay } from './backoff';

@@ -13,7 +13,7 @@ import {
 } from '@/testing/imTesting';
 import { waitUntil } from '@/testing/waiting';
 import { TINY_PNG, useTestApp } from '../../../server/testing/testApp';
-import { ImErrorCode } from '../protocol';
+import { ImErrorCode } from '@contract/imProtocol';
 import { ImError, type ChatMessage, type NotificationBlock, type TargetRecord } from '../types';
 import type { ImClient } from './imClient';
 

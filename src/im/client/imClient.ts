@@ -5,7 +5,7 @@ import {
   type ServerFrame,
   type WireConversations,
   type WireMessage,
-} from '../protocol';
+} from '@contract/imProtocol';
 import {
   ImError,
   type ChannelMessage,
@@ -27,7 +27,7 @@ import {
   type VideoPayload,
   type VoicePayload,
 } from '../types';
-import type { CallPush, CallReply, CallRequest } from '@/rtc/protocol';
+import type { CallPush, CallReply, CallRequest } from '@contract/callProtocol';
 import { Connection, type SocketFactory, type SocketLike } from './connection';
 import { Handlers } from './handlers';
 import * as make from './messageFactory';

@@ -1,5 +1,5 @@
 import type { LocalFile } from '@/platform/types';
-import { ImErrorCode } from '../protocol';
+import { ImErrorCode } from '@contract/imProtocol';
 import {
   BUILT_IN_KINDS,
   ImError,

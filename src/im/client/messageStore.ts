@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { WireConversation, WireMessage } from '../protocol';
+import type { WireConversation, WireMessage } from '@contract/imProtocol';
 import type { ChatMessage, Conversation, ConversationKey } from '../types';
 
 /**

@@ -1,5 +1,5 @@
 import type { Platform } from '@/platform/types';
-import type { ChannelNotice, WireMessage } from '../protocol';
+import type { ChannelNotice, WireMessage } from '@contract/imProtocol';
 import type { NotificationRecord } from '../types';
 
 /** Shown for a channel message that came without texts of its own. */

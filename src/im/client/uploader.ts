@@ -1,6 +1,6 @@
 import type { LocalFile, Platform } from '@/platform/types';
 import { HttpError } from '@/platform/types';
-import { ImErrorCode, isRecord, type UploadResult } from '../protocol';
+import { ImErrorCode, isRecord, type UploadResult } from '@contract/imProtocol';
 import { ImError } from '../types';
 
 const UPLOAD_TIMEOUT_MS = 60000;

@@ -1,7 +1,7 @@
 import type { AppContext } from '@/app/context';
 import { Screen } from '@/app/screen';
 import { buildUrl } from '@/app/url';
-import { findContactsOfUser, findGroupsOfUser, type DirectoryEntry } from '@/im/groupDirectory';
+import { findContactsOfUser, findGroupsOfUser, type DirectoryEntry } from '@contract/groupDirectory';
 
 interface ContactsData {
   groups: DirectoryEntry[];

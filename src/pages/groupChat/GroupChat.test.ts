@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildUrl } from '@/app/url';
 import type { ImClient } from '@/im/client/imClient';
-import { findGroupMembers, orderList } from '@/im/groupDirectory';
+import { findGroupMembers, orderList } from '@contract/groupDirectory';
 import type { ChatMessage } from '@/im/types';
 import { MemoryPlatform } from '@/platform/memory/memoryPlatform';
 import { connectedIm } from '@/testing/imTesting';

@@ -7,7 +7,7 @@ import {
   findGroupMembers,
   orderList,
   type DirectoryEntry,
-} from '@/im/groupDirectory';
+} from '@contract/groupDirectory';
 import { targetRecord } from '@/im/model/target';
 import type { ChatMessage, ConversationKey, TargetRecord } from '@/im/types';
 

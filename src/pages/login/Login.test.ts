@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CURRENT_USER_FIELDS } from '@/app/currentUser';
+import { CURRENT_USER_FIELDS } from '@contract/currentUser';
 import { startAccountApp, type AccountApp } from '@/testing/accountApp';
 import { Login } from './Login';
 import { Register } from '../register/Register';

@@ -1,4 +1,4 @@
-import { toCurrentUser } from '@/app/currentUser';
+import { toCurrentUser } from '@contract/currentUser';
 import { isMobile } from '@/app/validators';
 import { Screen } from '@/app/screen';
 import { buildUrl } from '@/app/url';

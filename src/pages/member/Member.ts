@@ -1,7 +1,7 @@
 import type { AppContext } from '@/app/context';
 import { Screen } from '@/app/screen';
 import type { Query } from '@/app/url';
-import type { DirectoryEntry } from '@/im/groupDirectory';
+import type { DirectoryEntry } from '@contract/groupDirectory';
 
 interface MemberData {
   members: DirectoryEntry[];

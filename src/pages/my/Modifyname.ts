@@ -1,5 +1,5 @@
 import type { AppContext } from '@/app/context';
-import type { CurrentUser } from '@/app/currentUser';
+import type { CurrentUser } from '@contract/currentUser';
 import { Screen } from '@/app/screen';
 import { toast } from '@/app/accountUi';
 

@@ -1,6 +1,6 @@
 import { imageUrl } from '@/app/imageUrl';
 import type { AppContext } from '@/app/context';
-import type { CurrentUser } from '@/app/currentUser';
+import type { CurrentUser } from '@contract/currentUser';
 import { isEmpty } from '@/app/validators';
 import { Screen } from '@/app/screen';
 import { LOGIN_URL } from '@/app/signInPrompt';

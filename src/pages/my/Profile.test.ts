@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CURRENT_USER_FIELDS } from '@/app/currentUser';
+import { CURRENT_USER_FIELDS } from '@contract/currentUser';
 import { HttpError } from '@/platform/types';
 import { startAccountApp, type AccountApp } from '@/testing/accountApp';
 import { pickedPicture } from '@/testing/pictures';

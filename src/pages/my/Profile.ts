@@ -1,6 +1,6 @@
 import { ApiFailure } from '@/app/apiClient';
 import type { AppContext } from '@/app/context';
-import { toCurrentUser, type CurrentUser } from '@/app/currentUser';
+import { toCurrentUser, type CurrentUser } from '@contract/currentUser';
 import { imageUrl } from '@/app/imageUrl';
 import { Screen } from '@/app/screen';
 import { buildUrl } from '@/app/url';

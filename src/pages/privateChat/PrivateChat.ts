@@ -1,5 +1,5 @@
 import type { AppContext } from '@/app/context';
-import type { CurrentUser } from '@/app/currentUser';
+import type { CurrentUser } from '@contract/currentUser';
 import type { Query } from '@/app/url';
 import { ChatScreen } from '@/im/chat/chatScreen';
 import { PRIVATE_CHAT, type ExtraKey } from '@/im/chat/variants';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CURRENT_USER_FIELDS } from '@/app/currentUser';
+import { CURRENT_USER_FIELDS } from '@contract/currentUser';
 import { startAccountApp, type AccountApp } from '@/testing/accountApp';
 import { Login } from '../login/Login';
 import { BUILT_IN_CITIES, Register } from './Register';

@@ -1,5 +1,5 @@
 import type { AppContext } from '@/app/context';
-import type { CurrentUser } from '@/app/currentUser';
+import type { CurrentUser } from '@contract/currentUser';
 import { imageUrl } from '@/app/imageUrl';
 import { Screen } from '@/app/screen';
 import { staticUrl } from '@/app/staticAssets';

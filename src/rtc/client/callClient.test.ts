@@ -4,7 +4,7 @@ import type { ImClient } from '@/im/client/imClient';
 import { MemoryPlatform } from '@/platform/memory/memoryPlatform';
 import { connectedIm } from '@/testing/imTesting';
 import { createTestApp, type TestApp } from '../../../server/testing/testApp';
-import { CallRefusal } from '../protocol';
+import { CallRefusal } from '@contract/callProtocol';
 import { CallClient } from './callClient';
 import { noMedia, type CallMediaFactory } from './media';
 

@@ -1,6 +1,6 @@
 import { reactive, shallowReactive } from 'vue';
 import type { LocalStore } from '@/app/localStore';
-import { ImErrorCode } from '@/im/protocol';
+import { ImErrorCode } from '@contract/imProtocol';
 import { ImError, type ImService, type ImStatus, type NotificationBlock } from '@/im/types';
 import type { Platform } from '@/platform/types';
 import { CallEventHub } from '../callEvents';
@@ -13,7 +13,7 @@ import {
   type QuitReason,
   type WireCall,
   type WireCallUser,
-} from '../protocol';
+} from '@contract/callProtocol';
 import type {
   CallEventName,
   CallHandler,

@@ -1,4 +1,4 @@
-import type { MediaType, PeerSignal } from '../protocol';
+import type { MediaType, PeerSignal } from '@contract/callProtocol';
 
 /** What a call's media tells the call client. */
 export interface MediaEvents {

@@ -1,4 +1,4 @@
-import type { MediaType, PeerSignal } from '../protocol';
+import type { MediaType, PeerSignal } from '@contract/callProtocol';
 import type { CallMedia, CallMediaFactory, MediaEvents } from './media';
 
 export interface WebMediaSettings {

@@ -1,10 +1,10 @@
 import type { AppContext } from '@/app/context';
-import type { CurrentUser } from '@/app/currentUser';
+import type { CurrentUser } from '@contract/currentUser';
 import { imageUrl } from '@/app/imageUrl';
 import { Screen } from '@/app/screen';
 import type { Query } from '@/app/url';
-import { findGroupMembers, type DirectoryEntry } from '@/im/groupDirectory';
-import { MAX_GROUP_CALL_SIZE } from '@/rtc/protocol';
+import { findGroupMembers, type DirectoryEntry } from '@contract/groupDirectory';
+import { MAX_GROUP_CALL_SIZE } from '@contract/callProtocol';
 import type { MediaType } from '@/rtc/types';
 import { callIcon } from '../callScreen';
 

@@ -6,8 +6,8 @@
 // neither side knows are answered with an `error` frame and otherwise ignored, so new kinds can be
 // added without breaking older peers. Call signalling rides in `call` frames (src/rtc/protocol.ts).
 
-import { checkCallRequest, type CallPush, type CallReply, type CallRequest } from '../rtc/protocol';
-import type { ChatMessage, ImUserData, NotificationBlock, Scene } from './types';
+import { checkCallRequest, type CallPush, type CallReply, type CallRequest } from './callProtocol';
+import type { ImUserData, NotificationBlock, Scene, WireMessageFields } from './imTypes';
 
 export const IM_PATH = '/im';
 /** Multipart field "file", header `token`; answers the API envelope with an UploadResult. */
@@ -65,7 +65,7 @@ export interface WireError {
 }
 
 /** A message as the hub stores and delivers it: the client's record without the send status. */
-export interface WireMessage extends Omit<ChatMessage<Record<string, unknown>>, 'status'> {
+export interface WireMessage extends WireMessageFields {
   /** For the receivers' system notification. */
   notification?: NotificationBlock;
 }

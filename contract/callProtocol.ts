@@ -3,7 +3,7 @@
 // their WebRTC offers, answers and ICE candidates through it with `relay`, and only among the
 // participants of a call. Shared by the client adapter and the hub.
 
-import type { ImUserData, NotificationBlock } from '../im/types';
+import type { ImUserData, NotificationBlock } from './imTypes';
 
 /** An invitation nobody answers ends after this long (caller: dial timeout, callee: ring timeout). */
 export const RING_TIMEOUT_MS = 45000;
