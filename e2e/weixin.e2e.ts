@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { toCurrentUser } from '../src/app/currentUser';
+import { toCurrentUser } from '../contract/currentUser';
 import { openPhone, topScreen, useServerAndBrowser } from './harness';
 
 // With a WeChat application id the client goes through the authorisation page, which the

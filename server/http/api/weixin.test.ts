@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CURRENT_USER_FIELDS } from '../../../src/app/currentUser';
+import { CURRENT_USER_FIELDS } from '../../../contract/currentUser';
 import { createTestApp } from '../../testing/testApp';
 import { WeixinOAuth } from '../../weixin/oauth';
 import { createAccountTestApp, type AccountTestApp } from './accountTesting';
