@@ -9,6 +9,7 @@ import { MAIN_BRAND_MIGRATIONS } from './schema/mainBrands';
 import { ADDRESS_MIGRATIONS } from './schema/addresses';
 import { WEIXIN_MIGRATIONS } from './schema/weixin';
 import { RECORD_MIGRATIONS } from './schema/records';
+import { UPLOAD_MIGRATIONS } from './schema/uploads';
 
 export interface Migration {
   /** Unique and never renamed: applied migrations are remembered by name. */
@@ -29,4 +30,5 @@ export const MIGRATIONS: readonly Migration[] = [
   ...ADDRESS_MIGRATIONS,
   ...WEIXIN_MIGRATIONS,
   ...RECORD_MIGRATIONS,
+  ...UPLOAD_MIGRATIONS,
 ];
