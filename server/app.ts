@@ -10,6 +10,8 @@ import { openDatabase } from './db/database';
 import { createRepos } from './db/repos';
 import { seedOnce } from './db/seed';
 import { registerApi } from './http/api';
+import { registerSecurityHeaders } from './http/securityHeaders';
+import { UploadGuard } from './http/uploadGuard';
 import { ApiRouter } from './http/router';
 import { attachImHub } from './im';
 import { UPLOAD_LIMIT_BYTES } from './http/uploads';
@@ -96,7 +98,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     connections: { closeToken: () => {}, closeMember: () => {} },
   };
   app.decorate('context', context);
+  app.decorate('uploadGuard', new UploadGuard(limits, repos.uploads, options.now ?? Date.now));
   app.addHook('onClose', async () => db.close());
+  registerSecurityHeaders(app, options.clientSettings ?? {});
 
   await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } });
   // The hub publishes the channels, so it comes before the endpoints that push on them.
