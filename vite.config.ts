@@ -12,23 +12,28 @@ const backend = process.env.BACKEND_DEV_PROXY || 'http://127.0.0.1:8080';
 const FIRST_SCREEN_MODULES = ['src/pages/index/Index.ts', 'src/pages/index/Index.vue'];
 
 // Vant's icon font comes inlined in its stylesheet, 25 KB that would load before the first screen
-// draws; taken out into a font file of its own, the stylesheet stays small and the font loads
-// beside it.
+// draws; taken out into a font file of our own, the stylesheet stays small and the font loads
+// beside it. Its fallback copy on a public CDN would be the app's only request to another site
+// (refused by the app's Content-Security-Policy), so the CSS leaves it out.
 const ICON_FONT_URL = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
 const ICON_FONT_MARK = '__torvelo_icon_font__';
 
 function iconFontAsFile(): Plugin {
   let font: Buffer | undefined;
+  let building = false;
   return {
     name: 'torvelo-icon-font-file',
-    apply: 'build',
     enforce: 'pre',
+    configResolved(config) {
+      building = config.command === 'build';
+    },
     transform(code, id) {
       if (!id.replace(/\\/g, '/').endsWith('vant/es/icon/index.css')) return undefined;
-      const found = ICON_FONT_URL.exec(code);
-      if (!found) return undefined;
+      const local = code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '');
+      const found = ICON_FONT_URL.exec(local);
+      if (!found || !building) return local;
       font = Buffer.from(found[1]!, 'base64');
-      return code.replace(found[0], `url(${ICON_FONT_MARK})`);
+      return local.replace(found[0], `url(${ICON_FONT_MARK})`);
     },
     generateBundle(_options, bundle) {
       if (!font) return;
