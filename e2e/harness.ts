@@ -65,16 +65,16 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   });
 }
 
-/** A phone-sized page; `storage` is written to localStorage before the app starts. */
-export async function openPhone(
+export interface PhoneOptions {
+  storage?: Record<string, unknown>;
+  viewport?: { width: number; height: number };
+}
+
+/** A phone-sized browser context; `storage` is written to localStorage before any page starts. */
+export async function phoneContext(
   browser: Browser,
-  baseUrl: string,
-  options: {
-    route?: string;
-    storage?: Record<string, unknown>;
-    viewport?: { width: number; height: number };
-  } = {},
-): Promise<{ context: BrowserContext; page: Page }> {
+  options: PhoneOptions = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 390, height: 780 },
     deviceScaleFactor: 1,
@@ -89,6 +89,16 @@ export async function openPhone(
         localStorage.setItem(key, JSON.stringify(value));
     }, options.storage);
   }
+  return context;
+}
+
+/** A phone-sized page; `storage` is written to localStorage before the app starts. */
+export async function openPhone(
+  browser: Browser,
+  baseUrl: string,
+  options: PhoneOptions & { route?: string } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser, options);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error));
   page.on('console', (message) => {

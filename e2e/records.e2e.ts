@@ -143,6 +143,21 @@ describe('transfers in the browser', () => {
 });
 
 describe('withdrawal records in the browser', () => {
+  it('opens the order and transfer records from the rows of 我的', async () => {
+    const { page, context } = await open(DEMO, 'pages/my/index');
+    for (const [row, target] of [
+      ['订单信息', 'pages/order/order'],
+      ['转账记录', 'pages/transfer_list/transfer_list'],
+      ['取现记录', 'pages/withdrawal_list/withdrawal_list'],
+    ]) {
+      await topScreen(page).locator(`[data-row="${row}"]`).click();
+      await expect.poll(() => route(page)).toBe(target);
+      await page.goBack();
+      await expect.poll(() => route(page)).toBe('pages/my/index');
+    }
+    await context.close();
+  });
+
   it('lists a withdrawal made on the My page when the records are opened again', async () => {
     const { members } = running.server.app.context.repos;
     const me = members.create({ mobile: '13633330002', name: '提现汽配', money: '88.00' }).id;

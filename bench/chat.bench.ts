@@ -1,0 +1,212 @@
+// The chat and the conversation list in Chromium: a live message into an open chat of 50 and of
+// 5,000 rows, the heap with 5,000 rows open beside a plain Vue list of them, one conversation
+// update at 1,000 conversations, and opening a chat cold beside a bare client drawing 10 rows.
+// Times run from the hub frame's arrival in the page to the paint after the DOM holds the row.
+import type { Page } from 'playwright-core';
+import { topScreen } from '../e2e/harness';
+import { WireClient } from '../server/im/wireClient';
+import { signedInUser } from '../src/testing/imTesting';
+import type { BenchReport, BenchRow } from './run';
+import {
+  heapUsed,
+  probedPhone,
+  scriptClock,
+  startBrowserBench,
+  type BrowserBench,
+} from './support/browserBench';
+import { seedConversations, seedHistory } from './support/imSeed';
+import { mb, median, ratio } from './support/stats';
+
+const LARGE = Number(process.env.CHAT_BENCH_MESSAGES || 5000);
+const SMALL = 50;
+const APPENDS = 20;
+const PAGE = 10;
+const ME = 1;
+
+interface Probe {
+  frameAt: number;
+  paintedAt: number;
+}
+
+/** The signed-in merchant's phone with the probes, opened on a route. */
+async function phone(bench: BrowserBench, route: string): Promise<Page> {
+  const context = await probedPhone(bench.browser, {
+    currentUser: signedInUser(bench.app, ME),
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error));
+  await page.goto(`${bench.url}/#/${route}`);
+  return page;
+}
+
+function member(bench: BrowserBench, name: string): { id: string; token: string } {
+  const { members, tokens } = bench.app.context.repos;
+  const mobile = `178${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const id = members.create({ mobile, name }).id;
+  return { id: String(id), token: tokens.issue(id) };
+}
+
+async function sender(bench: BrowserBench, who: { id: string; token: string }) {
+  return WireClient.signIn(`${bench.url.replace(/^http/, 'ws')}/im`, who.id, who.token, who.id);
+}
+
+/** Sends texts one by one; gives frame → painted (ms) and script ms per message. */
+async function appends(page: Page, from: WireClient, count: number, tag: string) {
+  const times: number[] = [];
+  const script = await scriptClock(page);
+  for (let i = 0; i < count; i++) {
+    const marker = `新消息 ${tag} ${i}`;
+    await page.evaluate(`probe_.expect(${JSON.stringify(marker)})`);
+    await from.request({
+      type: 'send',
+      message: {
+        scene: 'private',
+        to: String(ME),
+        toData: { name: '湘江汽配', avatar: '' },
+        type: 'text',
+        payload: { text: marker },
+      },
+    });
+    const probe = (await page.evaluate(`probe_.result(${JSON.stringify(marker)})`)) as Probe;
+    times.push(probe.paintedAt - probe.frameAt);
+  }
+  return { ms: median(times), script: (await script()) / count };
+}
+
+/** Clicks "older messages" until the whole history is in, driven inside the page. */
+async function pageAllIn(page: Page): Promise<void> {
+  await page.evaluate(`(async () => {
+    const screen = [...document.querySelectorAll('.screen-frame')].find((el) => el.offsetParent);
+    const line = screen.querySelector('[data-test="history-line"]');
+    while (!line.querySelector('.done')) {
+      if (!line.querySelector('.van-loading')) line.click();
+      await new Promise((done) => requestAnimationFrame(done));
+    }
+  })()`);
+}
+
+async function chatAppend(bench: BrowserBench, rows: number) {
+  const partner = member(bench, `对方 ${rows}`);
+  seedHistory(bench.app, String(ME), partner.id, rows);
+  const page = await phone(bench, `pages/privateChat?to=${partner.id}`);
+  await topScreen(page)
+    .locator('.message-row')
+    .nth(PAGE - 1)
+    .waitFor();
+  if (rows > PAGE) await pageAllIn(page);
+  const from = await sender(bench, partner);
+  const result = await appends(page, from, APPENDS, String(rows));
+  const heap = rows === LARGE ? await heapUsed(page) : 0;
+  await from.close();
+  await page.context().close();
+  return { ...result, heap };
+}
+
+async function plainListHeap(bench: BrowserBench): Promise<number> {
+  const page = await bench.browser.newPage();
+  await page.goto(`${bench.url}/floor/list.html?n=${LARGE}`);
+  await page
+    .locator('.message-row')
+    .nth(LARGE - 1)
+    .waitFor({ state: 'attached' });
+  const heap = await heapUsed(page);
+  await page.close();
+  return heap;
+}
+
+async function conversationUpdate(bench: BrowserBench) {
+  const partner = member(bench, '会话对方');
+  seedConversations(bench.app, String(ME), 1000);
+  seedHistory(bench.app, String(ME), partner.id, 1);
+  const page = await phone(bench, 'pages/conversations');
+  await topScreen(page).locator('[data-test="conversation"]').nth(999).waitFor();
+  const from = await sender(bench, partner);
+  const result = await appends(page, from, APPENDS, 'list');
+  await from.close();
+  await page.context().close();
+  return result;
+}
+
+/** Tap on the conversation → 10 rows painted, on a freshly loaded conversation list. */
+async function openChatCold(bench: BrowserBench, partnerId: string): Promise<number> {
+  const page = await phone(bench, 'pages/conversations');
+  const row = topScreen(page).locator(`[data-test="conversation"][data-id="${partnerId}"]`);
+  await row.waitFor();
+  const ms = (await page.evaluate(`(async () => {
+    const open = document.querySelector('[data-test="conversation"][data-id="${partnerId}"] [data-test="open"]');
+    const tapped = performance.now();
+    const painted = probe_.rows('.screen-frame:not([style*="display: none"]) .message-row', ${PAGE});
+    open.click();
+    return (await painted) - tapped;
+  })()`)) as number;
+  await page.context().close();
+  return ms;
+}
+
+async function openChatFloor(bench: BrowserBench, partnerId: string): Promise<number> {
+  const context = await probedPhone(bench.browser);
+  const page = await context.newPage();
+  const token = bench.app.context.repos.tokens.issue(ME);
+  await page.goto(`${bench.url}/floor/chat.html?me=${ME}&to=${partnerId}&token=${token}`);
+  await page.locator('body[data-ready="yes"]').waitFor({ state: 'attached' });
+  const ms = (await page.evaluate(`(async () => {
+    const tapped = performance.now();
+    const painted = probe_.rows('.message-row', ${PAGE});
+    document.querySelector('[data-test="open"]').click();
+    return (await painted) - tapped;
+  })()`)) as number;
+  await context.close();
+  return ms;
+}
+
+export async function run(): Promise<BenchReport> {
+  const bench = await startBrowserBench();
+  try {
+    const small = await chatAppend(bench, SMALL);
+    const large = await chatAppend(bench, LARGE);
+    const plain = await plainListHeap(bench);
+    const list = await conversationUpdate(bench);
+    const partner = member(bench, '打开对方');
+    seedHistory(bench.app, String(ME), partner.id, 40);
+    const opens: number[] = [];
+    const floorOpens: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      opens.push(await openChatCold(bench, partner.id));
+      floorOpens.push(await openChatFloor(bench, partner.id));
+    }
+    const rows: BenchRow[] = [
+      {
+        measure: `live append into an open chat, frame → painted, ${SMALL} / ${LARGE} rows`,
+        ours: `${small.ms.toFixed(1)} / ${large.ms.toFixed(1)} ms (script ${small.script.toFixed(1)} / ${large.script.toFixed(1)} ms)`,
+        ratio: `cost@${LARGE} / cost@${SMALL} = ${ratio(large.ms, small.ms)}`,
+        target: '≤ 4 ms of script, cost ratio ≤ 1.5',
+      },
+      {
+        measure: `browser heap with a ${LARGE}-row chat open`,
+        ours: mb(large.heap),
+        floor: `plain Vue list ${mb(plain)}`,
+        ratio: ratio(large.heap, plain),
+        target: '≤ 1.5× plain list',
+      },
+      {
+        measure: 'one conversation update at 1,000 conversations, frame → painted',
+        ours: `${list.ms.toFixed(1)} ms (script ${list.script.toFixed(1)} ms)`,
+        target: '≤ 8 ms',
+      },
+      {
+        measure: 'open a chat → 10 rows painted, cold',
+        ours: `${median(opens).toFixed(1)} ms`,
+        floor: `bare client + plain Vue list ${median(floorOpens).toFixed(1)} ms`,
+        ratio: ratio(median(opens), median(floorOpens)),
+        target: '≤ 100 ms',
+      },
+    ];
+    return {
+      name: 'chat and conversation list in Chromium',
+      rows,
+      ok: [small.ms, large.ms, list.ms, ...opens].every(Number.isFinite),
+    };
+  } finally {
+    await bench.close();
+  }
+}

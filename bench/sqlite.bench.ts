@@ -1,0 +1,134 @@
+// The hub's storage path against SQLite's floor: messages stored per second by the hub in this
+// process (no sockets: sessions on an in-memory transport, each sending one message per turn of
+// the event loop), beside prepared inserts of the same rows batched in transactions on a WAL
+// database with the same schema and the same synchronous setting.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { buildApp } from '../server/app';
+import { openDatabase } from '../server/db/database';
+import type { BenchReport } from './run';
+import { nextTurn, ratio } from './support/stats';
+
+const SESSIONS = 50;
+const MESSAGES = Number(process.env.SQLITE_BENCH_MESSAGES || 10000);
+const BATCH = 100;
+
+async function hubPath(): Promise<{ perSecond: number; synchronous: number; stored: number }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'torvelo-bench-'));
+  const app = await buildApp({ dataDir, seed: false });
+  try {
+    const { members, tokens } = app.context.repos;
+    const sessions = [];
+    let replies = 0;
+    for (let i = 0; i < SESSIONS; i++) {
+      const id = members.create({ mobile: `176${String(i).padStart(8, '0')}`, name: `s${i}` }).id;
+      const connection = app.imHub.open({
+        send: (text) => {
+          if (text.startsWith('{"type":"reply"')) replies += 1;
+        },
+        close: () => {},
+      });
+      connection.receive(
+        JSON.stringify({
+          id: 0,
+          type: 'connect',
+          userId: String(id),
+          token: tokens.issue(id),
+          data: { name: `s${i}`, avatar: '' },
+        }),
+      );
+      sessions.push({ id: String(id), connection });
+    }
+    await nextTurn();
+    replies = 0;
+    const started = performance.now();
+    for (let sent = 0; sent < MESSAGES;) {
+      for (let i = 0; i < SESSIONS && sent < MESSAGES; i++, sent++) {
+        const to = sessions[(i + 1) % SESSIONS]!.id;
+        sessions[i]!.connection.receive(
+          JSON.stringify({
+            id: sent + 1,
+            type: 'send',
+            message: {
+              scene: 'private',
+              to,
+              toData: { name: to, avatar: '' },
+              type: 'text',
+              payload: { text: `stored message ${sent}` },
+            },
+          }),
+        );
+      }
+      await nextTurn();
+    }
+    while (replies < MESSAGES) await nextTurn();
+    const seconds = (performance.now() - started) / 1000;
+    const stored = (
+      app.context.db.prepare('SELECT COUNT(*) AS n FROM im_message').get() as {
+        n: number;
+      }
+    ).n;
+    return {
+      perSecond: MESSAGES / seconds,
+      synchronous: app.context.db.pragma('synchronous', { simple: true }) as number,
+      stored,
+    };
+  } finally {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function batchedFloor(synchronous: number): number {
+  const dataDir = mkdtempSync(join(tmpdir(), 'torvelo-bench-'));
+  const db = openDatabase(dataDir);
+  try {
+    db.pragma(`synchronous = ${synchronous}`);
+    const insert = db.prepare(
+      `INSERT INTO im_message (id, conv_key, scene, sender_id, receiver_id, group_id, sender_data,
+         timestamp, type, payload, notification)
+       VALUES (?, ?, 'private', ?, ?, NULL, ?, ?, 'text', ?, NULL)`,
+    );
+    const batch = db.transaction((from: number) => {
+      for (let i = from; i < Math.min(MESSAGES, from + BATCH); i++) {
+        const a = String(i % SESSIONS);
+        const b = String((i + 1) % SESSIONS);
+        insert.run(
+          `floor-${i}`,
+          `p:${a}:${b}`,
+          a,
+          b,
+          JSON.stringify({ name: a, avatar: '' }),
+          i,
+          JSON.stringify({ text: `stored message ${i}` }),
+        );
+      }
+    });
+    const started = performance.now();
+    for (let from = 0; from < MESSAGES; from += BATCH) batch(from);
+    return MESSAGES / ((performance.now() - started) / 1000);
+  } finally {
+    db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<BenchReport> {
+  const ours = await hubPath();
+  const floor = batchedFloor(ours.synchronous);
+  return {
+    name: `SQLite: ${MESSAGES} messages from ${SESSIONS} sessions`,
+    rows: [
+      {
+        measure: "SQLite, the hub's insert path (in process, no sockets), msg/s",
+        ours: `${ours.perSecond.toFixed(0)} (synchronous=${ours.synchronous})`,
+        floor: `WAL + prepared insert, ${BATCH} per transaction: ${floor.toFixed(0)}`,
+        ratio: ratio(ours.perSecond, floor),
+        target: 'as near the floor as the hub allows',
+      },
+    ],
+    ok: ours.stored === MESSAGES,
+  };
+}

@@ -1,0 +1,76 @@
+import type { FastifyInstance } from 'fastify';
+import { conversationKey } from '../../server/im/messaging';
+
+/** Stores `count` alternating texts between two users, oldest first, ending a second ago. */
+export function seedHistory(app: FastifyInstance, a: string, b: string, count: number): void {
+  const { imMessages, imConversations } = app.context.repos;
+  const convKey = conversationKey('private', a, b);
+  const start = Date.now() - count * 1000;
+  imMessages.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const mine = i % 2 === 0;
+      imMessages.insert({
+        messageId: `h-${a}-${b}-${i}`,
+        convKey,
+        scene: 'private',
+        senderId: mine ? a : b,
+        receiverId: mine ? b : a,
+        senderData: { name: mine ? a : b, avatar: '' },
+        timestamp: start + i * 1000,
+        type: 'text',
+        payload: { text: `历史消息 ${i} [微笑]` },
+        recalled: false,
+        read: true,
+      });
+    }
+    for (const [user, target] of [
+      [a, b],
+      [b, a],
+    ] as const) {
+      imConversations.touch({
+        userId: user,
+        scene: 'private',
+        target,
+        convKey,
+        name: `对方 ${target}`,
+        avatar: '',
+        at: start + count * 1000,
+        unread: 0,
+      });
+    }
+  });
+}
+
+/** Gives the user `count` conversations with partners that have no account. */
+export function seedConversations(app: FastifyInstance, userId: string, count: number): void {
+  const { imMessages, imConversations } = app.context.repos;
+  imMessages.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const target = `9${String(i).padStart(6, '0')}`;
+      const convKey = conversationKey('private', userId, target);
+      imMessages.insert({
+        messageId: `c-${userId}-${i}`,
+        convKey,
+        scene: 'private',
+        senderId: target,
+        receiverId: userId,
+        senderData: { name: target, avatar: '' },
+        timestamp: i + 1,
+        type: 'text',
+        payload: { text: `会话 ${i}` },
+        recalled: false,
+        read: true,
+      });
+      imConversations.touch({
+        userId,
+        scene: 'private',
+        target,
+        convKey,
+        name: `商家 ${i}`,
+        avatar: '',
+        at: i + 1,
+        unread: 0,
+      });
+    }
+  });
+}
