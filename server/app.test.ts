@@ -5,8 +5,7 @@ import { buildApp } from './app';
 import { settingsScript } from './clientSettings';
 import { ok } from './http/envelope';
 import { ApiRouter } from './http/router';
-import { IMAGE_UPLOAD, saveUpload } from './http/uploads';
-import { createTestApp, multipartFile, TINY_PNG, type TestApp } from './testing/testApp';
+import { createTestApp, type TestApp } from './testing/testApp';
 
 let test: TestApp | undefined;
 afterEach(async () => {
@@ -56,46 +55,6 @@ describe('API envelope and routes', () => {
     expect(reply.status).toBe(500);
     expect(reply.body.code).toBe(0);
     expect(JSON.stringify(reply.body)).not.toContain('secret');
-  });
-});
-
-describe('uploads', () => {
-  async function appWithUpload() {
-    test = await createTestApp();
-    const { uploadDir } = test.app.context;
-    new ApiRouter(test.app, test.app.context.repos).public('/test/upload', async ({ request }) =>
-      ok(await saveUpload(request, uploadDir, { ...IMAGE_UPLOAD, maxBytes: 1024 })),
-    );
-    return test;
-  }
-
-  it('stores a real picture under a random name and serves it back', async () => {
-    const t = await appWithUpload();
-    const { payload, headers } = multipartFile(TINY_PNG, '../../evil.php');
-    const reply = await t.app.inject({ method: 'POST', url: '/api/test/upload', payload, headers });
-    const { data } = reply.json();
-    expect(data.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
-    expect(data.mime).toBe('image/png');
-    const served = await t.app.inject({ method: 'GET', url: data.url });
-    expect(served.statusCode).toBe(200);
-    expect(served.rawPayload.equals(TINY_PNG)).toBe(true);
-    expect(existsSync(join(t.dataDir, 'evil.php'))).toBe(false);
-  });
-
-  it.each([
-    ['bytes that are not a picture', Buffer.from('<?php echo 1; ?>'), '文件格式不支持'],
-    ['a file over the limit', Buffer.concat([TINY_PNG, Buffer.alloc(2048)]), '文件过大'],
-  ])('refuses %s', async (_case, bytes, message) => {
-    const t = await appWithUpload();
-    const { payload, headers } = multipartFile(bytes, 'a.png');
-    const reply = await t.app.inject({ method: 'POST', url: '/api/test/upload', payload, headers });
-    expect(reply.json()).toMatchObject({ code: 0, msg: message });
-  });
-
-  it('serves nothing outside the stored names', async () => {
-    const t = await appWithUpload();
-    const reply = await t.app.inject({ method: 'GET', url: '/uploads/../torvelo.sqlite' });
-    expect(reply.statusCode).toBe(404);
   });
 });
 

@@ -1,14 +1,17 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { serveClient } from './clientFiles';
 import { settingsScript, type ClientSettings } from './clientSettings';
 import type { ServerContext, ServerHooks } from './context';
 import { openDatabase } from './db/database';
 import { createRepos } from './db/repos';
 import { seedOnce } from './db/seed';
 import { registerApi } from './http/api';
+import { registerSecurityHeaders } from './http/securityHeaders';
+import { UploadGuard } from './http/uploadGuard';
 import { ApiRouter } from './http/router';
 import { attachImHub } from './im';
 import { UPLOAD_LIMIT_BYTES } from './http/uploads';
@@ -24,6 +27,8 @@ export interface AppOptions {
   dev?: boolean;
   /** Fill a fresh database with demo data (on by default). */
   seed?: boolean;
+  /** Put a few chats with the demo customers in the demo merchant's fresh inbox. */
+  demoChats?: boolean;
   /** The built client to serve; nothing is served when the folder does not exist. */
   clientDir?: string;
   clientSettings?: ClientSettings;
@@ -77,7 +82,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const repos = createRepos(db);
   if (options.tokenTtlMs !== undefined) repos.tokens.ttlMs = options.tokenTtlMs;
   if (options.now) repos.tokens.now = options.now;
-  if (options.seed !== false) seedOnce(repos);
+  if (options.seed !== false) seedOnce(repos, { demoChats: options.demoChats });
 
   const context: ServerContext = {
     db,
@@ -93,7 +98,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     connections: { closeToken: () => {}, closeMember: () => {} },
   };
   app.decorate('context', context);
+  app.decorate('uploadGuard', new UploadGuard(limits, repos.uploads, options.now ?? Date.now));
   app.addHook('onClose', async () => db.close());
+  registerSecurityHeaders(app, options.clientSettings ?? {});
 
   await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } });
   // The hub publishes the channels, so it comes before the endpoints that push on them.
@@ -113,6 +120,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .send(script),
   );
 
+  // A fresh data folder has no uploads yet; the folder must be there to be served.
+  mkdirSync(context.uploadDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: context.uploadDir,
     prefix: '/uploads/',
@@ -144,12 +153,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     allowedPath: (path) => /^\/[a-z0-9-]+\.svg$/.test(path),
     maxAge: '7d',
   });
-  if (options.clientDir && existsSync(options.clientDir)) {
-    await app.register(fastifyStatic, {
-      root: resolve(options.clientDir),
-      prefix: '/',
-      wildcard: false,
-    });
-  }
+  if (options.clientDir && existsSync(options.clientDir)) await serveClient(app, options.clientDir);
   return app;
 }

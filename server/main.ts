@@ -9,6 +9,7 @@ const settings = serverSettingsFromEnv(process.env);
 const app = await buildApp({
   dataDir: settings.dataDir,
   dev: settings.dev,
+  demoChats: true,
   logger: { level: settings.logLevel, redact: ['req.headers.token'] },
   clientDir: resolve(import.meta.dirname, '../dist'),
   clientSettings: clientSettingsFromEnv(process.env),
@@ -18,8 +19,12 @@ const app = await buildApp({
 });
 
 if (settings.dev) app.log.warn('development mode: SMS codes in this log, /dev helpers on');
-const address = await app.listen({ host: settings.host, port: settings.port });
-app.log.info(`Torvelo merchant client at ${address.replace('127.0.0.1', 'localhost')}`);
+// One address, the one listened on, in the log line and the line to open.
+const address = await app.listen({
+  host: settings.host,
+  port: settings.port,
+  listenTextResolver: (listening) => `Torvelo merchant client at ${listening}`,
+});
 console.log(`\n  Open ${address}\n`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

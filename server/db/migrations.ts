@@ -8,6 +8,7 @@ import { CHAT_MIGRATIONS } from './schema/chat';
 import { MAIN_BRAND_MIGRATIONS } from './schema/mainBrands';
 import { ADDRESS_MIGRATIONS } from './schema/addresses';
 import { RECORD_MIGRATIONS } from './schema/records';
+import { UPLOAD_MIGRATIONS } from './schema/uploads';
 
 export interface Migration {
   /** Unique and never renamed: applied migrations are remembered by name. */
@@ -27,4 +28,5 @@ export const MIGRATIONS: readonly Migration[] = [
   ...MAIN_BRAND_MIGRATIONS,
   ...ADDRESS_MIGRATIONS,
   ...RECORD_MIGRATIONS,
+  ...UPLOAD_MIGRATIONS,
 ];

@@ -24,6 +24,7 @@ import { PurchaseOrderRepo } from './repos/purchaseOrders';
 import { SalesOrderRepo } from './repos/salesOrders';
 import { TransferRepo } from './repos/transfers';
 import { DeliveryRepo } from './repos/deliveries';
+import { UploadRepo } from './repos/uploads';
 import { TokenStore } from './repos/tokens';
 
 /** Every repository over one database; endpoint groups take what they need from here. */
@@ -55,6 +56,7 @@ export interface Repos {
   salesOrders: SalesOrderRepo;
   transfers: TransferRepo;
   deliveries: DeliveryRepo;
+  uploads: UploadRepo;
 }
 
 export function createRepos(db: Db): Repos {
@@ -86,5 +88,6 @@ export function createRepos(db: Db): Repos {
     salesOrders: new SalesOrderRepo(db),
     transfers: new TransferRepo(db),
     deliveries: new DeliveryRepo(db),
+    uploads: new UploadRepo(db),
   };
 }

@@ -1,10 +1,15 @@
 import type { MultipartFile } from '@fastify/multipart';
-import { fileTypeFromBuffer } from 'file-type';
+import { fileTypeFromFile } from 'file-type';
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { ApiError } from './envelope';
+import { tokenOf } from './router';
+import { UPLOAD_REFUSALS } from './uploadGuard';
 
 export type UploadKind = 'image' | 'video' | 'audio';
 
@@ -29,35 +34,70 @@ export interface StoredUpload {
   size: number;
 }
 
+class OverQuota extends Error {}
+
 /**
- * Stores the multipart field "file" under a random name after checking what its bytes are (the
- * name and type the client claims are ignored).
+ * Stores the multipart field "file" of the signed-in merchant under a random name after checking
+ * what its bytes are (the name and type the client claims are ignored). The file streams to
+ * disk as it arrives, never whole in memory, within the merchant's upload rate, parallel uploads
+ * and storage quota.
  */
 export async function saveUpload(
   request: FastifyRequest,
   uploadDir: string,
   rules: UploadRules,
 ): Promise<StoredUpload> {
-  let part: MultipartFile | undefined;
+  const memberId = request.server.context.repos.tokens.memberOf(tokenOf(request));
+  if (memberId === undefined) throw new ApiError('请先登录');
+  const declared = Number(request.headers['content-length']);
+  const admitted = request.server.uploadGuard.begin(
+    memberId,
+    Number.isFinite(declared) ? declared : undefined,
+  );
   try {
-    part = await request.file({ limits: { fileSize: rules.maxBytes, files: 1 } });
-  } catch {
-    throw new ApiError('请选择文件');
+    let part: MultipartFile | undefined;
+    try {
+      part = await request.file({ limits: { fileSize: rules.maxBytes, files: 1 } });
+    } catch {
+      throw new ApiError('请选择文件');
+    }
+    if (!part || part.fieldname !== 'file') throw new ApiError('请选择文件');
+    await mkdir(uploadDir, { recursive: true });
+    const partial = join(uploadDir, `${randomBytes(16).toString('hex')}.part`);
+    try {
+      const size = await streamTo(part, partial, admitted.room);
+      if (part.file.truncated || size > rules.maxBytes) throw new ApiError('文件过大');
+      const sniffed = await fileTypeFromFile(partial);
+      if (!sniffed || !rules.kinds.some((kind) => sniffed.mime.startsWith(`${kind}/`))) {
+        throw new ApiError('文件格式不支持');
+      }
+      const name = `${randomBytes(16).toString('hex')}.${sniffed.ext}`;
+      await rename(partial, join(uploadDir, name));
+      request.server.uploadGuard.stored(name, memberId, size);
+      return { url: `/uploads/${name}`, mime: sniffed.mime, size };
+    } finally {
+      await rm(partial, { force: true });
+    }
+  } finally {
+    admitted.end();
   }
-  if (!part || part.fieldname !== 'file') throw new ApiError('请选择文件');
-  let bytes: Buffer;
+}
+
+/** Writes the part's bytes to `path`; its size. Past `room` bytes it stops: the quota is full. */
+async function streamTo(part: MultipartFile, path: string, room: number): Promise<number> {
+  let size = 0;
+  const counted = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      done(size > room ? new OverQuota() : null, chunk);
+    },
+  });
   try {
-    bytes = await part.toBuffer();
-  } catch {
-    throw new ApiError('文件过大');
+    await pipeline(part.file, counted, createWriteStream(path, { flags: 'wx' }));
+  } catch (error) {
+    if (error instanceof OverQuota) throw new ApiError(UPLOAD_REFUSALS.full);
+    if (part.file.truncated) throw new ApiError('文件过大');
+    throw error;
   }
-  if (part.file.truncated || bytes.length > rules.maxBytes) throw new ApiError('文件过大');
-  const sniffed = await fileTypeFromBuffer(bytes);
-  if (!sniffed || !rules.kinds.some((kind) => sniffed.mime.startsWith(`${kind}/`))) {
-    throw new ApiError('文件格式不支持');
-  }
-  const name = `${randomBytes(16).toString('hex')}.${sniffed.ext}`;
-  await mkdir(uploadDir, { recursive: true });
-  await writeFile(join(uploadDir, name), bytes, { flag: 'wx' });
-  return { url: `/uploads/${name}`, mime: sniffed.mime, size: bytes.length };
+  return size;
 }

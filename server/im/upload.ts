@@ -25,7 +25,10 @@ export function registerImUpload(app: FastifyInstance, context: ServerContext): 
       const stored = await saveUpload(request, context.uploadDir, MEDIA_UPLOAD);
       const result: UploadResult = { url: stored.url, mime: stored.mime, size: stored.size };
       if (stored.mime.startsWith('image/')) {
-        Object.assign(result, await thumbnailOf(context, stored.url));
+        Object.assign(
+          result,
+          await thumbnailOf(context, stored.url, app.uploadGuard.limits.maxImagePixels),
+        );
       }
       return ok(result);
     } catch (error) {
@@ -40,10 +43,12 @@ export function registerImUpload(app: FastifyInstance, context: ServerContext): 
 async function thumbnailOf(
   context: ServerContext,
   url: string,
+  maxPixels: number,
 ): Promise<Pick<UploadResult, 'thumbnail' | 'width' | 'height'>> {
   const source = join(context.uploadDir, basename(url));
   try {
-    const image = sharp(source, { limitInputPixels: 100_000_000 });
+    // The pixel cap is read from the header: a decompression bomb is never decoded.
+    const image = sharp(source, { limitInputPixels: maxPixels });
     const meta = await image.metadata();
     const name = `${randomBytes(16).toString('hex')}.jpg`;
     await image

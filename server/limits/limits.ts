@@ -38,7 +38,18 @@ export interface ConnectionLimits {
   timeoutCheckMs: number;
 }
 
-export type ServerLimits = HubLimits & ConnectionLimits;
+export interface UploadLimits {
+  /** Uploads one merchant may start, over all endpoints that take files. */
+  uploadsPerAccount: Rate;
+  /** Uploads of one merchant going on at the same time. */
+  parallelUploadsPerAccount: number;
+  /** Bytes of uploaded files one merchant may keep. */
+  storageQuotaBytes: number;
+  /** Largest picture (width × height) the server decodes, checked before decoding. */
+  maxImagePixels: number;
+}
+
+export type ServerLimits = HubLimits & ConnectionLimits & UploadLimits;
 
 /** Descriptors kept for the database, uploads and logs when the connections are many. */
 export const FD_RESERVE = 128;
@@ -59,6 +70,11 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxConnections: Number.POSITIVE_INFINITY,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 120_000,
-  keepAliveTimeoutMs: 5000,
+  keepAliveTimeoutMs: 30_000,
   timeoutCheckMs: 5000,
+  uploadsPerAccount: { perSecond: 1, burst: 20 },
+  parallelUploadsPerAccount: 3,
+  storageQuotaBytes: 2 * 1024 * 1024 * 1024,
+  // A 48-megapixel phone photo still decodes; a picture claiming more is not even opened.
+  maxImagePixels: 50_000_000,
 };

@@ -85,11 +85,23 @@ describe('home lists', () => {
 });
 
 describe('city rule', () => {
-  it('keeps the default city when signed out and writes no city', async () => {
+  it('signed out with no city chosen, shows the first city offered when the default is not, and writes no city', async () => {
     fx = await directoryFixture({ screens });
-    expect(home().data.city).toBe('重庆');
+    expect(home().data.city).toBe('长沙市');
+    expect(home().data.merchants.length).toBeGreaterThan(3);
+    expect(home().data.bannerList.length).toBeGreaterThan(0);
     expect(fx.ctx.store.get('city2')).toBe('');
-    expect(fx.posts('/index/getShopList').at(-1)).toEqual({ city: '重庆' });
+    expect(fx.posts('/index/getShopList').map((body) => body.city)).toEqual(['重庆', '长沙市']);
+  });
+
+  it('keeps the default city when the back end offers it', async () => {
+    fx = await directoryFixture({
+      screens,
+      prepare: (_platform, server) =>
+        server.app.context.db.prepare("UPDATE city SET name = '重庆' WHERE name = '岳阳市'").run(),
+    });
+    expect(home().data.city).toBe('重庆');
+    expect(fx.posts('/index/getShopList')).toEqual([{ city: '重庆' }]);
   });
 
   it('prefers the stored city to the merchant’s own', async () => {

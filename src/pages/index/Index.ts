@@ -207,8 +207,21 @@ export class Index extends Screen<ReturnType<typeof initial>> {
 
   private loadCities(): void {
     this.load('/index/getCity', undefined, (list) => {
-      if (Array.isArray(list)) this.data.cityList = list.map(String);
+      if (!Array.isArray(list)) return;
+      const cities = list.map(String);
+      this.data.cityList = cities;
+      // Nothing chosen yet and the default city is not offered: a first run would show an empty
+      // directory, so it shows the first city offered (without storing it as a choice).
+      if (!this.cityChosen() && cities.length > 0 && !cities.includes(this.data.city)) {
+        this.data.city = cities[0];
+        this.loadShops();
+        this.loadBanners();
+      }
     });
+  }
+
+  private cityChosen(): boolean {
+    return !!this.ctx.store.get('city2') || !!this.data.currentUser?.city;
   }
 
   private loadShops(): void {

@@ -6,6 +6,7 @@ import { webMedia } from './media';
 import { webNetwork } from './network';
 import { webNotifications } from './notifications';
 import { webOutsideAccount, type OutsideAccountSettings } from './outsideAccount';
+import { installPictureFallback } from './pictureFallback';
 import { platformNameOf } from './platformName';
 import { webShell } from './shell';
 import { webStorage } from './storage';
@@ -28,6 +29,7 @@ export function createWebPlatform(
   win: Window = window,
   outside: OutsideAccountSettings = NO_OUTSIDE_ACCOUNT,
 ): Platform {
+  installPictureFallback(win.document);
   return {
     name: platformNameOf(win.navigator.userAgent),
     clock: webClock,

@@ -1,0 +1,67 @@
+import type { UploadRepo } from '../db/repos/uploads';
+import type { UploadLimits } from '../limits/limits';
+import { BucketMap } from '../limits/tokenBucket';
+import { ApiError } from './envelope';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    uploadGuard: UploadGuard;
+  }
+}
+
+export const UPLOAD_REFUSALS = {
+  tooOften: '上传过于频繁，请稍后再试',
+  tooMany: '同时上传的文件过多，请稍后再试',
+  full: '存储空间已满，无法上传',
+} as const;
+
+/**
+ * What one merchant may upload: a rate, a few files at a time, and a storage quota. Every
+ * upload endpoint goes through it by way of `saveUpload`.
+ */
+export class UploadGuard {
+  private readonly started: BucketMap;
+  private readonly inFlight = new Map<number, number>();
+
+  constructor(
+    readonly limits: UploadLimits,
+    private readonly uploads: UploadRepo,
+    now: () => number,
+  ) {
+    this.started = new BucketMap(limits.uploadsPerAccount, now);
+  }
+
+  /**
+   * Admits an upload before its body is read; gives the bytes it may store and the release to
+   * call when it ends. `declared`: the request's Content-Length, when it has one.
+   */
+  begin(memberId: number, declared: number | undefined): { room: number; end(): void } {
+    const room = this.limits.storageQuotaBytes - this.uploads.usedBy(memberId);
+    if (room <= 0 || (declared !== undefined && declared > room + MULTIPART_OVERHEAD)) {
+      throw new ApiError(UPLOAD_REFUSALS.full);
+    }
+    const going = this.inFlight.get(memberId) ?? 0;
+    if (going >= this.limits.parallelUploadsPerAccount) throw new ApiError(UPLOAD_REFUSALS.tooMany);
+    if (!this.started.take(String(memberId))) throw new ApiError(UPLOAD_REFUSALS.tooOften);
+    this.inFlight.set(memberId, going + 1);
+    let ended = false;
+    return {
+      room,
+      end: () => {
+        if (ended) return;
+        ended = true;
+        const left = (this.inFlight.get(memberId) ?? 1) - 1;
+        if (left > 0) this.inFlight.set(memberId, left);
+        else this.inFlight.delete(memberId);
+      },
+    };
+  }
+
+  /** Counts a stored file against its merchant's quota. */
+  stored(name: string, memberId: number, size: number): void {
+    this.uploads.add(name, memberId, size);
+  }
+}
+
+/** Room for the multipart boundaries and headers around a file. */
+const MULTIPART_OVERHEAD = 16 * 1024;
