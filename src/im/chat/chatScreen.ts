@@ -35,6 +35,8 @@ import type { ChatVariant, ExtraKey, MessageAction } from './variants';
 import type { RowParticipants } from '../model/rowView';
 
 export const HISTORY_PAGE_SIZE = 10;
+/** Message types whose file is uploaded before the message goes out. */
+const WITH_FILE: ReadonlySet<string> = new Set(['image', 'video', 'audio', 'file']);
 /** Far past any list's end: the screen is scrolled there after each redraw that needs it. */
 export const BOTTOM_OFFSET = 2000000;
 
@@ -81,8 +83,8 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
     return this.ctx.platform.clock;
   }
   private firstPageDone = false;
-  /** The last send handed to the service; the next waits for it. */
-  private sending: Promise<void> = Promise.resolve();
+  /** The last send of a message with a file; the next such send waits for it. */
+  private mediaSending: Promise<void> = Promise.resolve();
 
   constructor(
     ctx: AppContext,
@@ -290,21 +292,23 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
   }
 
   /**
-   * The send step: the row appears at once, the service completes the same object. Sends go
-   * out one after another, so that a picture uploading slowly cannot arrive after the message
-   * that followed it: the partner sees the order the merchant sees.
+   * The send step: the row appears at once, the service completes the same object. Messages
+   * with a file (pictures, videos, voice) go out one after another, so that they arrive in the
+   * order they were picked; a text never waits behind an upload.
    */
   sendMessage(message: ChatMessage): Promise<void> {
     if (this.shows(message)) this.chat.messages.push(message);
     this.scrollToBottom();
-    const sent = this.sending.then(async () => {
+    const send = async () => {
       try {
         await this.ctx.im.send(message);
       } catch (error) {
         this.logSendFailure(error);
       }
-    });
-    this.sending = sent;
+    };
+    if (!WITH_FILE.has(message.type)) return send();
+    const sent = this.mediaSending.then(send);
+    this.mediaSending = sent;
     return sent;
   }
 
@@ -415,17 +419,23 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
     if (confirmed) await this.deleteMessage();
   }
 
+  /**
+   * Deletes the selection. A message that failed to send was never stored: it goes from this
+   * phone only; the others are deleted through the IM service.
+   */
   async deleteMessage(): Promise<void> {
     const selected = [...this.chat.selection];
+    const local = selected.filter((m) => m.status === 'fail');
+    const stored = selected.filter((m) => m.status !== 'fail');
+    const gone = new Set(local.map((m) => m.messageId));
     try {
-      await this.ctx.im.deleteMessages(selected);
+      if (stored.length > 0) await this.ctx.im.deleteMessages(stored);
+      for (const m of stored) gone.add(m.messageId);
     } catch (error) {
       this.ctx.platform.log.error('delete failed', error);
-      return;
     }
-    const gone = new Set(selected.map((m) => m.messageId));
     this.chat.messages = this.chat.messages.filter((m) => !gone.has(m.messageId));
-    this.chat.selection = [];
+    this.chat.selection = this.chat.selection.filter((m) => !gone.has(m.messageId));
   }
 
   private async confirmDelete(): Promise<boolean> {
