@@ -35,6 +35,8 @@ import type { ChatVariant, ExtraKey, MessageAction } from './variants';
 import type { RowParticipants } from '../model/rowView';
 
 export const HISTORY_PAGE_SIZE = 10;
+/** Under a message the receiver refused: it has blocked the merchant. */
+export const REFUSED_NOTE = '消息未送达：对方已拒收你的消息';
 /** Message types whose file is uploaded before the message goes out. */
 const WITH_FILE: ReadonlySet<string> = new Set(['image', 'video', 'audio', 'file']);
 /** Far past any list's end: the screen is scrolled there after each redraw that needs it. */
@@ -56,6 +58,8 @@ export interface ChatState {
   selection: ChatMessage[];
   /** Raised each time the view should scroll to the bottom after its next redraw. */
   scrollTick: number;
+  /** Ids of messages the receiver refused (it blocked the merchant). */
+  refusedIds: string[];
 }
 
 export abstract class ChatScreen<D extends object = Record<string, never>>
@@ -72,6 +76,7 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
     checkBoxVisible: false,
     checkedIds: [],
     selection: [],
+    refusedIds: [],
     scrollTick: 0,
   });
   readonly composer: ChatComposer;
@@ -303,6 +308,8 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
       try {
         await this.ctx.im.send(message);
       } catch (error) {
+        if (error instanceof ImError && error.code === ImErrorCode.FORBIDDEN)
+          this.chat.refusedIds.push(message.messageId);
         this.logSendFailure(error);
       }
     };
@@ -310,6 +317,11 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
     const sent = this.mediaSending.then(send);
     this.mediaSending = sent;
     return sent;
+  }
+
+  /** The short line under a failed message that says why, where the reason is known. */
+  failNote(message: ChatMessage): string {
+    return this.chat.refusedIds.includes(message.messageId) ? REFUSED_NOTE : '';
   }
 
   private logSendFailure(error: unknown): void {

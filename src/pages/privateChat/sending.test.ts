@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { waitUntil } from '@/testing/waiting';
 import type { ChatMessage } from '@/im/types';
 import { useTestApp } from '../../../server/testing/testApp';
+import { REFUSED_NOTE } from '@/im/chat/chatScreen';
 import { FILTERED } from './wordFilter';
 import {
   MERCHANT,
@@ -77,6 +78,22 @@ describe('text sending', () => {
     await typeAndSend(vm, 'hello');
     expect(vm.chat.messages.map((m) => m.status)).toEqual(['fail']);
     expect(platform.logs.some((l) => l.args[0] === '发送失败:')).toBe(true);
+    // The partner blocked the merchant: the row says so under the failure mark.
+    expect(vm.failNote(vm.chat.messages[0])).toBe(REFUSED_NOTE);
+  });
+
+  it('gives no reason line for a failure of another kind', async () => {
+    const { vm, platform } = await openChat(test);
+    await ready(vm);
+    platform.uploadHandler = async () => {
+      throw new Error('offline');
+    };
+    platform.imageAnswers.push([picture('lost.png')]);
+    vm.composer.showOtherTypesMessagePanel();
+    await vm.composer.chooseExtra('image');
+    await settled(vm);
+    expect(vm.chat.messages.map((m) => m.status)).toEqual(['fail']);
+    expect(vm.failNote(vm.chat.messages[0])).toBe('');
   });
 });
 
