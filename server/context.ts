@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database';
 import type { Repos } from './db/repos';
 import type { ZonedClock } from './db/zonedTime';
+import type { WeixinAccounts } from './weixin/accounts';
 
 /** What endpoint groups and the hub share: the database, its repositories and the options. */
 export interface ServerContext {
@@ -20,6 +21,8 @@ export interface ServerContext {
   channels: ChannelPublisher;
   /** The IM connections signed in with a token, closed when that sign-in ends. */
   connections: SignedInConnections;
+  /** WeChat's code exchange: the development stand-in, the provider, or none. */
+  weixin: WeixinAccounts;
 }
 
 export interface SignedInConnections {
