@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { DEMO_CUSTOMERS } from '../../../src/im/groupDirectory';
+import { DEMO_CUSTOMERS } from '../../../contract/groupDirectory';
 import { notificationBlock } from '../../../src/im/model/notification';
 import { conversationKey } from '../../im/messaging';
 import type { Repos } from '../repos';
