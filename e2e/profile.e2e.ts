@@ -131,3 +131,15 @@ describe('profile in the browser', () => {
     await other.context.close();
   });
 });
+
+describe('WeChat without an application id', () => {
+  it('answers "绑定失败" and opens no authorisation', async () => {
+    const { page, context } = await merchantAt('13622220006', '无微信', 'pages/my/profile');
+    let popups = 0;
+    page.on('popup', () => (popups += 1));
+    await topScreen(page).locator('[data-row="微信"]').click();
+    await expect.poll(() => toast(page)).toBe('绑定失败');
+    expect(popups).toBe(0);
+    await context.close();
+  });
+});

@@ -16,6 +16,8 @@ import { ApiRouter } from './http/router';
 import { attachImHub } from './im';
 import { UPLOAD_LIMIT_BYTES } from './http/uploads';
 import { registerVinSite } from './vin/site';
+import { NO_WEIXIN, type WeixinAccounts } from './weixin/accounts';
+import { DevWeixin, registerDevWeixin } from './weixin/devAuthorization';
 import { connectionsWithinDescriptors, guardConnections } from './limits/connectionGuard';
 import { DEFAULT_LIMITS, type ServerLimits } from './limits/limits';
 import { BucketMap } from './limits/tokenBucket';
@@ -44,6 +46,8 @@ export interface AppOptions {
   limits?: Partial<ServerLimits>;
   /** IANA zone of the merchants' days and months (statistics, day filters, shown times). */
   timeZone?: string;
+  /** WeChat's code exchange; in development the stand-in authorisation when left out. */
+  weixin?: WeixinAccounts;
 }
 
 const EMOJI_DIR = resolve(import.meta.dirname, 'static/emoji');
@@ -100,7 +104,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     smsRequests: new BucketMap(limits.smsCodesPerAddress, now),
     channels: { publish: () => {} },
     connections: { closeToken: () => {}, closeMember: () => {} },
+    weixin: options.weixin ?? NO_WEIXIN,
   };
+  if (context.dev && !options.weixin) {
+    const standIn = new DevWeixin(options.now);
+    context.weixin = standIn;
+    registerDevWeixin(app, standIn);
+  }
   app.decorate('context', context);
   app.decorate('uploadGuard', new UploadGuard(limits, repos.uploads, now));
   app.addHook('onClose', async () => db.close());

@@ -3,6 +3,7 @@ import type { Db } from './db/database';
 import type { Repos } from './db/repos';
 import type { BucketMap } from './limits/tokenBucket';
 import type { ZonedClock } from './db/zonedTime';
+import type { WeixinAccounts } from './weixin/accounts';
 
 /** What endpoint groups and the hub share: the database, its repositories and the options. */
 export interface ServerContext {
@@ -25,6 +26,8 @@ export interface ServerContext {
   channels: ChannelPublisher;
   /** The IM connections signed in with a token, closed when that sign-in ends. */
   connections: SignedInConnections;
+  /** WeChat's code exchange: the development stand-in, the provider, or none. */
+  weixin: WeixinAccounts;
 }
 
 export interface SignedInConnections {

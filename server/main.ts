@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { buildApp } from './app';
 import { clientSettingsFromEnv } from './clientSettings';
 import { serverSettingsFromEnv } from './serverSettings';
+import { WeixinOAuth } from './weixin/oauth';
 
 // `npm start`: the reference back end, IM hub and call signalling on one port.
 const settings = serverSettingsFromEnv(process.env);
@@ -16,6 +17,12 @@ const app = await buildApp({
   allowedOrigins: settings.allowedOrigins,
   tokenTtlMs: settings.tokenTtlMs,
   timeZone: process.env.TIME_ZONE || undefined,
+  // With a WeChat application the provider exchanges the codes; in development without one,
+  // the stand-in authorisation does.
+  weixin:
+    process.env.WECHAT_APP_ID && process.env.WECHAT_APP_SECRET
+      ? new WeixinOAuth(process.env.WECHAT_APP_ID, process.env.WECHAT_APP_SECRET)
+      : undefined,
 });
 
 if (settings.dev) app.log.warn('development mode: SMS codes in this log, /dev helpers on');

@@ -7,6 +7,7 @@ import { VIN_MIGRATIONS } from './schema/vin';
 import { CHAT_MIGRATIONS } from './schema/chat';
 import { MAIN_BRAND_MIGRATIONS } from './schema/mainBrands';
 import { ADDRESS_MIGRATIONS } from './schema/addresses';
+import { WEIXIN_MIGRATIONS } from './schema/weixin';
 import { RECORD_MIGRATIONS } from './schema/records';
 import { UPLOAD_MIGRATIONS } from './schema/uploads';
 
@@ -27,6 +28,7 @@ export const MIGRATIONS: readonly Migration[] = [
   ...CHAT_MIGRATIONS,
   ...MAIN_BRAND_MIGRATIONS,
   ...ADDRESS_MIGRATIONS,
+  ...WEIXIN_MIGRATIONS,
   ...RECORD_MIGRATIONS,
   ...UPLOAD_MIGRATIONS,
 ];

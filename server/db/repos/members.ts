@@ -38,6 +38,18 @@ export class MemberRepo {
       MemberRow | undefined;
   }
 
+  byOpenid(openid: string): MemberRow | undefined {
+    if (!openid) return undefined;
+    return this.db.prepare('SELECT * FROM member WHERE openid = ?').get(openid) as
+      MemberRow | undefined;
+  }
+
+  bindWeixin(id: number, identity: { openid: string; unionid: string }): void {
+    this.db
+      .prepare('UPDATE member SET openid = ?, unionid = ? WHERE id = ?')
+      .run(identity.openid, identity.unionid, id);
+  }
+
   /** Writes the given profile fields and leaves the others as they are. */
   updateProfile(id: number, fields: ProfileFields): void {
     const columns = Object.keys(fields).filter((column) => PROFILE_COLUMNS.has(column));

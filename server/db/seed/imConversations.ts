@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import { DEMO_CUSTOMERS } from '../../../contract/groupDirectory';
-import { notificationBlock } from '../../../src/im/model/notification';
 import { conversationKey } from '../../im/messaging';
 import type { Repos } from '../repos';
 
@@ -56,7 +55,6 @@ export function seedImConversations(repos: Repos): void {
         timestamp: at,
         type: 'text',
         payload: { text },
-        notification: notificationBlock('text', senderData.name, 'private', text),
         recalled: false,
         read: false,
       });

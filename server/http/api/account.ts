@@ -1,5 +1,6 @@
 import { CURRENT_USER_FIELDS } from '../../../contract/currentUser';
 import type { ServerContext } from '../../context';
+import type { Repos } from '../../db/repos';
 import type { MemberRow } from '../../db/repos/members';
 import { toCents } from '../../db/money';
 import { ApiError, ok } from '../envelope';
@@ -14,6 +15,11 @@ const MEMBER_FIELDS = CURRENT_USER_FIELDS.filter(
 
 export function memberRecord(member: MemberRow): Record<string, unknown> {
   return Object.fromEntries(MEMBER_FIELDS.map((field) => [field, member[field]]));
+}
+
+/** The signed-in record with a new token: the answer of every way of signing in. */
+export function signInRecord(repos: Repos, member: MemberRow): Record<string, unknown> {
+  return { ...memberRecord(member), token: repos.tokens.issue(member.id) };
 }
 
 const CANCELLED = '该账号已注销';
@@ -38,10 +44,7 @@ export function registerAccountApi(api: ApiRouter, context: ServerContext): void
 
   registerSmsApi(api, context, admit);
 
-  const signedIn = (member: MemberRow) => ({
-    ...memberRecord(member),
-    token: repos.tokens.issue(member.id),
-  });
+  const signedIn = (member: MemberRow) => signInRecord(repos, member);
 
   api.public('/member/mobilelogin', ({ body }) => {
     const mobile = mobileOf(body);

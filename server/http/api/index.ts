@@ -16,6 +16,7 @@ import { registerChatSafetyApi } from './chatSafety';
 import { registerMainBrandApi } from './mainBrands';
 import { registerAddressApi } from './addresses';
 import { registerProfileApi } from './profile';
+import { registerWeixinApi } from './weixin';
 import { registerSalesOrderApi } from './salesOrders';
 import { registerTransferApi } from './transfers';
 import { registerWithdrawalApi } from './withdrawals';
@@ -42,6 +43,7 @@ const GROUPS: Group[] = [
   registerMainBrandApi,
   registerAddressApi,
   registerProfileApi,
+  registerWeixinApi,
   registerSalesOrderApi,
   registerTransferApi,
   registerWithdrawalApi,

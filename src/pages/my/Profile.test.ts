@@ -6,6 +6,7 @@ import { pickedPicture } from '@/testing/pictures';
 import { waitUntil } from '@/testing/waiting';
 import { Modifyname } from './Modifyname';
 import { Modifyphone } from './Modifyphone';
+import type { DevWeixin } from '../../../server/weixin/devAuthorization';
 import { Profile, PROFILE_ROWS } from './Profile';
 
 let app: AccountApp;
@@ -155,5 +156,59 @@ describe('phones', () => {
     void editor.save();
     await waitUntil(() => app.platform.lastToast === '请输入正确的业务电话', 'the refusal');
     expect(stored().phone).toBe('13800000001');
+  });
+});
+
+describe('WeChat binding', () => {
+  const devWeixin = () => app.server.app.context.weixin as DevWeixin;
+  const authorizations = () => app.platform.callsOf('outsideAccount.authorize');
+
+  it('binds with the authorisation code and stores the new record with its new token', async () => {
+    await open();
+    const before = stored();
+    app.platform.outsideAnswers.push(devWeixin().issue('wx-profile'));
+    await vm.tap(row('微信'));
+    expect(authorizations()).toEqual([['weixin']]);
+    expect(app.platform.lastToast).toBe('绑定成功');
+    const after = stored();
+    expect(Object.keys(after)).toEqual([...CURRENT_USER_FIELDS]);
+    expect(after).toMatchObject({ id: before.id, name: before.name, openid: 'wx-profile' });
+    expect(after.token).not.toBe(before.token);
+    expect(vm.data).toMatchObject({ isbang: true, user: after });
+    expect(vm.rowValue(row('微信'))).toBe('已绑定');
+    // The next request goes with the new token.
+    await app.ctx.api.post('/Member/getMemberInfo');
+    const [last] = app.platform.callsOf('http.request').at(-1)!;
+    expect((last as { headers: Record<string, string> }).headers.token).toBe(after.token);
+
+    // Bound: the row does nothing more.
+    await vm.tap(row('微信'));
+    expect(authorizations()).toHaveLength(1);
+  });
+
+  it('shows "绑定失败" and sends nothing when the authorisation fails', async () => {
+    await open();
+    app.platform.outsideAnswers.push(new Error('authorize:fail cancel'));
+    await vm.tap(row('微信'));
+    expect(app.platform.lastToast).toBe('绑定失败');
+    expect(
+      app.platform
+        .callsOf('http.request')
+        .filter(([r]) => (r as { url: string }).url.endsWith('/weixin/login')),
+    ).toEqual([]);
+    expect(stored().openid).toBe('');
+  });
+
+  it("tells the back end's refusal of a WeChat user bound to another merchant", async () => {
+    await open();
+    const { members } = app.server.app.context.repos;
+    const other = members.create({ mobile: '13912399999', name: '别家' });
+    members.bindWeixin(other.id, { openid: 'wx-taken', unionid: '' });
+    const before = stored();
+    app.platform.outsideAnswers.push(devWeixin().issue('wx-taken'));
+    await vm.tap(row('微信'));
+    expect(app.platform.lastToast).toBe('该微信已绑定其他商家账号');
+    expect(stored()).toEqual(before);
+    expect(vm.data.isbang).toBe(false);
   });
 });

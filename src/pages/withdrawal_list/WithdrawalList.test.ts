@@ -37,7 +37,7 @@ describe('withdrawal records', () => {
   it('asks for a refused page again', async () => {
     fx.refuse('/Withdrawal/getList');
     const vm = await fx.open<WithdrawalList>('/pages/withdrawal_list/withdrawal_list');
-    expect(vm.data).toEqual({ page: 1, list: [] });
+    expect(vm.data).toEqual({ page: 1, list: [], loaded: false });
     fx.allow('/Withdrawal/getList');
     await vm.onReachBottom();
     expect(fx.posts('/Withdrawal/getList')).toEqual([{ page: 1 }, { page: 1 }]);

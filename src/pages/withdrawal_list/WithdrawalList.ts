@@ -13,6 +13,8 @@ export interface WithdrawalRow {
 export interface WithdrawalListData {
   page: number;
   list: WithdrawalRow[];
+  /** A page has answered: only then may the screen say there is nothing more. */
+  loaded: boolean;
 }
 
 /** The label and colour of a review status; any status but 0 and 1 is a refusal. */
@@ -28,7 +30,7 @@ export class WithdrawalList extends Screen<WithdrawalListData> {
   private readonly requests = new PageRequests();
 
   constructor(ctx: AppContext) {
-    super(ctx, { page: 1, list: [] });
+    super(ctx, { page: 1, list: [], loaded: false });
   }
 
   override onLoad(): Promise<void> {
@@ -45,6 +47,7 @@ export class WithdrawalList extends Screen<WithdrawalListData> {
       (answer) => {
         this.data.page += 1;
         this.data.list.push(...rowsOf<WithdrawalRow>(answer));
+        this.data.loaded = true;
       },
     );
   }
