@@ -72,7 +72,7 @@ describe('marketplace directory in the browser', () => {
     const { page, context } = await openPhone(running.browser, running.server.url, { storage });
     await expect.poll(() => shopNames(page)).toContain('星城奔驰配件');
 
-    await topScreen(page).locator('.home__search input').focus();
+    await topScreen(page).locator('[data-test=search]').click();
     await expect.poll(() => routeOf(page)).toBe('pages/search/search');
     await topScreen(page).locator('.search__field input').fill('丰田');
     await topScreen(page).getByRole('button', { name: '搜索' }).click();

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CLOSE_POLICY, CLOSE_REFUSED, ImErrorCode, MAX_BAD_FRAMES } from '../../contract/imProtocol';
+import {
+  CLOSE_POLICY,
+  CLOSE_REFUSED,
+  ImErrorCode,
+  MAX_BAD_FRAMES,
+} from '../../contract/imProtocol';
 import {
   CUSTOMER,
   failure,

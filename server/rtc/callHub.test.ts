@@ -334,6 +334,23 @@ describe('a group call', () => {
     expect(test.app.imHub.calls.liveCalls).toBe(0);
   });
 
+  it('goes on for the others when a member’s connection is lost, and times out a member who never answers', async () => {
+    test.app.imHub.calls.timings.graceMs = 50;
+    test.app.imHub.calls.timings.ringTimeoutMs = 300;
+    const [a, b, c] = [await device(A), await device(B), await device(C)];
+    const callId = await invite(a, [B, C], GROUP);
+    await call(b, { action: 'accept', callId });
+    await pushed(c, 'accepted', { userId: B });
+    await b.close();
+    await pushed(a, 'quit', { userId: B, reason: 'lostConnection' });
+    await pushed(c, 'quit', { userId: B, reason: 'lostConnection' });
+    expect(test.app.imHub.calls.liveCalls).toBe(1);
+    await pushed(c, 'quit', { userId: C, reason: 'ringTimeout' });
+    await pushed(a, 'quit', { userId: C, reason: 'dialTimeout' });
+    await pushed(a, 'ended');
+    expect(test.app.imHub.calls.liveCalls).toBe(0);
+  });
+
   it('withdraws every invitation when the caller cancels', async () => {
     const [a, b, c] = [await device(A), await device(B), await device(C)];
     const callId = await invite(a, [B, C], GROUP);

@@ -4,7 +4,7 @@ import { fromCents, toCents } from '../money';
 export interface WithdrawalRow {
   id: number;
   member_id: number;
-  money: string;
+  money_cents: number;
   /** 0 requested, waiting for the transfer; 1 transferred; anything else refused. */
   status: number;
   /** The back office's note. */
@@ -36,10 +36,10 @@ export class WithdrawalRepo {
         this.db.prepare('UPDATE member SET money = ? WHERE id = ?').run(left, memberId);
         const info = this.db
           .prepare(
-            `INSERT INTO withdrawal (member_id, money, status, info, created_at)
+            `INSERT INTO withdrawal (member_id, money_cents, status, info, created_at)
              VALUES (?, ?, 0, ?, ?)`,
           )
-          .run(memberId, fromCents(cents), WAITING_NOTE, now);
+          .run(memberId, cents, WAITING_NOTE, now);
         const withdrawal = this.db
           .prepare('SELECT * FROM withdrawal WHERE id = ?')
           .get(info.lastInsertRowid) as WithdrawalRow;
@@ -52,9 +52,10 @@ export class WithdrawalRepo {
   add(memberId: number, cents: number, status: number, info: string, at: number): void {
     this.db
       .prepare(
-        'INSERT INTO withdrawal (member_id, money, status, info, created_at) VALUES (?, ?, ?, ?, ?)',
+        `INSERT INTO withdrawal (member_id, money_cents, status, info, created_at)
+         VALUES (?, ?, ?, ?, ?)`,
       )
-      .run(memberId, fromCents(cents), status, info, at);
+      .run(memberId, cents, status, info, at);
   }
 
   /** A member's requests, newest first. */

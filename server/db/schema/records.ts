@@ -75,4 +75,13 @@ export const RECORD_MIGRATIONS: Migration[] = [
       ALTER TABLE withdrawal ADD COLUMN info TEXT NOT NULL DEFAULT '';
     `,
   },
+  {
+    name: 'records-002-withdrawal-cents',
+    sql: `
+      -- Amounts are whole cents like every other record's.
+      ALTER TABLE withdrawal ADD COLUMN money_cents INTEGER NOT NULL DEFAULT 0;
+      UPDATE withdrawal SET money_cents = CAST(ROUND(CAST(money AS REAL) * 100) AS INTEGER);
+      ALTER TABLE withdrawal DROP COLUMN money;
+    `,
+  },
 ];

@@ -156,7 +156,12 @@ describe('/Withdrawal/apply', () => {
     expect(reply.body).toMatchObject({ code: 1, data: '1200.00' });
     expect(t.app.context.repos.members.byId(demo.id)!.money).toBe('1200.00');
     expect(t.app.context.repos.withdrawals.listOf(demo.id, 0, 100)).toEqual([
-      expect.objectContaining({ member_id: demo.id, money: '80.50', status: 0, info: '等待审核' }),
+      expect.objectContaining({
+        member_id: demo.id,
+        money_cents: 8050,
+        status: 0,
+        info: '等待审核',
+      }),
       ...before,
     ]);
   });

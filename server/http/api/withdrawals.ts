@@ -1,4 +1,5 @@
 import type { ServerContext } from '../../context';
+import { fromCents } from '../../db/money';
 import { ok } from '../envelope';
 import { paging } from '../fields';
 import type { ApiRouter } from '../router';
@@ -12,7 +13,7 @@ export function registerWithdrawalApi(api: ApiRouter, { repos, clock }: ServerCo
     return ok({
       list: repos.withdrawals.listOf(merchant.id, offset, limit).map((row) => ({
         id: row.id,
-        money: row.money,
+        money: fromCents(row.money_cents),
         status: row.status,
         info: row.info,
         createtime: clock.format(row.created_at),

@@ -1,7 +1,11 @@
 import type { AppContext } from '@/app/context';
 import { Screen } from '@/app/screen';
 import { buildUrl } from '@/app/url';
-import { findContactsOfUser, findGroupsOfUser, type DirectoryEntry } from '@contract/groupDirectory';
+import {
+  findContactsOfUser,
+  findGroupsOfUser,
+  type DirectoryEntry,
+} from '@contract/groupDirectory';
 
 interface ContactsData {
   groups: DirectoryEntry[];

@@ -129,6 +129,19 @@ describe('call', () => {
     expect(ctx.nav.top!.entry.path).toBe('pages/rtc/private/dial');
   });
 
+  it('toasts the failure of an audio call and stays in the chat', async () => {
+    const { vm, platform, calls, ctx } = await opened();
+    calls.placeFailure = new Error('对方正在通话中');
+    platform.sheetAnswers.push(1);
+    await vm.privateCall();
+    expect(platform.toasts.at(-1)).toEqual({
+      title: '呼叫失败:对方正在通话中',
+      icon: 'fail',
+      duration: 2000,
+    });
+    expect(ctx.nav.top!.entry.path).toBe('pages/privateChat');
+  });
+
   it('does nothing when the notice or the sheet is dismissed', async () => {
     const { vm, platform, calls, ctx } = await opened();
     platform.modalAnswers.push({ confirm: false, cancel: true });

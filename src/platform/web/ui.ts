@@ -1,5 +1,3 @@
-import { closeToast, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style';
 import type { ModalOptions, ModalResult, Platform, ToastOptions } from '../types';
 import { openOverlay } from './overlay';
 
@@ -7,14 +5,32 @@ import { openOverlay } from './overlay';
 // hiding the indicator never cuts short a toast that has replaced it.
 let loadingUp = false;
 
+type Toasts = typeof import('vant/es/toast');
+
+// The toast is not part of the first screen: fetched on first use. Every call goes through one
+// chain, so a hide asked for while the module loads still comes after the show before it.
+let toasts: Promise<Toasts> | undefined;
+function withToasts(use: (module: Toasts) => void): void {
+  toasts ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(
+    ([module]) => module,
+  );
+  toasts = toasts.then((module) => {
+    use(module);
+    return module;
+  });
+}
+
 function toast(options: ToastOptions): void {
   loadingUp = false;
   const duration = options.duration ?? 1500;
-  if (options.icon === 'success') showToast({ type: 'success', message: options.title, duration });
-  else if (options.icon === 'fail') showToast({ type: 'fail', message: options.title, duration });
-  else if (options.icon === 'loading')
-    showLoadingToast({ message: options.title, duration, forbidClick: true });
-  else showToast({ message: options.title, duration });
+  withToasts(({ showToast, showLoadingToast }) => {
+    if (options.icon === 'success')
+      showToast({ type: 'success', message: options.title, duration });
+    else if (options.icon === 'fail') showToast({ type: 'fail', message: options.title, duration });
+    else if (options.icon === 'loading')
+      showLoadingToast({ message: options.title, duration, forbidClick: true });
+    else showToast({ message: options.title, duration });
+  });
 }
 
 function showModal(options: ModalOptions): Promise<ModalResult> {
@@ -23,16 +39,18 @@ function showModal(options: ModalOptions): Promise<ModalResult> {
 
 export const webUi: Platform['ui'] = {
   toast,
-  hideToast: () => closeToast(),
+  hideToast: () => withToasts(({ closeToast }) => closeToast()),
   showModal,
   showActionSheet: (items) =>
     openOverlay<number>(() => import('./ActionSheetOverlay.vue'), { items }),
   showLoading: (title) => {
     loadingUp = true;
-    showLoadingToast({ message: title ?? '', duration: 0, forbidClick: true });
+    withToasts(({ showLoadingToast }) =>
+      showLoadingToast({ message: title ?? '', duration: 0, forbidClick: true }),
+    );
   },
   hideLoading: () => {
-    if (loadingUp) closeToast();
+    if (loadingUp) withToasts(({ closeToast }) => closeToast());
     loadingUp = false;
   },
 };
