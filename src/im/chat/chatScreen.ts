@@ -18,7 +18,7 @@ import type { CurrentUser } from '@contract/currentUser';
 import { Screen } from '@/app/screen';
 import type { Clock } from '@/platform/types';
 import { createEmojiDecoder, type EmojiDecoder } from '../emojiDecoder';
-import { notificationBlock, type NotifiedKind } from '../model/notification';
+import { notificationBlock, type NotifiedKind } from '@contract/notification';
 import { canRecall, isOwn } from '../model/rows';
 import { VoicePlayback } from '../model/voicePlayback';
 import { ImErrorCode } from '@contract/imProtocol';

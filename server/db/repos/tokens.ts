@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/database';
+import type { Db } from '../database';
 
 /** Tokens are handed to the client once and kept only as their SHA-256. */
 export function hashToken(token: string): string {
