@@ -42,6 +42,24 @@ export default tseslint.config(
     },
   },
   {
+    // The database layer stands below the endpoints and never reaches up into them.
+    files: ['server/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)src/|^@/',
+              message: 'The server imports from contract/, never from src/.',
+            },
+            { regex: '(^|/)http/', message: 'server/db must not import server/http.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Rules that need the types: a promise nobody awaits or catches loses its failure.
     files: ['**/*.ts'],
     languageOptions: {

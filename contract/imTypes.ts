@@ -45,3 +45,7 @@ export interface WireMessageFields<P extends object = Record<string, unknown>> {
   /** Own private messages: true once the receiver marked the conversation as read. */
   read: boolean;
 }
+
+/** Custom message kinds the hub and the seed also make: an order card and a VIN card. */
+export const ORDER = 'order';
+export const VIN = 'vin';

@@ -115,8 +115,7 @@ describe('address book in the browser', () => {
 
     // A tap on the row picks it: back in the chat, the message holds the address.
     await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0);
-    // Dispatched: a title bar measured while its screen was covered can overlap the first row.
-    await rows(page).nth(0).locator('[data-field="name"]').dispatchEvent('click');
+    await rows(page).nth(0).locator('[data-field="name"]').click();
     await expect.poll(() => route(page)).toBe('pages/qunfaChat');
     await expect
       .poll(() =>

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { ImClient } from '../src/im/client/imClient';
-import { notificationBlock, type NotifiedKind } from '../src/im/model/notification';
+import { notificationBlock, type NotifiedKind } from '../contract/notification';
 import { targetRecord } from '../src/im/model/target';
 import type { ChatMessage, CreateBase } from '../src/im/types';
 import { MemoryPlatform } from '../src/platform/memory/memoryPlatform';

@@ -143,3 +143,30 @@ describe('WeChat without an application id', () => {
     await context.close();
   });
 });
+
+describe('carousel pictures in the browser', () => {
+  it('uploads two pictures in turn and deletes one, on the screen and in the shop front', async () => {
+    const { id, page, context } = await merchantAt(
+      '13622220007',
+      '轮播汽配',
+      'pages/my/modifybanner',
+    );
+    const screen = topScreen(page);
+    const chooser = page.waitForEvent('filechooser');
+    await screen.locator('.van-uploader__upload').click();
+    await (
+      await chooser
+    ).setFiles(['a.png', 'b.png'].map((name) => ({ name, mimeType: 'image/png', buffer: ICON })));
+    await expect.poll(() => screen.locator('.van-uploader__preview').count()).toBe(2);
+    await expect
+      .poll(() => screen.locator('.van-uploader__mask').count(), { timeout: 10_000 })
+      .toBe(0);
+    const shop = () => running.server.app.context.repos.shops.byId(id)!;
+    expect(shop().banner).toHaveLength(2);
+    await screen.locator('.van-uploader__preview-delete').first().click();
+    await expect.poll(() => toast(page)).toBe('删除成功');
+    await expect.poll(() => screen.locator('.van-uploader__preview').count()).toBe(1);
+    expect(shop().banner).toHaveLength(1);
+    await context.close();
+  });
+});

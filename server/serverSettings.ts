@@ -1,6 +1,6 @@
 // The server's own deployment settings, read from the environment `npm start` runs in.
 
-import { TOKEN_TTL_MS } from './http/auth';
+import { TOKEN_TTL_MS } from './db/repos/tokens';
 
 export interface ServerSettings {
   host: string;

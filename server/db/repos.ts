@@ -25,7 +25,7 @@ import { SalesOrderRepo } from './repos/salesOrders';
 import { TransferRepo } from './repos/transfers';
 import { DeliveryRepo } from './repos/deliveries';
 import { UploadRepo } from './repos/uploads';
-import { TokenStore } from '../http/auth';
+import { TokenStore } from './repos/tokens';
 
 /** Every repository over one database; endpoint groups take what they need from here. */
 export interface Repos {

@@ -6,7 +6,7 @@ import { whenQuiet } from '@/testing/waiting';
 import { useTestApp } from '../../server/testing/testApp';
 import { MerchantLiveDuties } from './liveDuties';
 import { ScriptedCalls } from '@/testing/scriptedCalls';
-import { notificationBlock } from './model/notification';
+import { notificationBlock } from '@contract/notification';
 import { targetRecord } from './model/target';
 
 // Member 1 is the demo merchant; 9001 a demo customer who writes to it.

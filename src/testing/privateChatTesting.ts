@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import type { ImClient } from '@/im/client/imClient';
-import { notificationBlock } from '@/im/model/notification';
+import { notificationBlock } from '@contract/notification';
 import { targetRecord } from '@/im/model/target';
 import type { ChatMessage } from '@/im/types';
 import { MemoryPlatform, memoryFile } from '@/platform/memory/memoryPlatform';

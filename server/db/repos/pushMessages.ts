@@ -1,4 +1,3 @@
-import type { ChannelPublisher } from '../../context';
 import type { Db } from '../database';
 import { formatDateTime } from './localTime';
 
@@ -37,13 +36,13 @@ const UNREAD =
   'NOT EXISTS (SELECT 1 FROM push_message_read r WHERE r.message_id = push_message.id AND r.member_id = @member)';
 
 /**
- * Push messages sent by the back end to merchants, with a read flag per merchant. Creating one
- * publishes its id on the IM channels so connected clients hear of it at once.
+ * Push messages sent by the back end to merchants, with a read flag per merchant. Telling the
+ * connected clients of a new one is the sender's part (`sendPushMessage`), not the store's.
  */
 export class PushMessageRepo {
   constructor(private readonly db: Db) {}
 
-  create(message: NewPushMessage, channels: ChannelPublisher, now = Date.now()): PushMessageRow {
+  create(message: NewPushMessage, now = Date.now()): PushMessageRow {
     const memberId = message.memberId ?? null;
     const info = this.db
       .prepare(
@@ -51,7 +50,6 @@ export class PushMessageRepo {
       )
       .run(memberId, message.title, message.subTitle ?? '', message.content ?? '', now);
     const id = Number(info.lastInsertRowid);
-    channels.publish(memberId === null ? BROADCAST_CHANNEL : String(memberId), String(id));
     return this.db.prepare('SELECT * FROM push_message WHERE id = ?').get(id) as PushMessageRow;
   }
 

@@ -1,9 +1,7 @@
-import type { ChannelPublisher } from '../../context';
 import type { Repos } from '../repos';
 import { DEMO_MOBILE } from './core';
 
 // Seeding runs before any client can be connected: nobody is there to hear the publication.
-const NOBODY: ChannelPublisher = { publish: () => {} };
 
 export const ADMIN_MOBILE = '400-800-6688';
 
@@ -42,7 +40,6 @@ export function seedAccount(repos: Repos): void {
       subTitle: '春季配件促销活动开始啦',
       content: paragraphs('春季促销期间，平台商家发布的配件信息将优先展示。'),
     },
-    NOBODY,
     now - 3 * day,
   );
   if (!demo) return;
@@ -53,7 +50,6 @@ export function seedAccount(repos: Repos): void {
       subTitle: '您申请的提现已转账',
       content: paragraphs('您申请提现的 200.00 元已转入您的收款账户，请注意查收。'),
     },
-    NOBODY,
     now - 2 * day,
   );
   repos.pushMessages.create(
@@ -63,7 +59,6 @@ export function seedAccount(repos: Repos): void {
       subTitle: '您的商家资料已审核通过',
       content: paragraphs('您的商家资料已审核通过，现在可以在首页被客户找到了。'),
     },
-    NOBODY,
     now - day,
   );
 }

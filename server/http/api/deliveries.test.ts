@@ -1,12 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { multipartFile, TINY_PNG } from '../../testing/testApp';
-import { allPages, createRecordsTestApp, type RecordsTestApp } from './recordsTesting';
+import { allPages, useRecordsTestApp } from './recordsTesting';
 
-let t: RecordsTestApp;
-beforeEach(async () => {
-  t = await createRecordsTestApp();
-});
-afterEach(() => t.close());
+const t = useRecordsTestApp();
 
 const record = {
   id: 0,

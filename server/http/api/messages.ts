@@ -1,4 +1,9 @@
 import type { ServerContext } from '../../context';
+import {
+  BROADCAST_CHANNEL,
+  type NewPushMessage,
+  type PushMessageRow,
+} from '../../db/repos/pushMessages';
 import { ApiError, ok } from '../envelope';
 import { int, paging, required, text } from '../fields';
 import type { ApiRouter } from '../router';
@@ -40,16 +45,21 @@ export function registerMessageApi(api: ApiRouter, context: ServerContext): void
       const mobile = text(body, 'mobile', 20);
       const member = mobile ? repos.members.byMobile(mobile) : undefined;
       if (mobile && !member) throw new ApiError('商家不存在');
-      const message = repos.pushMessages.create(
-        {
-          memberId: member?.id ?? null,
-          title: required(body, 'title', '请输入标题', 100),
-          subTitle: text(body, 'sub_title', 200),
-          content: text(body, 'content', 20000),
-        },
-        context.channels,
-      );
+      const message = sendPushMessage(context, {
+        memberId: member?.id ?? null,
+        title: required(body, 'title', '请输入标题', 100),
+        subTitle: text(body, 'sub_title', 200),
+        content: text(body, 'content', 20000),
+      });
       return ok({ id: message.id });
     });
   }
+}
+
+/** Stores a push message and tells the merchant's connected clients (or everyone's) at once. */
+export function sendPushMessage(context: ServerContext, message: NewPushMessage): PushMessageRow {
+  const row = context.repos.pushMessages.create(message);
+  const channel = row.member_id === null ? BROADCAST_CHANNEL : String(row.member_id);
+  context.channels.publish(channel, String(row.id));
+  return row;
 }

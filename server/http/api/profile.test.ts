@@ -78,6 +78,7 @@ describe('/member/update_name and /member/update_business_phone', () => {
     ['/member/update_business_phone', { phone: '', business_phone: '' }, '请输入联系电话'],
     ['/member/update_business_phone', { phone: '1391234567' }, '请输入正确的联系电话'],
     ['/member/update_business_phone', { phone: '139123456789' }, '请输入正确的联系电话'],
+    ['/member/update_business_phone', { phone: '1'.repeat(30) }, '请输入正确的联系电话'],
     [
       '/member/update_business_phone',
       { phone: '13912345678', business_phone: '<b>1</b>' },

@@ -25,7 +25,7 @@ export function registerProfileApi(api: ApiRouter, context: ServerContext): void
   });
 
   api.merchant('/member/update_business_phone', ({ body, merchant }) => {
-    const phone = text(body, 'phone', 20)
+    const phone = text(body, 'phone', 20, '请输入正确的联系电话')
       ? mobile(body, 'phone', '请输入正确的联系电话')
       : required(body, 'phone', '请输入联系电话');
     const business = text(body, 'business_phone', 20, '请输入正确的业务电话');

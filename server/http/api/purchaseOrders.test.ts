@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { allPages, createRecordsTestApp, type RecordsTestApp } from './recordsTesting';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { allPages, useRecordsTestApp } from './recordsTesting';
 
-let t: RecordsTestApp;
+const t = useRecordsTestApp();
 let addressId: number;
 let sellerId: number;
-beforeEach(async () => {
-  t = await createRecordsTestApp();
+beforeEach(() => {
   addressId = t.app.context.repos.addresses.add(t.other.id, {
     name: '赵收货',
     mobile: '13700000098',
@@ -15,7 +14,6 @@ beforeEach(async () => {
   }).id;
   sellerId = t.demo.id;
 });
-afterEach(() => t.close());
 
 const newOrder = (change: Record<string, unknown> = {}) =>
   t.post(

@@ -1,7 +1,8 @@
 import { DEMO_MOBILE } from '../../db/seed/core';
 import type { MemberRow } from '../../db/repos/members';
 import type { AppOptions } from '../../app';
-import { createTestApp, type TestApp } from '../../testing/testApp';
+import { beforeEach } from 'vitest';
+import { createTestApp, useTestApp, type TestApp } from '../../testing/testApp';
 
 export interface RecordsTestApp extends TestApp {
   /** The seeded demo merchant, with its demo records. */
@@ -26,6 +27,53 @@ export async function createRecordsTestApp(
     demoToken: test.tokenFor(demo.id),
     other,
     otherToken: test.tokenFor(other.id),
+  };
+}
+
+/**
+ * A fresh app over the demo data for each test of the file, with a second merchant signed in
+ * beside the demo one; the object stands for the current test's.
+ */
+export function useRecordsTestApp(options: Partial<AppOptions> = {}): RecordsTestApp {
+  const test = useTestApp(options);
+  let merchants: Pick<RecordsTestApp, 'demo' | 'demoToken' | 'other' | 'otherToken'> | undefined;
+  beforeEach(() => {
+    const { members } = test.app.context.repos;
+    const demo = members.byMobile(DEMO_MOBILE)!;
+    const other = members.create({ mobile: '13700000099', name: '别家汽配', type: 1 });
+    merchants = {
+      demo,
+      demoToken: test.tokenFor(demo.id),
+      other,
+      otherToken: test.tokenFor(other.id),
+    };
+  });
+  const now = () => {
+    if (!merchants) throw new Error('the merchants exist only while a test runs');
+    return merchants;
+  };
+  return {
+    get app() {
+      return test.app;
+    },
+    get dataDir() {
+      return test.dataDir;
+    },
+    post: test.post,
+    tokenFor: test.tokenFor,
+    close: test.close,
+    get demo() {
+      return now().demo;
+    },
+    get demoToken() {
+      return now().demoToken;
+    },
+    get other() {
+      return now().other;
+    },
+    get otherToken() {
+      return now().otherToken;
+    },
   };
 }
 

@@ -1,13 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { allPages, createRecordsTestApp, type RecordsTestApp } from './recordsTesting';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { allPages, createRecordsTestApp, useRecordsTestApp } from './recordsTesting';
 
-let t: RecordsTestApp;
-beforeEach(async () => {
-  t = await createRecordsTestApp();
-});
-afterEach(async () => {
+const t = useRecordsTestApp();
+afterEach(() => {
   vi.useRealTimers();
-  await t.close();
 });
 
 const at = (iso: string) => Date.parse(iso);

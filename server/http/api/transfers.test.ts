@@ -1,11 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { allPages, createRecordsTestApp, type RecordsTestApp } from './recordsTesting';
+import { describe, expect, it } from 'vitest';
+import { allPages, useRecordsTestApp } from './recordsTesting';
 
-let t: RecordsTestApp;
-beforeEach(async () => {
-  t = await createRecordsTestApp();
-});
-afterEach(() => t.close());
+const t = useRecordsTestApp();
 
 const list = async (token: string, keyword = '', page = 1) =>
   (await t.post('/transfer/getMerchantList', { page, keyword }, token)).body.data.list;

@@ -1,11 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createRecordsTestApp, type RecordsTestApp } from './recordsTesting';
+import { describe, expect, it } from 'vitest';
+import { useRecordsTestApp } from './recordsTesting';
 
-let t: RecordsTestApp;
-beforeEach(async () => {
-  t = await createRecordsTestApp();
-});
-afterEach(() => t.close());
+const t = useRecordsTestApp();
 
 const list = async (token: string, page = 1) =>
   (await t.post('/Withdrawal/getList', { page }, token)).body.data.list;

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AddressRecord } from '@/app/eventBus';
 import type { LocalFile, Platform } from '@/platform/types';
 import { ORDER, type OrderPayload } from '../model/kinds';
-import type { NotifiedKind } from '../model/notification';
+import type { NotifiedKind } from '@contract/notification';
 import type { ChatMessage, CreateBase, ImService } from '../types';
 import { ChatRecorder } from './recorder';
 import type { ComposerVariant, ExtraKey } from './variants';

@@ -1,5 +1,5 @@
 import { FULL_EMOJI_TABLE, GROUP_EMOJI_TABLE, type EmojiTable } from '../emojiTable';
-import type { NotifyingScreen } from '../model/notification';
+import type { NotifyingScreen } from '@contract/notification';
 import { RENDERER_VARIANTS, type RendererVariant } from '../model/variants';
 
 // The three chat screens draw the same rows and use the same composer; these tables hold every

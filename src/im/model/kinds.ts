@@ -2,8 +2,8 @@ import type { ChatMessage } from '../types';
 
 // The marketplace's own message kinds. Customers' apps and other merchants' apps read these
 // type texts and payload fields letter for letter, so none of them may change.
-export const ORDER = 'order';
-export const VIN = 'vin';
+export { ORDER, VIN } from '@contract/imTypes';
+import { ORDER, VIN } from '@contract/imTypes';
 export const TRANSFER = 'transfer';
 
 /** One order of the group directory's list, sent whole as an order card. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { notificationBlock, notificationText, type NotifiedKind } from './notification';
+import { notificationBlock, notificationText, type NotifiedKind } from '@contract/notification';
 
 describe('notification blocks', () => {
   it.each<[NotifiedKind, string, string]>([

@@ -3,7 +3,7 @@ import type { AppContext } from '@/app/context';
 import type { ImClient } from '@/im/client/imClient';
 import { MerchantLiveDuties } from '@/im/liveDuties';
 import { ScriptedCalls } from '@/testing/scriptedCalls';
-import { notificationBlock } from '@/im/model/notification';
+import { notificationBlock } from '@contract/notification';
 import { targetRecord } from '@/im/model/target';
 import type { ImService } from '@/im/types';
 import { MemoryPlatform } from '@/platform/memory/memoryPlatform';

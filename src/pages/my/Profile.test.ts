@@ -70,6 +70,17 @@ describe('profile', () => {
     expect(demo().name).toBe('湘江新名');
   });
 
+  it('sends an empty name as typed; the refusal leaves everything as it was', async () => {
+    await open();
+    await vm.tap(row('名称'));
+    const editor = app.top<Modifyname>();
+    editor.data.user.name = '';
+    void editor.save();
+    await waitUntil(() => app.platform.lastToast === '请输入商家名称', 'the refusal');
+    expect(stored().name).toBe('湘江汽配');
+    expect(demo().name).toBe('湘江汽配');
+  });
+
   it('leaving the name screen without saving changes nothing stored', async () => {
     await open();
     await vm.tap(row('名称'));

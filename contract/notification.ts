@@ -1,5 +1,4 @@
-import type { NotificationBlock } from '../types';
-import { ORDER, VIN } from './kinds';
+import { ORDER, VIN, type NotificationBlock } from './imTypes';
 
 /** Which chat screen builds the block: it decides the phone makers' push options. */
 export type NotifyingScreen = 'private' | 'group' | 'massSend';

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/database';
+import type { Db } from '../database';
 
 /** Tokens are handed to the client once and kept only as their SHA-256. */
 export function hashToken(token: string): string {
@@ -17,7 +17,7 @@ export const TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 export class TokenStore {
   /** Lifetime of a token from its sign-in; the app sets it from its options. */
   ttlMs = TOKEN_TTL_MS;
-  now: () => number = Date.now;
+  now: () => number = () => Date.now();
 
   constructor(private readonly db: Db) {}
 
