@@ -84,7 +84,7 @@ const rows: Row[] = [
   ['pages/my/profile', '个人资料', { noPageScroll: true }],
   ['pages/my/modifyname', '', { ownTitleBar: true, noPageScroll: true }],
   ['pages/my/address', '地址管理', {}, ['type']],
-  ['pages/my/addaddress', '新增收货地址', { noPageScroll: true }, ['id']],
+  ['pages/my/addaddress', '新增收货地址', {}, ['id']],
   ['pages/my/modifyaddress', '地址', { noPageScroll: true }],
   ['pages/my/modifyphone', '业务电话', { noPageScroll: true }],
   ['pages/my/modifybanner', '轮播图管理', { noPageScroll: true }],

@@ -123,15 +123,32 @@ describe('message row: marks, checkbox and actions', () => {
     expect(!!q(el, 'check')).toBe(checkbox);
   });
 
+  it('shows a failed message’s reason in a line under it, and nothing once it is sent', () => {
+    const failed = mount(message({ senderId: ME, status: 'fail' }), 'private', {
+      failNote: '对方已拒收',
+    });
+    expect(q(failed.el, 'fail-note')!.textContent!.trim()).toBe('对方已拒收');
+    unmount!();
+    const sent = mount(message({ senderId: ME, status: 'success' }), 'private', {
+      failNote: '对方已拒收',
+    });
+    expect(q(sent.el, 'fail-note')).toBeNull();
+  });
+
   it('shows no checkbox outside multi-select mode', () => {
     expect(q(mount(message()).el, 'check')).toBeNull();
   });
 
-  it('opens the actions once for the context-menu gesture', async () => {
+  it('opens the actions for each context-menu gesture, again and again', async () => {
     const msg = message();
     const { el, events } = mount(msg);
-    q(el, 'bubble')!.dispatchEvent(new Event('contextmenu', { bubbles: true, cancelable: true }));
-    expect(events).toEqual([['actions', msg]]);
+    for (let i = 0; i < 3; i++)
+      q(el, 'bubble')!.dispatchEvent(new Event('contextmenu', { bubbles: true, cancelable: true }));
+    expect(events).toEqual([
+      ['actions', msg],
+      ['actions', msg],
+      ['actions', msg],
+    ]);
   });
 
   it('opens the actions after a 500 ms press, not for a shorter one', async () => {
@@ -150,6 +167,12 @@ describe('message row: marks, checkbox and actions', () => {
     // The context menu the same press raises opens nothing more.
     bubble.dispatchEvent(new Event('contextmenu', { bubbles: true, cancelable: true }));
     expect(events).toHaveLength(1);
+    bubble.dispatchEvent(new Event('touchend'));
+    // A context menu raised before the press's own time is up: still once.
+    bubble.dispatchEvent(new Event('touchstart'));
+    bubble.dispatchEvent(new Event('contextmenu', { bubbles: true, cancelable: true }));
+    await clock.advance(500);
+    expect(events).toHaveLength(2);
   });
 
   it('shows 已读 / 未读 under own sent messages of the mass send', () => {

@@ -35,6 +35,10 @@ import type { ChatVariant, ExtraKey, MessageAction } from './variants';
 import type { RowParticipants } from '../model/rowView';
 
 export const HISTORY_PAGE_SIZE = 10;
+/** Under a message the receiver refused: it has blocked the merchant. */
+export const REFUSED_NOTE = '消息未送达：对方已拒收你的消息';
+/** Message types whose file is uploaded before the message goes out. */
+const WITH_FILE: ReadonlySet<string> = new Set(['image', 'video', 'audio', 'file']);
 /** Far past any list's end: the screen is scrolled there after each redraw that needs it. */
 export const BOTTOM_OFFSET = 2000000;
 
@@ -54,6 +58,8 @@ export interface ChatState {
   selection: ChatMessage[];
   /** Raised each time the view should scroll to the bottom after its next redraw. */
   scrollTick: number;
+  /** Ids of messages the receiver refused (it blocked the merchant). */
+  refusedIds: string[];
 }
 
 export abstract class ChatScreen<D extends object = Record<string, never>>
@@ -70,6 +76,7 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
     checkBoxVisible: false,
     checkedIds: [],
     selection: [],
+    refusedIds: [],
     scrollTick: 0,
   });
   readonly composer: ChatComposer;
@@ -81,8 +88,8 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
     return this.ctx.platform.clock;
   }
   private firstPageDone = false;
-  /** The last send handed to the service; the next waits for it. */
-  private sending: Promise<void> = Promise.resolve();
+  /** The last send of a message with a file; the next such send waits for it. */
+  private mediaSending: Promise<void> = Promise.resolve();
 
   constructor(
     ctx: AppContext,
@@ -290,22 +297,31 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
   }
 
   /**
-   * The send step: the row appears at once, the service completes the same object. Sends go
-   * out one after another, so that a picture uploading slowly cannot arrive after the message
-   * that followed it: the partner sees the order the merchant sees.
+   * The send step: the row appears at once, the service completes the same object. Messages
+   * with a file (pictures, videos, voice) go out one after another, so that they arrive in the
+   * order they were picked; a text never waits behind an upload.
    */
   sendMessage(message: ChatMessage): Promise<void> {
     if (this.shows(message)) this.chat.messages.push(message);
     this.scrollToBottom();
-    const sent = this.sending.then(async () => {
+    const send = async () => {
       try {
         await this.ctx.im.send(message);
       } catch (error) {
+        if (error instanceof ImError && error.code === ImErrorCode.FORBIDDEN)
+          this.chat.refusedIds.push(message.messageId);
         this.logSendFailure(error);
       }
-    });
-    this.sending = sent;
+    };
+    if (!WITH_FILE.has(message.type)) return send();
+    const sent = this.mediaSending.then(send);
+    this.mediaSending = sent;
     return sent;
+  }
+
+  /** The short line under a failed message that says why, where the reason is known. */
+  failNote(message: ChatMessage): string {
+    return this.chat.refusedIds.includes(message.messageId) ? REFUSED_NOTE : '';
   }
 
   private logSendFailure(error: unknown): void {
@@ -415,17 +431,23 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
     if (confirmed) await this.deleteMessage();
   }
 
+  /**
+   * Deletes the selection. A message that failed to send was never stored: it goes from this
+   * phone only; the others are deleted through the IM service.
+   */
   async deleteMessage(): Promise<void> {
     const selected = [...this.chat.selection];
+    const local = selected.filter((m) => m.status === 'fail');
+    const stored = selected.filter((m) => m.status !== 'fail');
+    const gone = new Set(local.map((m) => m.messageId));
     try {
-      await this.ctx.im.deleteMessages(selected);
+      if (stored.length > 0) await this.ctx.im.deleteMessages(stored);
+      for (const m of stored) gone.add(m.messageId);
     } catch (error) {
       this.ctx.platform.log.error('delete failed', error);
-      return;
     }
-    const gone = new Set(selected.map((m) => m.messageId));
     this.chat.messages = this.chat.messages.filter((m) => !gone.has(m.messageId));
-    this.chat.selection = [];
+    this.chat.selection = this.chat.selection.filter((m) => !gone.has(m.messageId));
   }
 
   private async confirmDelete(): Promise<boolean> {

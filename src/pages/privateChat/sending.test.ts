@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { waitUntil } from '@/testing/waiting';
 import type { ChatMessage } from '@/im/types';
 import { useTestApp } from '../../../server/testing/testApp';
+import { REFUSED_NOTE } from '@/im/chat/chatScreen';
 import { FILTERED } from './wordFilter';
 import {
   MERCHANT,
@@ -17,6 +19,14 @@ import {
 const test = useTestApp();
 
 const stored = (message: ChatMessage) => test.app.context.repos.imMessages.byId(message.messageId)!;
+
+async function typeAndSendWithoutWaiting(
+  vm: Awaited<ReturnType<typeof openChat>>['vm'],
+  text: string,
+) {
+  vm.composer.setText(text);
+  await vm.sendTextMessage();
+}
 
 async function typeAndSend(vm: Awaited<ReturnType<typeof openChat>>['vm'], text: string) {
   vm.composer.setText(text);
@@ -68,6 +78,22 @@ describe('text sending', () => {
     await typeAndSend(vm, 'hello');
     expect(vm.chat.messages.map((m) => m.status)).toEqual(['fail']);
     expect(platform.logs.some((l) => l.args[0] === '发送失败:')).toBe(true);
+    // The partner blocked the merchant: the row says so under the failure mark.
+    expect(vm.failNote(vm.chat.messages[0])).toBe(REFUSED_NOTE);
+  });
+
+  it('gives no reason line for a failure of another kind', async () => {
+    const { vm, platform } = await openChat(test);
+    await ready(vm);
+    platform.uploadHandler = async () => {
+      throw new Error('offline');
+    };
+    platform.imageAnswers.push([picture('lost.png')]);
+    vm.composer.showOtherTypesMessagePanel();
+    await vm.composer.chooseExtra('image');
+    await settled(vm);
+    expect(vm.chat.messages.map((m) => m.status)).toEqual(['fail']);
+    expect(vm.failNote(vm.chat.messages[0])).toBe('');
   });
 });
 
@@ -162,6 +188,31 @@ describe('message actions', () => {
     expect(textsOf(vm.chat.messages)).toEqual(['b']);
   });
 
+  it('deletes a message that failed to send from this phone, alone or ticked with stored ones', async () => {
+    const partner = await party(test, PARTNER);
+    await sendTexts(partner, MERCHANT, ['收到']);
+    const { vm, platform, im } = await openChat(test);
+    await ready(vm);
+    test.app.context.repos.blacklist.add(PARTNER, MERCHANT);
+    await typeAndSend(vm, '发不出去一');
+    await typeAndSend(vm, '发不出去二');
+    const [received, failedOne, failedTwo] = vm.chat.messages;
+    expect([failedOne.status, failedTwo.status]).toEqual(['fail', 'fail']);
+
+    vm.showActionPopup(failedOne);
+    await vm.chooseAction('delete');
+    expect(textsOf(vm.chat.messages)).toEqual(['收到', '发不出去二']);
+
+    await vm.chooseAction('multi');
+    vm.selectMessages([received.messageId, failedTwo.messageId]);
+    await vm.deleteMultipleMessages();
+    expect(vm.chat.messages).toEqual([]);
+    expect(platform.logs.filter((l) => l.args[0] === 'delete failed')).toEqual([]);
+    // The stored one is gone for this merchant on the server too; the failed ones never were there.
+    const mine = await im.history({ type: 'private', id: String(PARTNER) }, { limit: 10 });
+    expect(mine).toEqual([]);
+  });
+
   it('copies a text with "复制成功" and refuses a voice message', async () => {
     const partner = await party(test, PARTNER);
     await sendTexts(partner, MERCHANT, ['copy me']);
@@ -240,6 +291,38 @@ describe('composer media', () => {
       { limit: 20 },
     );
     expect(received.map((m) => m.messageId)).toEqual(ids);
+  });
+
+  it('sends a text at once while pictures upload, and the pictures still go in picking order', async () => {
+    const partner = await party(test, PARTNER);
+    const { vm, platform } = await openChat(test);
+    await ready(vm);
+    const upload = platform.uploadHandler!;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    platform.uploadHandler = async (request) => {
+      await held;
+      return upload(request);
+    };
+    platform.imageAnswers.push([picture('first.png'), picture('second.png')]);
+    vm.composer.showOtherTypesMessagePanel();
+    await vm.composer.chooseExtra('image');
+    await typeAndSendWithoutWaiting(vm, '图片马上到');
+
+    const [first, second, text] = vm.chat.messages;
+    await waitUntil(() => text.status === 'success', 'the text sent');
+    expect([first.status, second.status]).toEqual(['sending', 'sending']);
+    release();
+    await settled(vm);
+    const received = await partner.history(
+      { type: 'private', id: String(MERCHANT) },
+      { limit: 10 },
+    );
+    expect(received.map((m) => m.messageId)).toEqual([
+      text.messageId,
+      first.messageId,
+      second.messageId,
+    ]);
   });
 
   it('leaves everything as it was when the picker is cancelled', async () => {
