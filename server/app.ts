@@ -20,6 +20,7 @@ import { NO_WEIXIN, type WeixinAccounts } from './weixin/accounts';
 import { DevWeixin, registerDevWeixin } from './weixin/devAuthorization';
 import { connectionsWithinDescriptors, guardConnections } from './limits/connectionGuard';
 import { DEFAULT_LIMITS, type ServerLimits } from './limits/limits';
+import { BucketMap } from './limits/tokenBucket';
 import { zonedClock } from './db/zonedTime';
 
 export interface AppOptions {
@@ -81,11 +82,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   guardConnections(app.server, limits);
   // An unknown zone name stops the start here rather than on the first statistics request.
   const clock = zonedClock(options.timeZone);
+  const now = options.now ?? (() => Date.now());
   const dataDir = resolve(options.dataDir);
   const db = openDatabase(dataDir);
   const repos = createRepos(db);
   if (options.tokenTtlMs !== undefined) repos.tokens.ttlMs = options.tokenTtlMs;
-  if (options.now) repos.tokens.now = options.now;
+  repos.tokens.now = now;
   if (options.seed !== false) seedOnce(repos, { demoChats: options.demoChats });
 
   const context: ServerContext = {
@@ -98,6 +100,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     hooks: options.hooks ?? {},
     clock,
     // Replaced by the IM hub once it is attached to the server.
+    now,
+    smsRequests: new BucketMap(limits.smsCodesPerAddress, now),
     channels: { publish: () => {} },
     connections: { closeToken: () => {}, closeMember: () => {} },
     weixin: options.weixin ?? NO_WEIXIN,
@@ -108,7 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerDevWeixin(app, standIn);
   }
   app.decorate('context', context);
-  app.decorate('uploadGuard', new UploadGuard(limits, repos.uploads, options.now ?? Date.now));
+  app.decorate('uploadGuard', new UploadGuard(limits, repos.uploads, now));
   app.addHook('onClose', async () => db.close());
   registerSecurityHeaders(app, options.clientSettings ?? {});
 
@@ -117,7 +121,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   attachImHub(app, context, {
     allowedOrigins: options.allowedOrigins,
     limits,
-    now: options.now,
+    now,
   });
   registerApi(new ApiRouter(app, repos), context);
   await registerVinSite(app, context);

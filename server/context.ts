@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database';
 import type { Repos } from './db/repos';
+import type { BucketMap } from './limits/tokenBucket';
 import type { ZonedClock } from './db/zonedTime';
 import type { WeixinAccounts } from './weixin/accounts';
 
@@ -17,6 +18,10 @@ export interface ServerContext {
   clock: ZonedClock;
   /** In-process observers for tests (e.g. the SMS code sent to a number). */
   hooks: ServerHooks;
+  /** The server's clock in milliseconds; tests move it. */
+  now: () => number;
+  /** Code requests by client address, for the SMS sign-in. */
+  smsRequests: BucketMap;
   /** Publish/subscribe channels of the IM hub; a back-end push message is published here. */
   channels: ChannelPublisher;
   /** The IM connections signed in with a token, closed when that sign-in ends. */

@@ -49,7 +49,12 @@ export interface UploadLimits {
   maxImagePixels: number;
 }
 
-export type ServerLimits = HubLimits & ConnectionLimits & UploadLimits;
+export interface SignInLimits {
+  /** SMS code requests from one client address, over all numbers. */
+  smsCodesPerAddress: Rate;
+}
+
+export type ServerLimits = HubLimits & ConnectionLimits & UploadLimits & SignInLimits;
 
 /** Descriptors kept for the database, uploads and logs when the connections are many. */
 export const FD_RESERVE = 128;
@@ -77,4 +82,6 @@ export const DEFAULT_LIMITS: ServerLimits = {
   storageQuotaBytes: 2 * 1024 * 1024 * 1024,
   // A 48-megapixel phone photo still decodes; a picture claiming more is not even opened.
   maxImagePixels: 50_000_000,
+  // A few numbers in a row (a shop registering its phones), then one a minute.
+  smsCodesPerAddress: { perSecond: 1 / 60, burst: 5 },
 };

@@ -17,7 +17,7 @@ export const TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 export class TokenStore {
   /** Lifetime of a token from its sign-in; the app sets it from its options. */
   ttlMs = TOKEN_TTL_MS;
-  now: () => number = Date.now;
+  now: () => number = () => Date.now();
 
   constructor(private readonly db: Db) {}
 

@@ -1,3 +1,4 @@
+import type { AppOptions } from '../../app';
 import { createTestApp, type TestApp } from '../../testing/testApp';
 
 export interface AccountTestApp extends TestApp {
@@ -12,9 +13,12 @@ export interface AccountTestApp extends TestApp {
 }
 
 /** The real app with the SMS codes it sends captured, and a quick way to get a merchant. */
-export async function createAccountTestApp(): Promise<AccountTestApp> {
+export async function createAccountTestApp(
+  options: Partial<AppOptions> = {},
+): Promise<AccountTestApp> {
   const codes = new Map<string, string[]>();
   const test = await createTestApp({
+    ...options,
     hooks: { onSmsCode: (mobile, code) => codes.set(mobile, [...(codes.get(mobile) ?? []), code]) },
   });
   const lastCode = (mobile: string) => codes.get(mobile)?.at(-1) ?? '';

@@ -1,4 +1,4 @@
-import { randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { ServerContext } from '../../context';
 import { ApiError, ok } from '../envelope';
 import { mobile, required } from '../fields';
@@ -16,22 +16,36 @@ export function mobileOf(body: Record<string, unknown>): string {
   return mobile(body, 'mobile', '请输入正确的手机号');
 }
 
-function sameCode(a: string, b: string): boolean {
-  const left = Buffer.from(a);
-  const right = Buffer.from(b);
+export const SMS_TOO_OFTEN = '请求过于频繁，请稍后再试';
+
+/**
+ * A code as it is stored: salted SHA-256, so the table and its backups never show a code. (Four
+ * digits can be tried out from a stolen table; the five minutes and five tries guard the rest.)
+ */
+export function hashCode(code: string, salt = randomBytes(8).toString('hex')): string {
+  return `sha256$${salt}$${createHash('sha256').update(`${salt}:${code}`).digest('hex')}`;
+}
+
+/** Whether the typed code is the stored one, compared in constant time. */
+function sameCode(stored: string, typed: string): boolean {
+  const [scheme, salt] = stored.split('$');
+  if (scheme !== 'sha256' || !salt) return false;
+  const left = Buffer.from(stored);
+  const right = Buffer.from(hashCode(typed, salt));
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
 /**
  * Checks the code typed for a number and uses it up. Each code lives 5 minutes and allows 5
- * wrong tries; only the newest code of the purpose counts.
+ * wrong tries; only the newest code of the purpose counts, so five wrong tries end with that
+ * code, and a new one may be asked for once the 60 s between codes have passed.
  */
 export function consumeSmsCode(
-  { repos }: ServerContext,
+  { repos, now: clock }: ServerContext,
   mobile: string,
   event: SmsEvent,
   typed: string,
-  now = Date.now(),
+  now = clock(),
 ): void {
   const sent = repos.sms.latest(mobile, event);
   if (!sent || sent.used) throw new ApiError('请先获取验证码');
@@ -50,19 +64,21 @@ export type SmsGate = (mobile: string, event: SmsEvent) => void;
 export function registerSmsApi(api: ApiRouter, context: ServerContext, gate: SmsGate): void {
   const { repos, hooks, log } = context;
 
-  api.public('/sms/send2', ({ body }) => {
+  api.public('/sms/send2', ({ body, request }) => {
     const mobile = mobileOf(body);
     const event = required(body, 'event', '参数错误', 20) as SmsEvent;
     if (!SMS_EVENTS.includes(event)) throw new ApiError('参数错误');
     gate(mobile, event);
 
-    const now = Date.now();
+    const now = context.now();
     const last = repos.sms.latestFor(mobile);
     if (last && now - last.created_at < SMS_RESEND_MS)
       throw new ApiError('验证码发送过于频繁，请稍后再试');
+    // One client asking codes for number after number is refused as well.
+    if (!context.smsRequests.take(request.ip)) throw new ApiError(SMS_TOO_OFTEN);
 
     const code = String(randomInt(0, 10000)).padStart(4, '0');
-    repos.sms.add(mobile, event, code, now, SMS_CODE_TTL_MS);
+    repos.sms.add(mobile, event, hashCode(code), now, SMS_CODE_TTL_MS);
     // There is no SMS gateway here: in development the code goes to the log for the demo.
     if (context.dev) log.info({ mobile, event, code }, 'sms code');
     hooks.onSmsCode?.(mobile, code);

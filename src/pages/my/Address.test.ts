@@ -119,6 +119,14 @@ describe('address list', () => {
     expect(vm.data.addressList).toEqual([first]);
   });
 
+  it('shows where the default mark went after the default address is deleted', async () => {
+    const vm = await openList();
+    const [first, second] = vm.data.addressList;
+    expect(first.switch).toBe(1);
+    await vm.delClick(first, 0);
+    expect(vm.data.addressList).toEqual([{ ...second, switch: 1 }]);
+  });
+
   it('keeps the row when the back end refuses the delete', async () => {
     const vm = await openList();
     const [first] = vm.data.addressList;

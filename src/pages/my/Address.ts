@@ -47,7 +47,8 @@ export class Address extends Screen<AddressData> {
     if (this.data.type !== 'select' || this.picked) return;
     this.picked = true;
     this.ctx.bus.emit('address', record);
-    this.ctx.nav.back();
+    // Opened by a link with nothing below it, the list stays and may be tapped again.
+    if (!this.ctx.nav.back()) this.picked = false;
   }
 
   chooseClick(_record: AddressRecord): void {}
@@ -85,6 +86,8 @@ export class Address extends Screen<AddressData> {
         ? index
         : this.data.addressList.findIndex((row) => row.id === record.id);
     if (at >= 0) this.data.addressList.splice(at, 1);
+    // The back end has handed the default mark to another address: show where it went.
+    if (Number(record.switch) === 1 && this.data.addressList.length > 0) await this.getList();
   }
 
   private open(url: string): void {

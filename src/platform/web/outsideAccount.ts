@@ -46,6 +46,8 @@ export function webOutsideAccount(
         scope: 'snsapi_login',
         state,
       }).toString();
+      // The provider's page expects this mark; it never reaches a server.
+      url.hash = 'wechat_redirect';
       const popup = win.open(url.href, 'weixin-auth', 'width=420,height=640');
       if (!popup) throw new Error('the authorisation window was blocked');
 

@@ -1,4 +1,4 @@
-import { reactive, shallowReactive } from 'vue';
+import { shallowReactive } from 'vue';
 import type { LocalStore } from '@/app/localStore';
 import { ImErrorCode } from '@contract/imProtocol';
 import { ImError, type ImService, type ImStatus, type NotificationBlock } from '@/im/types';
@@ -12,7 +12,6 @@ import {
   type MediaType,
   type QuitReason,
   type WireCall,
-  type WireCallUser,
 } from '@contract/callProtocol';
 import type {
   CallEventName,
@@ -21,6 +20,7 @@ import type {
   CallUser,
   CurrentCallRecord,
 } from '../types';
+import { findUser, recordOf, updateRecord } from './callRecord';
 import { noMedia, type CallMedia, type CallMediaFactory } from './media';
 
 export interface CallClientOptions {
@@ -335,28 +335,15 @@ export class CallClient implements CallService {
   }
 
   private recordOf(call: WireCall): CurrentCallRecord {
-    const record: CurrentCallRecord = reactive({
-      callId: call.callId,
-      caller: userOf(call.caller),
-      callees: call.callees.map(userOf),
-      mediaType: call.mediaType,
-      groupId: call.groupId,
-      speakerOn: call.mediaType === 1,
-      duration: () => {
-        const since = this.session?.record === record ? this.session.connectedAt : undefined;
-        return since === undefined ? 0 : Math.max(0, Math.floor((this.now() - since) / 1000));
-      },
+    const record = recordOf(call, () => {
+      const since = this.session?.record === record ? this.session.connectedAt : undefined;
+      return since === undefined ? 0 : Math.max(0, Math.floor((this.now() - since) / 1000));
     });
     return record;
   }
 
-  /** Takes the hub's view of the call into the same record objects. */
   private update(record: CurrentCallRecord, call: WireCall): void {
-    assignUser(record.caller, call.caller);
-    call.callees.forEach((callee, i) => {
-      if (record.callees[i]) assignUser(record.callees[i], callee);
-      else record.callees.push(userOf(callee));
-    });
+    updateRecord(record, call);
   }
 
   private emitFor(event: 'userRang' | 'userAccepted', record: CurrentCallRecord, id: string) {
@@ -365,7 +352,7 @@ export class CallClient implements CallService {
   }
 
   private find(record: CurrentCallRecord, userId: string): CallUser | undefined {
-    return [record.caller, ...record.callees].find((user) => user.id === userId);
+    return findUser(record, userId);
   }
 
   private me(record: CurrentCallRecord): CallUser | undefined {
@@ -394,15 +381,4 @@ function readable(error: ImError): string {
   if (error.code === ImErrorCode.NOT_CONNECTED) return '网络未连接';
   if (error.code === ImErrorCode.TIMEOUT) return '网络超时';
   return error.content;
-}
-
-function userOf(wire: WireCallUser): CallUser {
-  return { ...wire, data: { ...wire.data } };
-}
-
-function assignUser(user: CallUser, wire: WireCallUser): void {
-  user.status = wire.status;
-  user.microphoneMuted = wire.microphoneMuted;
-  user.cameraMuted = wire.cameraMuted;
-  Object.assign(user.data, wire.data);
 }

@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO_MOBILE } from '../../db/seed/core';
+import { createAccountTestApp, type AccountTestApp } from './accountTesting';
+import { SMS_RESEND_MS, SMS_TOO_OFTEN } from './smsCode';
+
+let t: AccountTestApp | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+
+/** The account endpoints on a clock the test moves. */
+async function smsApp(perAddress = { perSecond: 1 / 60, burst: 5 }) {
+  const clock = { now: Date.now() };
+  t = await createAccountTestApp({
+    now: () => clock.now,
+    limits: { smsCodesPerAddress: perAddress },
+  });
+  const app = t;
+  const ask = (mobile: string, event = 'register', from = '127.0.0.1') =>
+    app.app
+      .inject({
+        method: 'POST',
+        url: '/api/sms/send2',
+        payload: { mobile, event },
+        remoteAddress: from,
+      })
+      .then((reply) => reply.json());
+  const login = (code: string) =>
+    app.post('/member/mobilelogin', { mobile: DEMO_MOBILE, code, type: 1 });
+  return { app, clock, ask, login };
+}
+
+describe('SMS codes', () => {
+  it('are stored only as salted hashes', async () => {
+    const { app, ask, login } = await smsApp();
+    expect((await ask(DEMO_MOBILE, 'login')).code).toBe(1);
+    const code = app.lastCode(DEMO_MOBILE);
+    const rows = app.app.context.db.prepare('SELECT code FROM sms_code').all() as {
+      code: string;
+    }[];
+    expect(rows).toHaveLength(1);
+    expect(rows[0].code).toMatch(/^sha256\$[0-9a-f]{16}\$[0-9a-f]{64}$/);
+    expect(rows[0].code).not.toContain(code);
+    expect((await login(code)).body.code).toBe(1);
+  });
+
+  it('are refused to one address asking for number after number, not to another', async () => {
+    const { ask } = await smsApp({ perSecond: 1 / 60, burst: 3 });
+    for (let i = 0; i < 3; i++) expect((await ask(`1391234000${i}`)).code).toBe(1);
+    expect(await ask('13912340009')).toMatchObject({ code: 0, msg: SMS_TOO_OFTEN });
+    expect((await ask('13912340009', 'register', '10.1.2.3')).code).toBe(1);
+  });
+
+  it('after five wrong tries end that code only: a new one works after the 60 s wait', async () => {
+    const { app, clock, ask, login } = await smsApp();
+    await ask(DEMO_MOBILE, 'login');
+    const first = app.lastCode(DEMO_MOBILE);
+    const wrong = first === '0000' ? '0001' : '0000';
+    for (let i = 0; i < 5; i++) expect((await login(wrong)).body.msg).toBe('验证码错误');
+    expect((await login(first)).body.msg).toBe('验证码错误次数过多，请重新获取');
+    expect((await ask(DEMO_MOBILE, 'login')).msg).toBe('验证码发送过于频繁，请稍后再试');
+    clock.now += SMS_RESEND_MS;
+    expect((await ask(DEMO_MOBILE, 'login')).code).toBe(1);
+    expect((await login(app.lastCode(DEMO_MOBILE))).body.code).toBe(1);
+  });
+});
