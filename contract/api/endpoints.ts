@@ -1,11 +1,19 @@
 import type { Static } from '@sinclair/typebox';
+import { addressRoutes } from './addresses';
 import { chatSafetyRoutes } from './chatSafety';
+import { mainBrandRoutes } from './mainBrands';
+import { profileRoutes } from './profile';
+import { weixinRoutes } from './weixin';
 import type { Route, Sent } from './route';
 
 // Every endpoint converted to a typed route, by path. The client's `post` is typed by it and
 // the server validates each body with the route's schema.
 export const ROUTES = {
   ...chatSafetyRoutes,
+  ...addressRoutes,
+  ...profileRoutes,
+  ...mainBrandRoutes,
+  ...weixinRoutes,
 } satisfies Record<string, Route>;
 
 export type RoutePath = keyof typeof ROUTES;
