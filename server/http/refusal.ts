@@ -11,7 +11,7 @@ export function refusalOf(errors: FastifySchemaValidationError[], route: Route):
   const field =
     first.keyword === 'required'
       ? String(first.params.missingProperty ?? '')
-      : first.instancePath.split('/')[1] ?? '';
+      : (first.instancePath.split('/')[1] ?? '');
   if (!field) return '请求格式错误';
   return route.refusals[field] ?? `${field} 格式错误`;
 }
