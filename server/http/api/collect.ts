@@ -3,6 +3,8 @@ import { ApiError, ok } from '../envelope';
 import { int, text } from '../fields';
 import type { ApiRouter } from '../router';
 
+export const OWN_SHOP = '不能收藏自己的店铺';
+
 /** Favourite shops of the signed-in merchant. */
 export function registerCollectApi(api: ApiRouter, { repos }: ServerContext): void {
   const { collects, members } = repos;
@@ -19,9 +21,11 @@ export function registerCollectApi(api: ApiRouter, { repos }: ServerContext): vo
     return ok(viewer ? collects.has(viewer.id, int(body, 'id', 0)) : false);
   });
 
-  api.merchant('/collect/submit', ({ body, merchant }) =>
-    ok({ isCollect: collects.toggle(merchant.id, shopId(body)) }),
-  );
+  api.merchant('/collect/submit', ({ body, merchant }) => {
+    const id = shopId(body);
+    if (id === merchant.id) throw new ApiError(OWN_SHOP);
+    return ok({ isCollect: collects.toggle(merchant.id, id) });
+  });
 
   api.merchant('/Collect/getCollectList', ({ body, merchant }) =>
     ok(collects.list(merchant.id, text(body, 'city', 50))),
