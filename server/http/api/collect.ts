@@ -2,6 +2,8 @@ import type { ServerContext } from '../../context';
 import { ApiError, ok } from '../envelope';
 import type { ApiRouter } from '../router';
 
+export const OWN_SHOP = '不能收藏自己的店铺';
+
 /** Favourite shops of the signed-in merchant. */
 export function registerCollectApi(api: ApiRouter, { repos }: ServerContext): void {
   const { collects, members } = repos;
@@ -16,9 +18,11 @@ export function registerCollectApi(api: ApiRouter, { repos }: ServerContext): vo
     ok(merchant ? collects.has(merchant.id, body.id) : false),
   );
 
-  api.route('/collect/submit', ({ body, merchant }) =>
-    ok({ isCollect: collects.toggle(merchant.id, shopId(body.id)) }),
-  );
+  api.route('/collect/submit', ({ body, merchant }) => {
+    const id = shopId(body.id);
+    if (id === merchant.id) throw new ApiError(OWN_SHOP);
+    return ok({ isCollect: collects.toggle(merchant.id, id) });
+  });
 
   api.route('/Collect/getCollectList', ({ body, merchant }) =>
     ok(collects.list(merchant.id, body.city.trim())),
