@@ -4,6 +4,8 @@ import { chatSafetyRoutes } from './chatSafety';
 import { mainBrandRoutes } from './mainBrands';
 import { profileRoutes } from './profile';
 import { weixinRoutes } from './weixin';
+import { favouriteRoutes } from './favourites';
+import { pushMessageRoutes } from './pushMessages';
 import type { Route, Sent } from './route';
 
 // Every endpoint converted to a typed route, by path. The client's `post` is typed by it and
@@ -14,6 +16,8 @@ export const ROUTES = {
   ...profileRoutes,
   ...mainBrandRoutes,
   ...weixinRoutes,
+  ...favouriteRoutes,
+  ...pushMessageRoutes,
 } satisfies Record<string, Route>;
 
 export type RoutePath = keyof typeof ROUTES;

@@ -10,6 +10,9 @@ export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'torvelo.sqlite'));
   db.pragma('journal_mode = WAL');
+  // Every commit reaches the disk before anything it stored is acknowledged, so an acknowledged
+  // message survives a power loss too; the hub commits its sends in groups to afford it.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db, MIGRATIONS);
