@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../server/app';
+import { BENCH_LIMITS } from './support/hubServer';
 import { openDatabase } from '../server/db/database';
 import type { BenchReport } from './run';
 import { nextTurn, ratio } from './support/stats';
@@ -17,7 +18,7 @@ const BATCH = 100;
 
 async function hubPath(): Promise<{ perSecond: number; synchronous: number; stored: number }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'torvelo-bench-'));
-  const app = await buildApp({ dataDir, seed: false });
+  const app = await buildApp({ dataDir, seed: false, limits: BENCH_LIMITS });
   try {
     const { members, tokens } = app.context.repos;
     const sessions = [];

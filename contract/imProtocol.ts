@@ -77,6 +77,8 @@ export interface WireConversation {
   unread: number;
   top: boolean;
   lastMessage: WireMessage | null;
+  /** Time of the last change that moves it up the list; the list is pinned first, then newest. */
+  updatedAt: number;
 }
 
 export interface WireConversations {
@@ -165,7 +167,13 @@ export type ServerFrame =
   | { type: 'read'; by: string; messageIds: string[] }
   /** Removed for this user (by one of its devices). */
   | { type: 'deleted'; messageIds: string[] }
-  | ({ type: 'conversations' } & WireConversations)
+  /**
+   * One conversation of this user changed (a message, a read, a pin, a recall, a delete); the
+   * whole list goes out only as the answer to a `conversations` request.
+   */
+  | { type: 'conversation'; conversation: WireConversation; unreadTotal: number }
+  /** This user removed a conversation (on one of its devices). */
+  | { type: 'conversationRemoved'; scene: Scene; id: string; unreadTotal: number }
   | { type: 'channel'; channel: string; content: string; notice?: ChannelNotice }
   | { type: 'call'; push: CallPush };
 

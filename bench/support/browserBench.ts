@@ -10,6 +10,7 @@ import Components from 'unplugin-vue-components/vite';
 import { build } from 'vite';
 import { launchBrowser, phoneContext } from '../../e2e/harness';
 import { buildApp } from '../../server/app';
+import { BENCH_LIMITS } from './hubServer';
 
 const FLOOR_PAGES = ['list', 'home', 'chat'];
 
@@ -57,7 +58,7 @@ export async function startBrowserBench(): Promise<BrowserBench> {
   const client = await clientDir();
   const floorDir = await buildFloor();
   const dataDir = mkdtempSync(join(tmpdir(), 'torvelo-bench-'));
-  const app = await buildApp({ dataDir, clientDir: client.dir });
+  const app = await buildApp({ dataDir, clientDir: client.dir, limits: BENCH_LIMITS });
   await app.register(fastifyStatic, { root: floorDir, prefix: '/floor/', decorateReply: false });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   const browser = await launchBrowser();

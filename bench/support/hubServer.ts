@@ -4,7 +4,23 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../../server/app';
+import type { ServerLimits } from '../../server/limits/limits';
 import { LoadClient, openMany } from './loadClient';
+
+const UNLIMITED = { perSecond: 1e9, burst: 1e9 };
+
+/**
+ * Limits lifted for load from one address: the benchmark measures the hub's own pace, not the
+ * rate limits that keep one client from slowing the others.
+ */
+export const BENCH_LIMITS: Partial<ServerLimits> = {
+  maxConnectionsPerAddress: 100_000,
+  sendsPerConnection: UNLIMITED,
+  sendsPerAccount: UNLIMITED,
+  listsPerConnection: UNLIMITED,
+  listsPerAccount: UNLIMITED,
+  framesPerConnection: UNLIMITED,
+};
 
 /** Our server over a fresh database with no demo data, listening on loopback. */
 export async function startHub(): Promise<{
@@ -15,7 +31,7 @@ export async function startHub(): Promise<{
   close(): Promise<void>;
 }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'torvelo-bench-'));
-  const app = await buildApp({ dataDir, seed: false });
+  const app = await buildApp({ dataDir, seed: false, limits: BENCH_LIMITS });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/im`;
   let made = 0;

@@ -36,6 +36,7 @@ export function seedHistory(app: FastifyInstance, a: string, b: string, count: n
         avatar: '',
         at: start + count * 1000,
         unread: 0,
+        messageId: `h-${a}-${b}-${count - 1}`,
       });
     }
   });
@@ -70,6 +71,7 @@ export function seedConversations(app: FastifyInstance, userId: string, count: n
         avatar: '',
         at: i + 1,
         unread: 0,
+        messageId: `c-${userId}-${i}`,
       });
     }
   });

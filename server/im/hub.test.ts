@@ -83,8 +83,8 @@ describe('delivery', () => {
       expect(message.messageId).toBe(ack.messageId);
       expect(message.payload).toEqual({ text: '你好' });
     }
-    const conversations = await b2.next('conversations', (frame) => frame.unreadTotal === 1);
-    expect(conversations.conversations[0]).toMatchObject({
+    const changed = await b2.next('conversation', (frame) => frame.unreadTotal === 1);
+    expect(changed.conversation).toMatchObject({
       type: 'private',
       id: MERCHANT,
       data: { name: '湘江汽配' },

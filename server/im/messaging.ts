@@ -7,12 +7,12 @@ import {
   type ClientFrame,
   type OutgoingMessage,
   type ServerFrame,
-  type WireConversation,
   type WireConversations,
   type WireMessage,
 } from '../../contract/imProtocol';
 import type { Scene } from '../../contract/imTypes';
 import type { StoredMessage } from '../db/repos/imMessages';
+import { ConversationFeed, strip } from './conversationFeed';
 import type { HubOptions } from './hub';
 import { HubError, type Session } from './session';
 
@@ -32,10 +32,11 @@ export function conversationKey(scene: Scene, userId: string, target: string): s
 
 /**
  * Messages and conversations: each change is stored before it is acknowledged, then pushed to
- * every device concerned, with a fresh conversation list for every user whose list changed.
+ * every device concerned, with the one changed conversation for every user it concerns.
  */
 export class Messaging {
   private lastTimestamp: number;
+  private readonly feed: ConversationFeed;
 
   constructor(
     private readonly options: HubOptions,
@@ -43,6 +44,7 @@ export class Messaging {
     private readonly now: () => number,
   ) {
     this.lastTimestamp = options.messages.latestTimestamp();
+    this.feed = new ConversationFeed(options.conversations, delivery);
   }
 
   handle(session: Session, userId: string, frame: ClientFrame): unknown {
@@ -59,11 +61,12 @@ export class Messaging {
         if (!this.options.conversations.pin(userId, frame.scene, frame.target, frame.top)) {
           throw new HubError(ImErrorCode.NOT_FOUND, 'no such conversation');
         }
-        this.pushConversations([userId]);
+        this.feed.changed(userId, frame.scene, frame.target);
         return null;
       case 'remove':
-        this.options.conversations.remove(userId, frame.scene, frame.target);
-        this.pushConversations([userId]);
+        if (this.options.conversations.remove(userId, frame.scene, frame.target)) {
+          this.feed.removed(userId, frame.scene, frame.target);
+        }
         return null;
       case 'recall':
         return this.recall(session, userId, frame);
@@ -75,17 +78,7 @@ export class Messaging {
   }
 
   conversationsOf(userId: string): WireConversations {
-    const rows = this.options.conversations.list(userId);
-    const conversations: WireConversation[] = rows.map((row) => ({
-      type: row.scene,
-      id: row.target,
-      data: { name: row.name, avatar: row.avatar },
-      unread: row.unread,
-      top: row.top,
-      lastMessage: strip(row.lastMessage) ?? null,
-    }));
-    const unreadTotal = rows.reduce((total, row) => total + row.unread, 0);
-    return { conversations, unreadTotal };
+    return this.feed.listOf(userId);
   }
 
   private send(session: Session, userId: string, outgoing: OutgoingMessage): WireMessage {
@@ -123,7 +116,12 @@ export class Messaging {
     const { messages, conversations } = this.options;
     messages.transaction(() => {
       messages.insert(message);
-      const base = { scene: outgoing.scene, convKey: message.convKey, at: message.timestamp };
+      const base = {
+        scene: outgoing.scene,
+        convKey: message.convKey,
+        at: message.timestamp,
+        messageId: message.messageId,
+      };
       conversations.touch({ ...base, userId, target: outgoing.to, ...outgoing.toData, unread: 0 });
       for (const receiver of receivers) {
         const target = outgoing.scene === 'group' ? outgoing.to : userId;
@@ -135,7 +133,14 @@ export class Messaging {
     this.delivery.toUser(userId, { type: 'message', message: wire }, session);
     for (const receiver of receivers)
       this.delivery.toUser(receiver, { type: 'message', message: wire });
-    this.pushConversations([userId, ...receivers]);
+    this.feed.changed(userId, outgoing.scene, outgoing.to);
+    for (const receiver of receivers) {
+      this.feed.changed(
+        receiver,
+        outgoing.scene,
+        outgoing.scene === 'group' ? outgoing.to : userId,
+      );
+    }
     if (outgoing.scene === 'private') this.options.onPrivateMessage?.(userId, outgoing.to);
     return wire;
   }
@@ -159,7 +164,7 @@ export class Messaging {
     if (readIds.length > 0) {
       this.delivery.toUser(frame.target, { type: 'read', by: userId, messageIds: readIds });
     }
-    if (changed) this.pushConversations([userId]);
+    if (changed) this.feed.changed(userId, frame.scene, frame.target);
     return null;
   }
 
@@ -179,27 +184,35 @@ export class Messaging {
     messages.transaction(() => {
       for (const message of found) messages.recall(message.messageId, recaller);
     });
-    const concerned = new Set<string>();
+    const concerned = new Map<string, Set<string>>();
     for (const message of found) {
-      for (const id of this.participantsOf(message)) concerned.add(id);
+      for (const id of this.participantsOf(message)) {
+        if (!concerned.has(id)) concerned.set(id, new Set());
+        concerned.get(id)!.add(message.convKey);
+      }
     }
     const frameOut: ServerFrame = { type: 'recalled', messageIds: frame.messageIds, recaller };
-    for (const id of concerned) this.delivery.toUser(id, frameOut);
-    this.pushConversations([...concerned]);
+    for (const id of concerned.keys()) this.delivery.toUser(id, frameOut);
+    for (const [id, keys] of concerned) for (const key of keys) this.feed.changedOver(id, key);
     return null;
   }
 
   private delete(userId: string, frame: Frame<'delete'>): null {
-    const { messages } = this.options;
+    const { messages, conversations } = this.options;
+    const keys = new Set<string>();
     for (const id of frame.messageIds) {
       const message = messages.byId(id);
       if (!message || !this.participantsOf(message).includes(userId)) {
         throw new HubError(ImErrorCode.NOT_FOUND, 'no such message');
       }
+      keys.add(message.convKey);
     }
-    messages.transaction(() => messages.hide(userId, frame.messageIds));
+    messages.transaction(() => {
+      messages.hide(userId, frame.messageIds);
+      for (const key of keys) conversations.refreshLast(userId, key);
+    });
     this.delivery.toUser(userId, { type: 'deleted', messageIds: frame.messageIds });
-    this.pushConversations([userId]);
+    for (const key of keys) this.feed.changedOver(userId, key);
     return null;
   }
 
@@ -227,24 +240,11 @@ export class Messaging {
     return [...new Set([message.senderId, message.receiverId!])];
   }
 
-  private pushConversations(userIds: string[]): void {
-    for (const userId of new Set(userIds)) {
-      this.delivery.toUser(userId, { type: 'conversations', ...this.conversationsOf(userId) });
-    }
-  }
-
   /** Strictly increasing, so that "older than a timestamp" pages never skip or repeat. */
   private nextTimestamp(): number {
     this.lastTimestamp = Math.max(this.now(), this.lastTimestamp + 1);
     return this.lastTimestamp;
   }
-}
-
-/** The stored message as it goes on the wire. */
-function strip(message: StoredMessage | undefined): WireMessage | undefined {
-  if (!message) return undefined;
-  const { convKey: _key, clientId: _clientId, ...wire } = message;
-  return wire;
 }
 
 const MEDIA_FIELDS: Record<string, string[]> = {

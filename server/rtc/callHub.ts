@@ -145,12 +145,6 @@ export class CallHub {
     }
   }
 
-  /** The user's call in progress, if any. */
-  callOf(userId: string): WireCall | undefined {
-    const call = this.busy.get(userId);
-    return call && wire(call);
-  }
-
   get liveCalls(): number {
     return this.calls.size;
   }

@@ -1,3 +1,4 @@
+import type { Endpoints, RoutePath } from '@contract/api/endpoints';
 import type { LocalFile, Platform } from '@/platform/types';
 import type { LocalStore } from './localStore';
 
@@ -59,9 +60,20 @@ const pending = <T>() => new Promise<T>(() => {});
 export class ApiClient {
   constructor(private readonly config: ApiClientConfig) {}
 
-  // Replies are whatever each endpoint answers; screens read the fields they need.
+  /** A route of contract/api: its body and answer are typed by the route. */
+  post<P extends RoutePath>(
+    path: P,
+    body?: Endpoints[P]['request'],
+    options?: RequestOptions,
+  ): Promise<Endpoints[P]['answer']>;
+  // Endpoints not in contract/api yet answer whatever they answer; screens read what they need.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  async post<T = any>(path: string, body?: unknown, options: RequestOptions = {}): Promise<T> {
+  post<T = any, P extends string = string>(
+    path: P extends RoutePath ? never : P,
+    body?: unknown,
+    options?: RequestOptions,
+  ): Promise<T>;
+  async post(path: string, body?: unknown, options: RequestOptions = {}): Promise<unknown> {
     const request = this.config.platform.http.request({
       url: this.config.apiBase + path,
       method: 'POST',
@@ -69,7 +81,7 @@ export class ApiClient {
       body: isEmptyBody(body) ? {} : body,
       timeout: NETWORK_TIMEOUT_MS,
     });
-    return this.settle<T>(request, options);
+    return this.settle(request, options);
   }
 
   // eslint-disable-next-line @typescript-eslint/no-explicit-any

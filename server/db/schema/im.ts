@@ -56,4 +56,21 @@ export const IM_MIGRATIONS: Migration[] = [
         WHERE client_id IS NOT NULL;
     `,
   },
+  {
+    // Each conversation row points at the newest message its user still sees, so that one row
+    // (or the whole list) is read without looking for it in the history every time.
+    name: 'im-003-conversation-last-message',
+    sql: `
+      ALTER TABLE im_conversation ADD COLUMN last_message_id TEXT;
+      UPDATE im_conversation SET last_message_id = (
+        SELECT l.id FROM im_message l
+        WHERE l.conv_key = im_conversation.conv_key
+          AND NOT EXISTS (SELECT 1 FROM im_message_hidden h
+                          WHERE h.user_id = im_conversation.user_id AND h.message_id = l.id)
+        ORDER BY l.timestamp DESC, l.seq DESC LIMIT 1);
+      CREATE INDEX im_conversation_key ON im_conversation(conv_key, user_id);
+      -- The unread total reads only the conversations with something unread.
+      CREATE INDEX im_conversation_unread ON im_conversation(user_id, unread) WHERE unread > 0;
+    `,
+  },
 ];

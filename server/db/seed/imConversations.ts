@@ -45,8 +45,9 @@ export function seedImConversations(repos: Repos): void {
       const [sender, senderData, receiver, receiverData] = fromCustomer
         ? [customer.id, customerData, DEMO_MERCHANT.id, DEMO_MERCHANT]
         : [DEMO_MERCHANT.id, DEMO_MERCHANT, customer.id, customerData];
+      const messageId = randomBytes(12).toString('hex');
       repos.imMessages.insert({
-        messageId: randomBytes(12).toString('hex'),
+        messageId,
         convKey,
         scene: 'private',
         senderId: sender,
@@ -58,7 +59,7 @@ export function seedImConversations(repos: Repos): void {
         recalled: false,
         read: false,
       });
-      const base = { scene: 'private' as const, convKey, at };
+      const base = { scene: 'private' as const, convKey, at, messageId };
       repos.imConversations.touch({
         ...base,
         userId: sender,

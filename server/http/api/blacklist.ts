@@ -1,19 +1,17 @@
 import type { ServerContext } from '../../context';
 import { ApiError, ok } from '../envelope';
-import { int } from '../fields';
 import type { ApiRouter } from '../router';
 
 export function registerBlacklistApi(api: ApiRouter, { repos }: ServerContext): void {
   // The whole list at once: the screen does not page.
-  api.merchant('/heimingdan/laheiList', ({ merchant }) => ok(repos.blacklist.listOf(merchant.id)));
+  api.route('/heimingdan/laheiList', ({ merchant }) => ok(repos.blacklist.listOf(merchant.id)));
 
-  api.merchant('/heimingdan/delLahei', ({ body, merchant }) => {
+  api.route('/heimingdan/delLahei', ({ body, merchant }) => {
     // The private chat knows the partner, not the row: it names the partner in `by_member_id`,
     // so a row id can never be taken for a member id.
-    const partner = int(body, 'by_member_id', 0);
-    const removed = partner
-      ? repos.blacklist.removePair(merchant.id, partner)
-      : repos.blacklist.removeById(int(body, 'id', 0), merchant.id);
+    const removed = body.by_member_id
+      ? repos.blacklist.removePair(merchant.id, body.by_member_id)
+      : repos.blacklist.removeById(body.id, merchant.id);
     if (!removed) {
       throw new ApiError('该商家不在黑名单中');
     }

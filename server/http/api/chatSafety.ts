@@ -1,7 +1,6 @@
 import type { ServerContext } from '../../context';
 import type { MemberRow } from '../../db/repos/members';
 import { ApiError, ok } from '../envelope';
-import { int, text, type Body } from '../fields';
 import type { ApiRouter } from '../router';
 
 /** Longest report the operator accepts. */
@@ -11,33 +10,32 @@ export const MAX_REPORT_LENGTH = 500;
 export function registerChatSafetyApi(api: ApiRouter, { repos }: ServerContext): void {
   const { blacklist, memberCards } = repos;
 
-  const partnerOf = (body: Body, merchant: MemberRow): number => {
-    const id = int(body, 'id', 0);
+  const partnerOf = (id: number, merchant: MemberRow): number => {
     if (id === merchant.id) throw new ApiError('不能对自己操作');
     if (!memberCards.card(id)) throw new ApiError('用户不存在');
     return id;
   };
 
   // Has the partner blocked the merchant? The row when it has, else null.
-  api.merchant('/heimingdan/getByLahei', ({ body, merchant }) => {
-    const row = blacklist.find(int(body, 'id', 0), merchant.id);
+  api.route('/heimingdan/getByLahei', ({ body, merchant }) => {
+    const row = blacklist.find(body.id, merchant.id);
     return ok(row ?? null);
   });
 
   // Has the merchant blocked the partner?
-  api.merchant('/heimingdan/getLahei', ({ body, merchant }) => {
-    const row = blacklist.find(merchant.id, int(body, 'id', 0));
+  api.route('/heimingdan/getLahei', ({ body, merchant }) => {
+    const row = blacklist.find(merchant.id, body.id);
     return ok(row ?? null);
   });
 
-  api.merchant('/heimingdan/lahei', ({ body, merchant }) => {
-    blacklist.add(merchant.id, partnerOf(body, merchant));
+  api.route('/heimingdan/lahei', ({ body, merchant }) => {
+    blacklist.add(merchant.id, partnerOf(body.id, merchant));
     return ok(null, '已拉黑');
   });
 
-  api.merchant('/jubao/add', ({ body, merchant }) => {
-    const reported = partnerOf(body, merchant);
-    const content = text(body, 'content', 100000);
+  api.route('/jubao/add', ({ body, merchant }) => {
+    const reported = partnerOf(body.id, merchant);
+    const content = body.content.trim();
     if (!content) throw new ApiError('请输入举报内容');
     if (content.length > MAX_REPORT_LENGTH) {
       throw new ApiError(`举报内容不能超过${MAX_REPORT_LENGTH}字`);
@@ -46,5 +44,5 @@ export function registerChatSafetyApi(api: ApiRouter, { repos }: ServerContext):
     return ok(null, '举报成功');
   });
 
-  api.merchant('/keyword/keywordList', () => ok(repos.keywords.list()));
+  api.route('/keyword/keywordList', () => ok(repos.keywords.list()));
 }

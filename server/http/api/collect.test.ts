@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestApp } from '../../testing/testApp';
+import { OWN_SHOP } from './collect';
 
 const test = useTestApp({ seed: false });
 let me: number;
@@ -23,6 +24,12 @@ describe('favourites', () => {
     expect((await test.post('/collect/isCollect', { id: 2 }, token)).body.data).toBe(false);
     const after = (await test.post('/Collect/getCollectList', { city: '' }, token)).body.data;
     expect(after.map((row: { name: string }) => row.name)).toEqual(['株洲店']);
+  });
+
+  it('refuses a merchant’s own shop', async () => {
+    const reply = await test.post('/collect/submit', { id: me }, token);
+    expect(reply.body).toMatchObject({ code: 0, msg: OWN_SHOP });
+    expect((await test.post('/collect/isCollect', { id: me }, token)).body.data).toBe(false);
   });
 
   it('keeps each merchant to its own favourites', async () => {

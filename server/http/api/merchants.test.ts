@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestApp } from '../../testing/testApp';
 import { SHOP_TYPE } from '../../db/repos/shops';
+import { KEYWORD_TOO_LONG } from './merchants';
 
 const test = useTestApp({ seed: false });
 beforeEach(async () => {
@@ -39,6 +40,17 @@ describe('merchant lists by keyword', () => {
     expect(names(await test.post('/merchant/getMerchantListByKeyword', { id, city }))).toEqual(
       expected,
     );
+  });
+
+  it('refuses a keyword past 50 characters in words a merchant reads', async () => {
+    const reply = await test.post('/merchant/getMerchantListByKeyword', {
+      id: '刹'.repeat(51),
+      city: '',
+    });
+    expect(reply.body).toMatchObject({ code: 0, msg: KEYWORD_TOO_LONG });
+    expect(KEYWORD_TOO_LONG).not.toMatch(/id/);
+    const fits = await test.post('/merchant/getMerchantListByKeyword', { id: '刹'.repeat(50) });
+    expect(fits.body.code).toBe(1);
   });
 
   it('leaves the signed-in merchant out of its own list', async () => {

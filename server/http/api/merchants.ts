@@ -5,6 +5,7 @@ import type { ApiRouter, PublicCall } from '../router';
 import { voiceTerms } from './voiceTerms';
 
 const KEYWORD_MAX = 50;
+export const KEYWORD_TOO_LONG = `关键词太长了，请不超过${KEYWORD_MAX}个字`;
 
 /** Merchant detail and the merchant lists by keyword, voice query and VIN. */
 export function registerMerchantApi(api: ApiRouter, { repos }: ServerContext): void {
@@ -21,7 +22,7 @@ export function registerMerchantApi(api: ApiRouter, { repos }: ServerContext): v
   api.public('/merchant/getSelectNum', ({ body }) => ok(home.selectNum(text(body, 'city', 50))));
 
   api.public('/merchant/getMerchantListByKeyword', (call) => {
-    const keyword = required(call.body, 'id', '请输入搜索关键词', KEYWORD_MAX);
+    const keyword = required(call.body, 'id', '请输入搜索关键词', KEYWORD_MAX, KEYWORD_TOO_LONG);
     return ok(shops.byKeyword(keyword, text(call.body, 'city', 50), viewerId(call)));
   });
 

@@ -1,11 +1,6 @@
 import type { LocalStore } from '@/app/localStore';
 import type { LocalFile, Platform } from '@/platform/types';
-import {
-  ImErrorCode,
-  type ServerFrame,
-  type WireConversations,
-  type WireMessage,
-} from '@contract/imProtocol';
+import { ImErrorCode, type ServerFrame, type WireMessage } from '@contract/imProtocol';
 import {
   ImError,
   type ChannelMessage,
@@ -29,6 +24,7 @@ import {
 } from '../types';
 import type { CallPush, CallReply, CallRequest } from '@contract/callProtocol';
 import { Connection, type SocketFactory, type SocketLike } from './connection';
+import { ConversationList } from './conversationList';
 import { Handlers } from './handlers';
 import * as make from './messageFactory';
 import { MessageStore } from './messageStore';
@@ -52,6 +48,7 @@ export class ImClient implements ImService {
   private user?: ImUser;
   private readonly connection: Connection;
   private readonly store = new MessageStore();
+  private readonly list: ConversationList;
   private readonly drafts = new WeakMap<ChatMessage, make.Draft>();
   private readonly channels = new Map<string, (message: ChannelMessage) => void>();
   private readonly notifier: Notifier;
@@ -74,6 +71,12 @@ export class ImClient implements ImService {
       () => this.uploadUrl(),
       () => this.token(),
     );
+    this.list = new ConversationList({
+      messageOf: (wire) => this.store.fromWire(wire),
+      fetch: () => this.connection.request({ type: 'conversations' }),
+      emit: (update) => this.conversationsUpdated.emit(update),
+      log,
+    });
     this.connection = new Connection({
       createSocket: options.createSocket ?? ((url) => new WebSocket(url) as unknown as SocketLike),
       clock: options.platform.clock,
@@ -102,6 +105,7 @@ export class ImClient implements ImService {
     if (this.connection.userId !== user.id) {
       this.channels.clear();
       this.store.clear();
+      this.list.clear();
     }
     this.user = {
       id: user.id,
@@ -120,6 +124,7 @@ export class ImClient implements ImService {
     this.connection.close();
     this.channels.clear();
     this.store.clear();
+    this.list.clear();
   }
 
   async subscribe(channel: string, onMessage: (message: ChannelMessage) => void): Promise<void> {
@@ -157,7 +162,7 @@ export class ImClient implements ImService {
   }
 
   async latestConversations(): Promise<ConversationsUpdate> {
-    return this.conversationsFrom(await this.connection.request({ type: 'conversations' }));
+    return this.list.latest();
   }
 
   async pinConversation(conversation: ConversationKey, top: boolean): Promise<void> {
@@ -349,9 +354,9 @@ export class ImClient implements ImService {
         if (gone.length > 0) this.messagesDeleted.emit(gone);
         return;
       }
-      case 'conversations':
-        this.conversationsUpdated.emit(this.conversationsFrom(frame));
-        return;
+      case 'conversation':
+      case 'conversationRemoved':
+        return this.list.changed(frame);
       case 'channel':
         this.channels.get(frame.channel)?.({ channel: frame.channel, content: frame.content });
         this.notifier.channel(frame.channel, frame.content, frame.notice);
@@ -371,15 +376,12 @@ export class ImClient implements ImService {
     (wire.scene === 'group' ? this.groupReceived : this.privateReceived).emit(message);
   }
 
-  private conversationsFrom(wire: WireConversations): ConversationsUpdate {
-    return {
-      conversations: this.store.conversationList(wire.conversations),
-      unreadTotal: wire.unreadTotal,
-    };
-  }
-
-  /** After a reconnect the hub knows no channels of this device: subscribe them again. */
+  /**
+   * After a reconnect the hub knows no channels of this device: subscribe them again. Changes
+   * made while away never reached the list, so the next one brings the whole list.
+   */
   private async resubscribe(send: Connection['requestNow']): Promise<void> {
+    this.list.forget();
     for (const channel of this.channels.keys()) await send({ type: 'subscribe', channel });
   }
 

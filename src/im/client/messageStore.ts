@@ -1,14 +1,13 @@
 import { reactive } from 'vue';
-import type { WireConversation, WireMessage } from '@contract/imProtocol';
-import type { ChatMessage, Conversation, ConversationKey } from '../types';
+import type { WireMessage } from '@contract/imProtocol';
+import type { ChatMessage } from '../types';
 
 /**
- * The one reactive object per message and per conversation that the service hands out: the same
- * message id always gives the same object, and changes land on it in place.
+ * The one reactive object per message that the service hands out: the same message id always
+ * gives the same object, and changes land on it in place.
  */
 export class MessageStore {
   private readonly messages = new Map<string, ChatMessage>();
-  private readonly conversations = new Map<string, Conversation>();
 
   get(messageId: string): ChatMessage | undefined {
     return this.messages.get(messageId);
@@ -69,46 +68,10 @@ export class MessageStore {
     return found;
   }
 
-  /** The conversation objects in the hub's order, refreshed in place. */
-  conversationList(rows: WireConversation[]): Conversation[] {
-    const seen = new Set<string>();
-    const list = rows.map((row) => {
-      const key = keyOf(row);
-      seen.add(key);
-      const lastMessage = row.lastMessage ? this.fromWire(row.lastMessage) : null;
-      const known = this.conversations.get(key);
-      if (known) {
-        known.data = { ...row.data };
-        known.unread = row.unread;
-        known.top = row.top;
-        known.lastMessage = lastMessage;
-        return known;
-      }
-      const conversation = reactive({
-        type: row.type,
-        id: row.id,
-        ...(row.type === 'private' ? { userId: row.id } : { groupId: row.id }),
-        data: { ...row.data },
-        unread: row.unread,
-        top: row.top,
-        lastMessage,
-      }) as Conversation;
-      this.conversations.set(key, conversation);
-      return conversation;
-    });
-    for (const key of [...this.conversations.keys()]) {
-      if (!seen.has(key)) this.conversations.delete(key);
-    }
-    return list;
-  }
-
   clear(): void {
     this.messages.clear();
-    this.conversations.clear();
   }
 }
-
-const keyOf = (conversation: ConversationKey) => `${conversation.type}:${conversation.id}`;
 
 function toChatMessage(wire: WireMessage): ChatMessage {
   const message: ChatMessage = {

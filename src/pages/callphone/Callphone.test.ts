@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { directoryFixture, type DirectoryFixture } from '@/testing/directoryFixture';
+import { chinaDayOf, chinaDayStart } from '@/app/chinaDay';
 import { Callphone } from './Callphone';
 
 let fx: DirectoryFixture;
@@ -71,10 +72,10 @@ describe('call statistics tab', () => {
     const vm = await open();
     vm.onReachBottom();
     await fx.idle();
-    const today = new Date();
+    const today = chinaDayOf(fx.platform.clock.now());
     vm.openDatePicker();
-    vm.confirmDate([today.getFullYear(), today.getMonth() + 1, today.getDate()]);
-    const start = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
+    vm.confirmDate(today);
+    const start = chinaDayStart(today);
     expect(vm.data).toMatchObject({ selectDate: start, show: false });
     await fx.idle();
     const day = expected(start);
@@ -95,11 +96,36 @@ describe('call statistics tab', () => {
     expect(vm.data).toMatchObject({ callCount: 14, chatCount: 14, page1: 2, page2: 2 });
   });
 
+  it('picks and sends China-time days, whatever the phone’s zone, and lets today be picked after midnight', async () => {
+    const vm = await open();
+    // The next 20:00 UTC, when China is already at 04:00 of the next day.
+    const now = new Date(fx.platform.clock.now());
+    let late = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate(), 20);
+    if (late < now.getTime()) late += DAY;
+    await fx.platform.clock.advance(late - now.getTime());
+    const next = new Date(late + DAY);
+    const chinaToday = [next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate()];
+    const max = vm.maxDate;
+    expect([max.getFullYear(), max.getMonth() + 1, max.getDate()]).toEqual(chinaToday);
+    vm.data.date = late;
+    const two = (n: number) => String(n).padStart(2, '0');
+    expect(vm.pickerValue()).toEqual([
+      String(chinaToday[0]),
+      two(chinaToday[1]),
+      two(chinaToday[2]),
+    ]);
+    vm.confirmDate(chinaToday);
+    // China midnight of that day is 16:00 UTC of the day before.
+    const chinaMidnight = late - 4 * 3600_000;
+    expect(vm.data.selectDate).toBe(chinaMidnight);
+    await fx.idle();
+    expect(fx.posts('/callphonem/getList').at(-1)).toEqual({ page: 1, date: chinaMidnight });
+  });
+
   it('drops a page that arrives for the filter it replaced', async () => {
     const vm = await open();
     vm.onReachBottom();
-    const yesterday = new Date(Date.now() - DAY);
-    vm.confirmDate([yesterday.getFullYear(), yesterday.getMonth() + 1, yesterday.getDate()]);
+    vm.confirmDate(chinaDayOf(fx.platform.clock.now() - DAY));
     await fx.idle();
     const start = vm.data.selectDate as number;
     expect(vm.data.list1).toHaveLength(Math.min(expected(start).calls, 10));

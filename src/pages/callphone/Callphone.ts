@@ -2,6 +2,7 @@ import { imageUrl } from '@/app/imageUrl';
 import { ApiFailure } from '@/app/apiClient';
 import { callNumber } from '@/app/callMerchant';
 import type { AppContext } from '@/app/context';
+import { chinaDayOf, chinaDayStart } from '@/app/chinaDay';
 import { Screen } from '@/app/screen';
 import { chatUrl } from '@/app/links';
 
@@ -73,8 +74,10 @@ export class Callphone extends Screen<ReturnType<typeof initial>> {
   }
 
   /** The picker goes up to today. */
+  /** Today, China time, as the picker's own (local) date: later days cannot be picked. */
   get maxDate(): Date {
-    return new Date(this.ctx.platform.clock.now());
+    const [year, month, day] = chinaDayOf(this.ctx.platform.clock.now());
+    return new Date(year, month - 1, day);
   }
 
   openDatePicker(): void {
@@ -88,7 +91,7 @@ export class Callphone extends Screen<ReturnType<typeof initial>> {
   /** Picker values are [year, month, day] texts. */
   confirmDate(values: (string | number)[]): void {
     const [year, month, day] = values.map(Number);
-    const start = new Date(year, month - 1, day).getTime();
+    const start = chinaDayStart([year, month, day]);
     this.data.date = start;
     this.filter(start);
   }
@@ -100,9 +103,9 @@ export class Callphone extends Screen<ReturnType<typeof initial>> {
 
   /** The picker's value as [year, month, day] texts. */
   pickerValue(): string[] {
-    const date = new Date(this.data.date);
+    const [year, month, day] = chinaDayOf(this.data.date);
     const two = (n: number) => String(n).padStart(2, '0');
-    return [String(date.getFullYear()), two(date.getMonth() + 1), two(date.getDate())];
+    return [String(year), two(month), two(day)];
   }
 
   callRow(row: CallRow): void {

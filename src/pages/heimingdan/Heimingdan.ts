@@ -28,7 +28,7 @@ export class Heimingdan extends Screen<HeimingdanData> {
   }
 
   async load(): Promise<void> {
-    const rows = await this.ctx.api.post<BlacklistRow[]>('/heimingdan/laheiList', { page: 1 });
+    const rows = await this.ctx.api.post('/heimingdan/laheiList', { page: 1 });
     this.data.list = Array.isArray(rows) ? rows : [];
     this.data.loaded = true;
   }

@@ -220,6 +220,20 @@ describe('show duties', () => {
     expect(fx.platform.callsOf('notifications.openSettings').length).toBe(settings ? 1 : 0);
   });
 
+  it('reminds once per run, not on every show', async () => {
+    fx = await directoryFixture({
+      screens,
+      signedIn: true,
+      prepare: (platform) => {
+        platform.name = 'android';
+        platform.notificationPermission = 'denied';
+      },
+    });
+    await showAgain();
+    await showAgain();
+    expect(fx.platform.modals.map((m) => m.title)).toEqual([PERMISSION_TITLE]);
+  });
+
   it('leaves the settings closed when the reminder is cancelled', async () => {
     fx = await directoryFixture({
       screens,

@@ -47,6 +47,7 @@ const initial = () => ({
 export class Index extends Screen<ReturnType<typeof initial>> {
   private watchingNetwork = false;
   private watchingLive = false;
+  private notificationsChecked = false;
 
   constructor(ctx: AppContext) {
     super(ctx, initial());
@@ -89,7 +90,9 @@ export class Index extends Screen<ReturnType<typeof initial>> {
     const user = store.currentUser();
     this.ctx.$currentUser.value = user;
     this.data.currentUser = user;
-    if (user) {
+    // Reminded once per run: a reminder on every show would be asked and refused for ever.
+    if (user && !this.notificationsChecked) {
+      this.notificationsChecked = true;
       checkNotificationPermission(platform).catch((error) =>
         platform.log.error('notification check failed', error),
       );

@@ -34,6 +34,18 @@ describe('merchant detail', () => {
     expect(vm.data.isCollect).toBe(false);
   });
 
+  it('offers no favourite on the merchant’s own shop', async () => {
+    fx = await directoryFixture({ screens, signedIn: true });
+    await fx.ctx.toUrl(`/pages/merchant/merchant?id=${fx.merchantId}`);
+    await fx.idle();
+    const vm = fx.ctx.nav.top!.vm as Merchant;
+    expect(vm.data.own).toBe(true);
+    vm.toggleCollect();
+    await fx.idle();
+    expect(fx.posts('/collect/submit')).toEqual([]);
+    expect(vm.data.isCollect).toBe(false);
+  });
+
   it('has no carousel for a merchant without banners', async () => {
     const { vm } = await open('顺达汽修');
     await fx.idle();

@@ -11,6 +11,8 @@ const initial = () => ({
   info: {} as MerchantRecord,
   bannerList: [] as string[],
   isCollect: false,
+  /** The signed-in merchant's own shop: it has no favourite to set. */
+  own: false,
 });
 
 /** One shop of the directory: counters, phones, business, introduction, favourite and chat. */
@@ -21,7 +23,8 @@ export class Merchant extends Screen<ReturnType<typeof initial>> {
 
   override onLoad(query: Query): void {
     this.data.id = query.id ?? '';
-    const { api, platform } = this.ctx;
+    const { api, platform, store } = this.ctx;
+    this.data.own = String(store.currentUser()?.id ?? '') === this.data.id;
     const body = { id: this.data.id };
     api
       .post<MerchantRecord>('/merchant/detail', body)
@@ -47,6 +50,7 @@ export class Merchant extends Screen<ReturnType<typeof initial>> {
 
   /** Flips at once and never rolls back: each tap is one request. */
   toggleCollect(): void {
+    if (this.data.own) return;
     this.data.isCollect = !this.data.isCollect;
     this.ctx.api
       .post('/collect/submit', { id: this.data.id })

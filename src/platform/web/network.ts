@@ -21,8 +21,19 @@ export function currentNetworkType(): NetworkType {
 
 export const webNetwork: Platform['network'] = {
   getType: async () => currentNetworkType(),
+  /**
+   * One change of the network is one call: the browser may tell it twice (online/offline and
+   * the connection's own change event), and a connection change that leaves the type as it
+   * was (a new effective speed) is no change to the app.
+   */
   onChange(handler) {
-    const notify = () => handler(currentNetworkType());
+    let last = currentNetworkType();
+    const notify = () => {
+      const type = currentNetworkType();
+      if (type === last) return;
+      last = type;
+      handler(type);
+    };
     window.addEventListener('online', notify);
     window.addEventListener('offline', notify);
     connection()?.addEventListener('change', notify);

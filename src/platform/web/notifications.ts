@@ -1,4 +1,9 @@
 import type { NotificationPermission, Platform } from '../types';
+import { webUi } from './ui';
+
+/** A page cannot open the browser's settings, nor ask again once refused: it says how. */
+export const ALLOW_IN_BROWSER =
+  '通知已被浏览器关闭。请点按地址栏左侧的网站信息图标，在“通知”一项选择“允许”，然后刷新本页。';
 
 const supported = () => typeof Notification !== 'undefined';
 
@@ -12,10 +17,12 @@ export function webNotifications(): Platform['notifications'] {
       if (!supported()) return 'unsupported';
       return Notification.requestPermission();
     },
-    // A page cannot open the system settings; asking again is the nearest the browser offers.
+    // A page cannot open the system settings: it asks while it still may, else says how.
     openSettings() {
-      if (supported() && Notification.permission === 'default')
-        void Notification.requestPermission();
+      if (!supported()) return;
+      if (Notification.permission === 'default') void Notification.requestPermission();
+      else if (Notification.permission === 'denied')
+        void webUi.showModal({ title: '开启通知', content: ALLOW_IN_BROWSER, showCancel: false });
     },
     show({ title, body, payload }) {
       if (state() !== 'granted') return;

@@ -147,11 +147,6 @@ export class CallClient implements CallService {
     return this.streams.get(String(userId)) ?? null;
   }
 
-  /** Handlers listening to an event (tests check that screens let go of theirs). */
-  handlerCount(event: CallEventName): number {
-    return this.events.count(event);
-  }
-
   private async place(
     callees: string[],
     mediaType: MediaType,

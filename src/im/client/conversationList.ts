@@ -1,0 +1,138 @@
+import { reactive, shallowReactive } from 'vue';
+import type {
+  ServerFrame,
+  WireConversation,
+  WireConversations,
+  WireMessage,
+} from '@contract/imProtocol';
+import type { ChatMessage, Conversation, ConversationKey, ConversationsUpdate } from '../types';
+
+export interface ConversationListOptions {
+  /** The service's one object for a hub message. */
+  messageOf(wire: WireMessage): ChatMessage;
+  /** Asks the hub for the whole list. */
+  fetch(): Promise<WireConversations>;
+  /** Tells the service's listeners the list changed. */
+  emit(update: ConversationsUpdate): void;
+  log(...args: unknown[]): void;
+}
+
+type Change = Extract<ServerFrame, { type: 'conversation' | 'conversationRemoved' }>;
+
+const keyOf = (conversation: ConversationKey) => `${conversation.type}:${conversation.id}`;
+
+/**
+ * The user's conversation list as the service hands it out: one array, pinned first then newest
+ * first, changed in place. The hub's full list fills it; after that each pushed change moves or
+ * refreshes one row, so an update costs the same however long the list is.
+ */
+export class ConversationList {
+  /** Watched by whoever draws the list: rows come and go and move by splices. */
+  readonly items: Conversation[] = shallowReactive([]);
+  private readonly byKey = new Map<string, Conversation>();
+  private readonly updatedAt = new WeakMap<Conversation, number>();
+  private full = false;
+  /** The whole list on its way, asked for by a change that found none. */
+  private loading?: Promise<ConversationsUpdate>;
+
+  constructor(private readonly options: ConversationListOptions) {}
+
+  /** The hub's whole list, fetched now. */
+  async latest(): Promise<ConversationsUpdate> {
+    const wire = await this.options.fetch();
+    return { conversations: this.replace(wire.conversations), unreadTotal: wire.unreadTotal };
+  }
+
+  /**
+   * A change the hub pushed lands in the list in place. Without the whole list there is nothing
+   * to place it in: the list is asked for once, and already holds the change (the hub answers
+   * after every change it pushed before).
+   */
+  changed(change: Change): void {
+    if (this.full) {
+      if (change.type === 'conversation') this.apply(change.conversation);
+      else this.remove({ type: change.scene, id: change.id });
+      this.options.emit({ conversations: this.items, unreadTotal: change.unreadTotal });
+      return;
+    }
+    if (this.loading) return;
+    this.loading = this.latest().finally(() => (this.loading = undefined));
+    this.loading.then(
+      (update) => this.options.emit(update),
+      (error) => this.options.log('IM conversations failed', error),
+    );
+  }
+
+  /** The hub's whole list, in its order. */
+  private replace(rows: WireConversation[]): Conversation[] {
+    const seen = new Set<string>();
+    const next = rows.map((row) => {
+      seen.add(keyOf(row));
+      return this.refresh(row);
+    });
+    for (const key of [...this.byKey.keys()]) if (!seen.has(key)) this.byKey.delete(key);
+    this.items.splice(0, this.items.length, ...next);
+    this.full = true;
+    return this.items;
+  }
+
+  /** One conversation changed: refreshed in place and moved to where its order puts it. */
+  private apply(row: WireConversation): void {
+    const conversation = this.refresh(row);
+    const at = this.items.indexOf(conversation);
+    if (at >= 0) this.items.splice(at, 1);
+    const before = this.items.findIndex((other) => this.precedes(conversation, other));
+    this.items.splice(before < 0 ? this.items.length : before, 0, conversation);
+  }
+
+  private remove(key: ConversationKey): void {
+    const conversation = this.byKey.get(keyOf(key));
+    if (!conversation) return;
+    this.byKey.delete(keyOf(key));
+    const at = this.items.indexOf(conversation);
+    if (at >= 0) this.items.splice(at, 1);
+  }
+
+  /** After a lost connection, changes may have been missed: the next one asks for the list. */
+  forget(): void {
+    this.full = false;
+  }
+
+  clear(): void {
+    this.byKey.clear();
+    this.items.splice(0);
+    this.full = false;
+  }
+
+  /** Pinned first, then the newest change first. */
+  private precedes(a: Conversation, b: Conversation): boolean {
+    if (a.top !== b.top) return a.top;
+    return (this.updatedAt.get(a) ?? 0) > (this.updatedAt.get(b) ?? 0);
+  }
+
+  private refresh(row: WireConversation): Conversation {
+    const key = keyOf(row);
+    const lastMessage = row.lastMessage ? this.options.messageOf(row.lastMessage) : null;
+    let conversation = this.byKey.get(key);
+    if (conversation) {
+      if (conversation.data.name !== row.data.name || conversation.data.avatar !== row.data.avatar)
+        conversation.data = { ...row.data };
+      conversation.unread = row.unread;
+      conversation.top = row.top;
+      conversation.lastMessage = lastMessage;
+    } else {
+      conversation = reactive({
+        type: row.type,
+        id: row.id,
+        ...(row.type === 'private' ? { userId: row.id } : { groupId: row.id }),
+        data: { ...row.data },
+        unread: row.unread,
+        top: row.top,
+        lastMessage,
+      }) as Conversation;
+      this.byKey.set(key, conversation);
+    }
+    this.updatedAt.set(conversation, row.updatedAt);
+    return conversation;
+  }
+}
