@@ -70,6 +70,9 @@ export function openDatabase(dataDir: string): Db {
   prepareDataDir(dataDir);
   const db = new Database(join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
+  // Every commit reaches the disk before anything it stored is acknowledged, so an acknowledged
+  // message survives a power loss too; the hub commits its sends in groups to afford it.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db, MIGRATIONS);
