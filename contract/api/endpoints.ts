@@ -1,12 +1,16 @@
 import type { Static } from '@sinclair/typebox';
 import { addressRoutes } from './addresses';
+import { chatMemberRoutes } from './chatMembers';
 import { chatSafetyRoutes } from './chatSafety';
 import { mainBrandRoutes } from './mainBrands';
+import { massSendRoutes } from './massSend';
 import { profileRoutes } from './profile';
 import { weixinRoutes } from './weixin';
 import { favouriteRoutes } from './favourites';
 import { pushMessageRoutes } from './pushMessages';
 import type { Route, Sent } from './route';
+import { transferRoutes } from './transfers';
+import { vinRoutes } from './vin';
 
 // Every endpoint converted to a typed route, by path. The client's `post` is typed by it and
 // the server validates each body with the route's schema.
@@ -18,6 +22,10 @@ export const ROUTES = {
   ...weixinRoutes,
   ...favouriteRoutes,
   ...pushMessageRoutes,
+  ...chatMemberRoutes,
+  ...massSendRoutes,
+  ...vinRoutes,
+  ...transferRoutes,
 } satisfies Record<string, Route>;
 
 export type RoutePath = keyof typeof ROUTES;

@@ -1,4 +1,6 @@
 import type { AppContext } from '@/app/context';
+import type { MemberCard } from '@contract/api/chatMembers';
+import type { Endpoints, RoutePath } from '@contract/api/endpoints';
 import type { CurrentUser } from '@contract/currentUser';
 import type { Query } from '@/app/url';
 import { ChatScreen } from '@/im/chat/chatScreen';
@@ -22,7 +24,7 @@ export interface PrivateChatData {
   vin_id: string;
   currentUser: CurrentUser | null;
   friend: ChatPartner | null;
-  friend_info: Record<string, unknown> | null;
+  friend_info: MemberCard | null;
   to: TargetRecord | null;
   keyword_list: KeywordRecord[];
   isLahei: boolean;
@@ -80,18 +82,16 @@ export class PrivateChat extends ChatScreen<PrivateChatData> {
 
     this.connectWithoutChannels(user);
 
-    const record = await this.post<Record<string, unknown>>('/member/getChatMember', {
-      id: data.id,
-    });
+    const record = await this.post('/member/getChatMember', { id: data.id });
     if (!record) return;
-    data.friend = { id: data.id, name: text(record.name), avatar: text(record.avatar) };
+    data.friend = { id: data.id, name: record.name, avatar: record.avatar };
     data.friend_info = record;
     this.setTitle(data.friend.name);
     void this.getLahei();
     data.to = targetRecord(data.id, 'private', record);
     this.startChat('private');
     void this.loadHistoryMessage(true);
-    const keywords = await this.post<KeywordRecord[]>('/keyword/keywordList');
+    const keywords = await this.post('/keyword/keywordList');
     if (Array.isArray(keywords)) data.keyword_list = keywords;
   }
 
@@ -152,9 +152,7 @@ export class PrivateChat extends ChatScreen<PrivateChatData> {
   // ---- VIN card ----
 
   async getVinInfo(): Promise<void> {
-    const record = await this.post<Record<string, unknown>>('/vin/getVinInfo', {
-      id: this.data.vin_id,
-    });
+    const record = await this.post('/vin/getVinInfo', { id: this.data.vin_id });
     if (record) await this.sendVinMessage(record);
   }
 
@@ -222,7 +220,7 @@ export class PrivateChat extends ChatScreen<PrivateChatData> {
   async laheiBtn(): Promise<void> {
     const { data, ctx } = this;
     const id = data.friend_info?.id;
-    const name = text(data.friend_info?.name);
+    const name = data.friend_info?.name ?? '';
     const toast = (title: string) => ctx.platform.ui.toast({ title, icon: 'none' });
     if (data.laheiText === BLOCK) {
       if (!(await ctx.tips('', `您确定拉黑${name}?`))) return;
@@ -284,16 +282,15 @@ export class PrivateChat extends ChatScreen<PrivateChatData> {
   }
 
   /** A request whose transport failure is only logged (a business failure never settles). */
-  private async post<T>(path: string, body?: unknown): Promise<T | undefined> {
+  private async post<P extends RoutePath>(
+    path: P,
+    body?: Endpoints[P]['request'],
+  ): Promise<Endpoints[P]['answer'] | undefined> {
     try {
-      return await this.ctx.api.post<T>(path, body);
+      return await this.ctx.api.post(path, body);
     } catch (error) {
       this.ctx.platform.log.error(`${path} failed`, error);
       return undefined;
     }
   }
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }

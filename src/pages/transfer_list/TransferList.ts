@@ -1,6 +1,6 @@
 import { imageUrl } from '@/app/imageUrl';
 import type { AppContext } from '@/app/context';
-import { PageRequests, rowsOf } from '@/app/pageRequests';
+import { PageRequests } from '@/app/pageRequests';
 import { Screen } from '@/app/screen';
 import { buildUrl } from '@/app/url';
 import { chatUrl } from '@/app/links';
@@ -44,7 +44,7 @@ export class TransferList extends Screen<TransferListData> {
       () => this.ctx.api.post('/transfer/getMerchantList', { page, keyword }, { catch: true }),
       (answer) => {
         this.data.page += 1;
-        this.data.list.push(...rowsOf<TransferRow>(answer));
+        this.data.list.push(...answer.list);
         this.data.loaded = true;
       },
     );
