@@ -83,6 +83,22 @@ describe('text sending', () => {
     expect(vm.failNote(vm.chat.messages[0])).toBe(REFUSED_NOTE);
   });
 
+  it('says why the file storage refused a picture, under the picture', async () => {
+    const { vm, platform } = await openChat(test);
+    await ready(vm);
+    platform.imageAnswers.push([
+      {
+        ...memoryFile('fake.png', 'image/png', 12),
+        blob: new Blob(['not a picture'], { type: 'image/png' }),
+      },
+    ]);
+    vm.composer.showOtherTypesMessagePanel();
+    await vm.composer.chooseExtra('image');
+    await settled(vm);
+    expect(vm.chat.messages.map((m) => m.status)).toEqual(['fail']);
+    expect(vm.failNote(vm.chat.messages[0])).toBe('未发送：文件格式不支持');
+  });
+
   it('gives no reason line for a failure of another kind', async () => {
     const { vm, platform } = await openChat(test);
     await ready(vm);
