@@ -46,6 +46,14 @@ describe('a private video call between two browsers', () => {
     await expectPlaying(screen(b, 'main').locator('video'));
     await expect(screen(a, 'duration').innerText()).resolves.toMatch(/^\d\d:\d\d$/);
 
+    // Switching camera swaps the sending track in place: the other side's picture goes on.
+    await screen(a, 'switch-camera').click();
+    await expectPlaying(screen(b, 'main').locator('video'));
+    await screen(a, 'speaker').click();
+    await expect.poll(() => screen(a, 'speaker').innerText()).toContain('扬声器已关');
+    await screen(a, 'microphone').click();
+    await expect.poll(() => screen(a, 'microphone').innerText()).toContain('麦克风已关');
+
     await screen(a, 'camera').click();
     await expect.poll(() => screen(a, 'camera').innerText()).toContain('摄像头已关');
     await screen(b, 'main').locator('img').waitFor();

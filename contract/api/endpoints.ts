@@ -1,11 +1,15 @@
 import type { Static } from '@sinclair/typebox';
 import { chatSafetyRoutes } from './chatSafety';
+import { favouriteRoutes } from './favourites';
+import { pushMessageRoutes } from './pushMessages';
 import type { Route, Sent } from './route';
 
 // Every endpoint converted to a typed route, by path. The client's `post` is typed by it and
 // the server validates each body with the route's schema.
 export const ROUTES = {
   ...chatSafetyRoutes,
+  ...favouriteRoutes,
+  ...pushMessageRoutes,
 } satisfies Record<string, Route>;
 
 export type RoutePath = keyof typeof ROUTES;

@@ -7,16 +7,19 @@ import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox
 export interface Route<B extends TObject = TObject, A extends TSchema = TSchema> {
   body: B;
   answer: A;
-  /** By field; a field without one is refused with "<field> 格式错误". */
+  /** By field; otherwise "<field> 格式错误", or "<field> 过长" past its length. */
   refusals: Partial<Record<string, string>>;
+  /** `merchant`: a signed-in merchant only (HTTP 401 otherwise); `open`: anyone. */
+  access: 'merchant' | 'open';
 }
 
-export function route<B extends TObject, A extends TSchema>(
+export function route<B extends TObject, A extends TSchema, X extends Route['access'] = 'merchant'>(
   body: B,
   answer: A,
   refusals: Partial<Record<keyof Static<B> & string, string>> = {},
-): Route<B, A> {
-  return { body, answer, refusals };
+  access: X = 'merchant' as X,
+): Route<B, A> & { access: X } {
+  return { body, answer, refusals, access };
 }
 
 /** A body with no fields the endpoint reads. */

@@ -1,4 +1,5 @@
 import { ApiError } from './envelope';
+import { pageWindow } from './pageWindow';
 
 /** An 11-digit mainland mobile number. */
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
@@ -59,7 +60,5 @@ export function paging(
   body: Body,
   defaultSize = 10,
 ): { page: number; limit: number; offset: number } {
-  const page = Math.max(1, int(body, 'page', 1));
-  const limit = Math.min(100, Math.max(1, int(body, 'limit', defaultSize)));
-  return { page, limit, offset: (page - 1) * limit };
+  return pageWindow({ page: int(body, 'page', 1), limit: int(body, 'limit', defaultSize) });
 }

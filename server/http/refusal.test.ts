@@ -14,6 +14,7 @@ describe('typed routes', () => {
       '请输入举报内容',
     ],
     ['a body that is a list', '/heimingdan/getLahei', [1, 2], '请求格式错误'],
+    ['a text past its length', '/Collect/getCollectList', { city: '长'.repeat(51) }, 'city 过长'],
   ])('refuses %s', async (_case, path, body, msg) => {
     const token = test.tokenFor(1);
     const reply = await test.post(path, body, token);
@@ -33,5 +34,8 @@ describe('typed routes', () => {
       data: null,
     });
     expect((await test.post('/heimingdan/getLahei', { id: 'abc' })).status).toBe(401);
+    // An open route answers anyone, and still refuses a bad body.
+    expect((await test.post('/collect/isCollect', { id: 2 })).body).toMatchObject({ data: false });
+    expect((await test.post('/collect/isCollect', { id: 'x' })).body.msg).toBe('id 格式错误');
   });
 });

@@ -3,7 +3,7 @@ import type { Route } from '../../contract/api/route';
 
 /**
  * The refusal of a body its route's schema does not accept: the route's text for the first
- * field at fault, else "<field> 格式错误".
+ * field at fault, else "<field> 过长" past its length or "<field> 格式错误".
  */
 export function refusalOf(errors: FastifySchemaValidationError[], route: Route): string {
   const [first] = errors;
@@ -11,7 +11,9 @@ export function refusalOf(errors: FastifySchemaValidationError[], route: Route):
   const field =
     first.keyword === 'required'
       ? String(first.params.missingProperty ?? '')
-      : first.instancePath.split('/')[1] ?? '';
+      : (first.instancePath.split('/')[1] ?? '');
   if (!field) return '请求格式错误';
-  return route.refusals[field] ?? `${field} 格式错误`;
+  const refusal = route.refusals[field];
+  if (refusal) return refusal;
+  return first.keyword === 'maxLength' ? `${field} 过长` : `${field} 格式错误`;
 }

@@ -1,6 +1,7 @@
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ROUTES, type RoutePath } from '../../contract/api/endpoints';
+import type { Route } from '../../contract/api/route';
 import type { Repos } from '../db/repos';
 import type { MemberRow } from '../db/repos/members';
 import { ApiError, fail, NOT_SIGNED_IN, type Envelope } from './envelope';
@@ -19,8 +20,11 @@ export interface MerchantCall extends PublicCall {
 type Answer = Envelope | Promise<Envelope>;
 
 /** A call of a typed route: its body as the route's schema validated and coerced it. */
-export interface RouteCall<P extends RoutePath> extends Omit<MerchantCall, 'body'> {
+export interface RouteCall<P extends RoutePath> {
   body: Static<(typeof ROUTES)[P]['body']>;
+  request: FastifyRequest;
+  /** Always set on a merchant route; on an open route, the caller when signed in. */
+  merchant: (typeof ROUTES)[P]['access'] extends 'open' ? MemberRow | undefined : MemberRow;
 }
 
 /** The sign-in token a request carries in its `token` header. */
@@ -56,11 +60,12 @@ export class ApiRouter {
   }
 
   /**
-   * A route of contract/api that needs a signed-in merchant. Its body is checked and coerced by
-   * the route's schema; a body it refuses is answered with the envelope and the field's text.
+   * A route of contract/api. Its body is checked and coerced by the route's schema; a body it
+   * refuses is answered with the envelope and the field's text. A merchant route answers HTTP
+   * 401 without a sign-in before it looks at the body; an open one names the caller if any.
    */
   route<P extends RoutePath>(path: P, handler: (call: RouteCall<P>) => Answer): void {
-    const definition = ROUTES[path];
+    const definition: Route = ROUTES[path];
     this.app.post(
       `/api${path}`,
       {
@@ -73,11 +78,13 @@ export class ApiRouter {
       },
       async (request, reply) => {
         const merchant = this.merchantOf(request);
-        if (!merchant) return reply.code(401).send(NOT_SIGNED_IN);
+        if (!merchant && definition.access === 'merchant')
+          return reply.code(401).send(NOT_SIGNED_IN);
         if (request.validationError)
           return fail(refusalOf(request.validationError.validation, definition));
         const body = request.body as RouteCall<P>['body'];
-        return this.answer(reply, () => handler({ body, request, merchant }));
+        const caller = merchant as RouteCall<P>['merchant'];
+        return this.answer(reply, () => handler({ body, request, merchant: caller }));
       },
     );
   }

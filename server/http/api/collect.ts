@@ -1,6 +1,5 @@
 import type { ServerContext } from '../../context';
 import { ApiError, ok } from '../envelope';
-import { int, text } from '../fields';
 import type { ApiRouter } from '../router';
 
 export const OWN_SHOP = '不能收藏自己的店铺';
@@ -9,25 +8,23 @@ export const OWN_SHOP = '不能收藏自己的店铺';
 export function registerCollectApi(api: ApiRouter, { repos }: ServerContext): void {
   const { collects, members } = repos;
 
-  const shopId = (body: Record<string, unknown>) => {
-    const id = int(body, 'id', 0);
+  const shopId = (id: number) => {
     if (!members.byId(id)) throw new ApiError('商家不存在');
     return id;
   };
 
   // Anyone may look at a shop; without a sign-in it is simply no favourite.
-  api.public('/collect/isCollect', ({ body, request }) => {
-    const viewer = api.merchantOf(request);
-    return ok(viewer ? collects.has(viewer.id, int(body, 'id', 0)) : false);
-  });
+  api.route('/collect/isCollect', ({ body, merchant }) =>
+    ok(merchant ? collects.has(merchant.id, body.id) : false),
+  );
 
-  api.merchant('/collect/submit', ({ body, merchant }) => {
-    const id = shopId(body);
+  api.route('/collect/submit', ({ body, merchant }) => {
+    const id = shopId(body.id);
     if (id === merchant.id) throw new ApiError(OWN_SHOP);
     return ok({ isCollect: collects.toggle(merchant.id, id) });
   });
 
-  api.merchant('/Collect/getCollectList', ({ body, merchant }) =>
-    ok(collects.list(merchant.id, text(body, 'city', 50))),
+  api.route('/Collect/getCollectList', ({ body, merchant }) =>
+    ok(collects.list(merchant.id, body.city.trim())),
   );
 }

@@ -5,24 +5,24 @@ import {
   type PushMessageRow,
 } from '../../db/repos/pushMessages';
 import { ApiError, ok } from '../envelope';
-import { int, paging, required, text } from '../fields';
+import { pageWindow } from '../pageWindow';
 import type { ApiRouter } from '../router';
 
 export function registerMessageApi(api: ApiRouter, context: ServerContext): void {
   const { repos } = context;
 
-  api.merchant('/Message/unReadCount', ({ merchant }) =>
+  api.route('/Message/unReadCount', ({ merchant }) =>
     ok(repos.pushMessages.unreadCount(merchant.id)),
   );
 
-  api.merchant('/Message/getList', ({ body, merchant }) => {
-    const { offset, limit } = paging(body, 10);
+  api.route('/Message/getList', ({ body, merchant }) => {
+    const { offset, limit } = pageWindow(body);
     return ok(repos.pushMessages.page(merchant.id, offset, limit));
   });
 
   // Reading a message marks it read for this merchant.
-  api.merchant('/message/getInfo', ({ body, merchant }) => {
-    const message = repos.pushMessages.visible(int(body, 'id', 0), merchant.id);
+  api.route('/message/getInfo', ({ body, merchant }) => {
+    const message = repos.pushMessages.visible(body.id, merchant.id);
     if (!message) throw new ApiError('消息不存在');
     repos.pushMessages.markRead(message.id, merchant.id);
     return ok({
@@ -33,7 +33,7 @@ export function registerMessageApi(api: ApiRouter, context: ServerContext): void
     });
   });
 
-  api.merchant('/Message/all_read', ({ merchant }) => {
+  api.route('/Message/all_read', ({ merchant }) => {
     repos.pushMessages.markAllRead(merchant.id);
     return ok(null);
   });
@@ -41,15 +41,17 @@ export function registerMessageApi(api: ApiRouter, context: ServerContext): void
   // Demos and tests send a push message as the back office would; a signed-in merchant's token
   // keeps strangers on the network from pushing to everyone.
   if (context.dev) {
-    api.merchant('/dev/pushMessage', ({ body }) => {
-      const mobile = text(body, 'mobile', 20);
+    api.route('/dev/pushMessage', ({ body }) => {
+      const mobile = body.mobile.trim();
       const member = mobile ? repos.members.byMobile(mobile) : undefined;
       if (mobile && !member) throw new ApiError('商家不存在');
+      const title = body.title.trim();
+      if (!title) throw new ApiError('请输入标题');
       const message = sendPushMessage(context, {
         memberId: member?.id ?? null,
-        title: required(body, 'title', '请输入标题', 100),
-        subTitle: text(body, 'sub_title', 200),
-        content: text(body, 'content', 20000),
+        title,
+        subTitle: body.sub_title.trim(),
+        content: body.content.trim(),
       });
       return ok({ id: message.id });
     });

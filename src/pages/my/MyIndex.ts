@@ -61,7 +61,7 @@ export class MyIndex extends Screen<MyData> {
     // Without an answer the previous values simply stay.
     const keep = (error: unknown) => this.ctx.platform.log.info('my page refresh failed', error);
     this.ctx.api
-      .post<number>('/Message/unReadCount')
+      .post('/Message/unReadCount')
       .then((count) => {
         this.data.messageCount = Number(count) || 0;
       })
