@@ -16,7 +16,8 @@ import type { ImUserData } from '../../contract/imTypes';
 import { DEFAULT_LIMITS, type HubLimits } from '../limits/limits';
 import { nestedDeeperThan } from '../limits/jsonDepth';
 import { FrameLimiter } from './frameLimiter';
-import { Messaging } from './messaging';
+import type { Answer } from './groupCommit';
+import { ANSWERED_LATER, Messaging } from './messaging';
 import { HubError, Session, type HubTransport } from './session';
 
 export interface HubOptions {
@@ -151,6 +152,7 @@ export class ImHub {
 
   /** Closes every connection (server shutdown). */
   close(): void {
+    this.messaging.flush();
     this.calls.close();
     for (const session of [...this.sessions]) session.close(1001, 'server shutting down');
   }
@@ -174,19 +176,28 @@ export class ImHub {
     const frame = parsed.frame;
     if (!this.limiter.admitRequest(session, frame.type)) return this.tooMany(session, frame.id);
     const outbox: [Session, ServerFrame][] = (this.outbox = []);
+    const answer: Answer<unknown> = {
+      reply: (data) => session.reply(frame.id, data),
+      fail: (error) => this.failed(session, frame, error),
+    };
     try {
-      session.reply(frame.id, this.dispatch(session, frame));
+      const result = this.dispatch(session, frame, answer);
+      if (result !== ANSWERED_LATER) answer.reply(result);
     } catch (error) {
-      if (error instanceof HubError) {
-        session.fail(frame.id, { code: error.code, content: error.content });
-      } else {
-        this.options.log?.error({ err: error, frame: frame.type }, 'IM hub request failed');
-        session.fail(frame.id, { code: ImErrorCode.INTERNAL, content: 'internal error' });
-      }
+      answer.fail(error);
     } finally {
       this.outbox = undefined;
     }
     for (const [target, pushed] of outbox) target.send(pushed);
+  }
+
+  private failed(session: Session, frame: ClientFrame, error: unknown): void {
+    if (error instanceof HubError) {
+      session.fail(frame.id, { code: error.code, content: error.content });
+    } else {
+      this.options.log?.error({ err: error, frame: frame.type }, 'IM hub request failed');
+      session.fail(frame.id, { code: ImErrorCode.INTERNAL, content: 'internal error' });
+    }
   }
 
   /** Refuses a request over a rate limit; a connection that keeps going is closed. */
@@ -195,7 +206,7 @@ export class ImHub {
     if (!this.limiter.refused(session)) session.close(CLOSE_RATE_LIMITED, 'too many requests');
   }
 
-  private dispatch(session: Session, frame: ClientFrame): unknown {
+  private dispatch(session: Session, frame: ClientFrame, answer: Answer<unknown>): unknown {
     if (frame.type === 'ping') return { serverTime: this.now() };
     if (frame.type === 'connect') return this.connect(session, frame);
     const userId = session.userId;
@@ -210,7 +221,7 @@ export class ImHub {
       case 'call':
         return this.calls.handle(session, userId, frame.call);
       default:
-        return this.messaging.handle(session, userId, frame);
+        return this.messaging.handle(session, userId, frame, answer);
     }
   }
 

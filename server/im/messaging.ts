@@ -13,6 +13,7 @@ import {
 import type { Scene } from '../../contract/imTypes';
 import type { StoredMessage } from '../db/repos/imMessages';
 import { ConversationFeed, strip } from './conversationFeed';
+import { GroupCommit, type Answer, type PendingWrite } from './groupCommit';
 import type { HubOptions } from './hub';
 import { HubError, type Session } from './session';
 
@@ -22,6 +23,9 @@ export interface Delivery {
 }
 
 type Frame<T extends ClientFrame['type']> = Extract<ClientFrame, { type: T }>;
+
+/** What a request handler gives when it answers later through its `Answer`. */
+export const ANSWERED_LATER = Symbol('answered later');
 
 /** Key of the one history both sides of a conversation read. */
 export function conversationKey(scene: Scene, userId: string, target: string): string {
@@ -37,6 +41,9 @@ export function conversationKey(scene: Scene, userId: string, target: string): s
 export class Messaging {
   private lastTimestamp: number;
   private readonly feed: ConversationFeed;
+  private readonly commits: GroupCommit<WireMessage>;
+  /** Sends waiting for the commit, by sender and client message id: a resend joins its first. */
+  private readonly waiting = new Map<string, PendingWrite<WireMessage>>();
 
   constructor(
     private readonly options: HubOptions,
@@ -45,12 +52,21 @@ export class Messaging {
   ) {
     this.lastTimestamp = options.messages.latestTimestamp();
     this.feed = new ConversationFeed(options.conversations, delivery);
+    this.commits = new GroupCommit(
+      (work) => options.messages.transaction(work),
+      (error) => options.log?.error({ err: error }, 'IM group commit failed'),
+    );
   }
 
-  handle(session: Session, userId: string, frame: ClientFrame): unknown {
+  /** Stores and answers the sends still waiting (the hub is shutting down). */
+  flush(): void {
+    this.commits.flush();
+  }
+
+  handle(session: Session, userId: string, frame: ClientFrame, answer: Answer<unknown>): unknown {
     switch (frame.type) {
       case 'send':
-        return this.send(session, userId, frame.message);
+        return this.send(session, userId, frame.message, answer);
       case 'history':
         return this.history(userId, frame);
       case 'conversations':
@@ -81,11 +97,24 @@ export class Messaging {
     return this.feed.listOf(userId);
   }
 
-  private send(session: Session, userId: string, outgoing: OutgoingMessage): WireMessage {
+  /** Stored with the other sends of this turn, and answered once they are committed. */
+  private send(
+    session: Session,
+    userId: string,
+    outgoing: OutgoingMessage,
+    answer: Answer<unknown>,
+  ): WireMessage | typeof ANSWERED_LATER {
     // A resend of a stored message gets the first acknowledgement again, and nobody a second copy.
+    const waitingKey =
+      outgoing.clientId === undefined ? undefined : `${userId}\n${outgoing.clientId}`;
     if (outgoing.clientId !== undefined) {
       const stored = this.options.messages.byClientId(userId, outgoing.clientId);
       if (stored) return strip(stored)!;
+      const waiting = this.waiting.get(waitingKey!);
+      if (waiting) {
+        waiting.answers.push(answer);
+        return ANSWERED_LATER;
+      }
     }
     checkPayload(outgoing);
     if (outgoing.scene === 'private' && this.options.canMessage?.(userId, outgoing.to) === false) {
@@ -114,35 +143,52 @@ export class Messaging {
         ? (this.options.groupData(outgoing.to) ?? outgoing.toData)
         : message.senderData;
     const { messages, conversations } = this.options;
-    messages.transaction(() => {
-      messages.insert(message);
-      const base = {
-        scene: outgoing.scene,
-        convKey: message.convKey,
-        at: message.timestamp,
-        messageId: message.messageId,
-      };
-      conversations.touch({ ...base, userId, target: outgoing.to, ...outgoing.toData, unread: 0 });
-      for (const receiver of receivers) {
-        const target = outgoing.scene === 'group' ? outgoing.to : userId;
-        conversations.touch({ ...base, userId: receiver, target, ...receiverLabel, unread: 1 });
-      }
-    });
-
     const wire = strip(message)!;
-    this.delivery.toUser(userId, { type: 'message', message: wire }, session);
-    for (const receiver of receivers)
-      this.delivery.toUser(receiver, { type: 'message', message: wire });
-    this.feed.changed(userId, outgoing.scene, outgoing.to);
-    for (const receiver of receivers) {
-      this.feed.changed(
-        receiver,
-        outgoing.scene,
-        outgoing.scene === 'group' ? outgoing.to : userId,
-      );
-    }
-    if (outgoing.scene === 'private') this.options.onPrivateMessage?.(userId, outgoing.to);
-    return wire;
+    const write: PendingWrite<WireMessage> = {
+      result: wire,
+      answers: [answer],
+      store: () => {
+        messages.insert(message);
+        const base = {
+          scene: outgoing.scene,
+          convKey: message.convKey,
+          at: message.timestamp,
+          messageId: message.messageId,
+        };
+        conversations.touch({
+          ...base,
+          userId,
+          target: outgoing.to,
+          ...outgoing.toData,
+          unread: 0,
+        });
+        for (const receiver of receivers) {
+          const target = outgoing.scene === 'group' ? outgoing.to : userId;
+          conversations.touch({ ...base, userId: receiver, target, ...receiverLabel, unread: 1 });
+        }
+        // The inquiry count commits with the message it counts.
+        if (outgoing.scene === 'private') this.options.onPrivateMessage?.(userId, outgoing.to);
+      },
+      settled: () => {
+        if (waitingKey) this.waiting.delete(waitingKey);
+      },
+      delivered: () => {
+        this.delivery.toUser(userId, { type: 'message', message: wire }, session);
+        for (const receiver of receivers)
+          this.delivery.toUser(receiver, { type: 'message', message: wire });
+        this.feed.changed(userId, outgoing.scene, outgoing.to);
+        for (const receiver of receivers) {
+          this.feed.changed(
+            receiver,
+            outgoing.scene,
+            outgoing.scene === 'group' ? outgoing.to : userId,
+          );
+        }
+      },
+    };
+    if (waitingKey) this.waiting.set(waitingKey, write);
+    this.commits.add(write);
+    return ANSWERED_LATER;
   }
 
   private history(userId: string, frame: Frame<'history'>): WireMessage[] {

@@ -24,7 +24,16 @@ export interface BlacklistItem {
  * pair; every read and removal is scoped to the merchant who owns the row.
  */
 export class BlacklistRepo {
-  constructor(private readonly db: Db) {}
+  // Checked on every private message: prepared once.
+  private readonly pairBlocked;
+
+  constructor(private readonly db: Db) {
+    this.pairBlocked = db.prepare(
+      `SELECT 1 FROM heimingdan
+       WHERE (member_id = ? AND by_member_id = ?) OR (member_id = ? AND by_member_id = ?)
+       LIMIT 1`,
+    );
+  }
 
   /** Blocks a merchant; blocking one already blocked keeps the first row. */
   add(memberId: number, blockedId: number, now = Date.now()): BlacklistRow {
@@ -45,15 +54,7 @@ export class BlacklistRepo {
 
   /** Whether either of two members has blocked the other (no message may pass between them). */
   eitherBlocks(a: number, b: number): boolean {
-    return (
-      this.db
-        .prepare(
-          `SELECT 1 FROM heimingdan
-           WHERE (member_id = ? AND by_member_id = ?) OR (member_id = ? AND by_member_id = ?)
-           LIMIT 1`,
-        )
-        .get(a, b, b, a) !== undefined
-    );
+    return this.pairBlocked.get(a, b, b, a) !== undefined;
   }
 
   /** Everyone the merchant has blocked, newest first. */

@@ -42,7 +42,17 @@ export function displayTime(ms: number): string {
 
 /** The calls and inquiries each merchant received, behind its call statistics. */
 export class CallStatsRepo {
-  constructor(private readonly db: Db) {}
+  // Counted with every private message, inside its commit: prepared once.
+  private readonly inquiry;
+
+  constructor(private readonly db: Db) {
+    this.inquiry = db.prepare(
+      `INSERT INTO inquiry (merchant_id, member_id, times, created_at, updated_at)
+       VALUES (@merchantId, @memberId, 1, @at, @at)
+       ON CONFLICT (merchant_id, member_id)
+       DO UPDATE SET times = times + 1, updated_at = MAX(updated_at, @at)`,
+    );
+  }
 
   /** Logs a call to a merchant; `callerId` is null when the caller was not signed in. */
   addCall(callerId: number | null, merchantId: number, phone: string, at = Date.now()): void {
@@ -77,14 +87,7 @@ export class CallStatsRepo {
   /** Records that a member asked a merchant (a chat or a mass send reached it). */
   addInquiry(merchantId: number, memberId: number, at = Date.now()): void {
     if (merchantId === memberId) return;
-    this.db
-      .prepare(
-        `INSERT INTO inquiry (merchant_id, member_id, times, created_at, updated_at)
-         VALUES (@merchantId, @memberId, 1, @at, @at)
-         ON CONFLICT (merchant_id, member_id)
-         DO UPDATE SET times = times + 1, updated_at = MAX(updated_at, @at)`,
-      )
-      .run({ merchantId, memberId, at });
+    this.inquiry.run({ merchantId, memberId, at });
   }
 
   /** The members who asked, the latest question first. */

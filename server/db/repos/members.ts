@@ -27,10 +27,15 @@ export type ProfileFields = Partial<
 export type NewMember = Partial<Omit<MemberRow, 'id' | 'created_at'>> & { mobile: string };
 
 export class MemberRepo {
-  constructor(private readonly db: Db) {}
+  // Read on every request and every IM send: prepared once.
+  private readonly one;
+
+  constructor(private readonly db: Db) {
+    this.one = db.prepare('SELECT * FROM member WHERE id = ?');
+  }
 
   byId(id: number): MemberRow | undefined {
-    return this.db.prepare('SELECT * FROM member WHERE id = ?').get(id) as MemberRow | undefined;
+    return this.one.get(id) as MemberRow | undefined;
   }
 
   byMobile(mobile: string): MemberRow | undefined {

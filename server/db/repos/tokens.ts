@@ -19,7 +19,14 @@ export class TokenStore {
   ttlMs = TOKEN_TTL_MS;
   now: () => number = () => Date.now();
 
-  constructor(private readonly db: Db) {}
+  // Asked on every request and every IM connect: prepared once.
+  private readonly ownerOf;
+
+  constructor(private readonly db: Db) {
+    this.ownerOf = db.prepare(
+      'SELECT member_id FROM token WHERE token_hash = ? AND created_at > ?',
+    );
+  }
 
   issue(memberId: number): string {
     const token = randomBytes(24).toString('hex');
@@ -39,9 +46,8 @@ export class TokenStore {
   /** The member id a token belongs to while it has not expired, or undefined. */
   memberOf(token: string | undefined): number | undefined {
     if (!token) return undefined;
-    const row = this.db
-      .prepare('SELECT member_id FROM token WHERE token_hash = ? AND created_at > ?')
-      .get(hashToken(token), this.now() - this.ttlMs) as { member_id: number } | undefined;
+    const row = this.ownerOf.get(hashToken(token), this.now() - this.ttlMs) as
+      { member_id: number } | undefined;
     return row?.member_id;
   }
 

@@ -1,0 +1,133 @@
+import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/database';
+import { TokenStore } from '../db/repos/tokens';
+import { CUSTOMER, MERCHANT, hubPerTest, text } from '../testing/hubTesting';
+import { GroupCommit, type PendingWrite } from './groupCommit';
+import { WireClient } from './wireClient';
+
+const hubFor = hubPerTest();
+
+describe('group commit', () => {
+  it('stores a batch in one go, and a bad write fails alone', async () => {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE t (v TEXT PRIMARY KEY)');
+    const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
+    const commits = new GroupCommit<string>((work) => db.transaction(work)());
+    const outcomes: string[] = [];
+    const write = (value: string): PendingWrite<string> => ({
+      result: value,
+      store: () => insert.run(value),
+      answers: [
+        { reply: (v) => outcomes.push(`ok ${v}`), fail: () => outcomes.push(`fail ${value}`) },
+      ],
+      delivered: () => outcomes.push(`pushed ${value}`),
+    });
+    for (const value of ['a', 'b', 'a', 'c']) commits.add(write(value));
+    // Nothing is answered before the commit.
+    expect(outcomes).toEqual([]);
+    commits.flush();
+    expect(outcomes).toEqual([
+      'ok a',
+      'ok b',
+      'fail a',
+      'ok c',
+      'pushed a',
+      'pushed b',
+      'pushed c',
+    ]);
+    expect(db.prepare('SELECT v FROM t ORDER BY v').pluck().all()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('answers a resend in the same turn with the first acknowledgement, storing it once', async () => {
+    const hub = await hubFor();
+    const sender = await hub.device(MERCHANT);
+    const message = { ...text(CUSTOMER, 'twice'), clientId: 'c-1' };
+    const [first, again] = await Promise.all([
+      sender.request({ type: 'send', message }),
+      sender.request({ type: 'send', message }),
+    ]);
+    expect(again.messageId).toBe(first.messageId);
+    const stored = hub.test.app.context.db
+      .prepare("SELECT COUNT(*) FROM im_message WHERE client_id = 'c-1'")
+      .pluck()
+      .get();
+    expect(stored).toBe(1);
+  });
+});
+
+describe('stored before acknowledged', () => {
+  let dataDir: string | undefined;
+  afterEach(() => {
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    dataDir = undefined;
+  });
+
+  it('keeps every acknowledged message when the server is killed mid-load', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'torvelo-kill-'));
+    const root = resolve(import.meta.dirname, '../..');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'error' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const exited = new Promise((done) => child.once('exit', done));
+    try {
+      const base = await new Promise<string>((found, failed) => {
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          const address = /Open (http:\/\/\S+)/.exec(out);
+          if (address) found(address[1]!);
+        });
+        child.once('exit', () => failed(new Error(`server ended early: ${out}`)));
+      });
+      const db = openDatabase(dataDir);
+      const tokens = new TokenStore(db);
+      const url = `${base.replace(/^http/, 'ws')}/im`;
+      const senders = await Promise.all(
+        ['1', '9001', '9002', '9003', '9004'].map((id) =>
+          WireClient.signIn(url, id, tokens.issue(Number(id))),
+        ),
+      );
+      const acked: string[] = [];
+      let sent = 0;
+      const killed = new Promise<void>((done) => {
+        const load = (client: WireClient, index: number) => {
+          if (acked.length >= 250 || sent >= 450) return;
+          sent += 1;
+          const to = index === 0 ? CUSTOMER : MERCHANT;
+          client.request({ type: 'send', message: text(to, `load ${sent}`) }).then(
+            (ack) => {
+              acked.push(ack.messageId);
+              if (acked.length === 250) {
+                child.kill('SIGKILL');
+                done();
+              } else load(client, index);
+            },
+            () => {},
+          );
+        };
+        // Several sends in flight per socket, so that kills land between commits and acks.
+        senders.forEach((client, index) => {
+          for (let i = 0; i < 8; i++) load(client, index);
+        });
+      });
+      await killed;
+      await exited;
+      // Acks already on their way when the process died count too.
+      await Promise.all(senders.map((client) => client.closed));
+      const stored = new Set(db.prepare('SELECT id FROM im_message').pluck().all() as string[]);
+      db.close();
+      expect(acked.length).toBeGreaterThanOrEqual(250);
+      expect(acked.filter((id) => !stored.has(id))).toEqual([]);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      await exited;
+    }
+  }, 30_000);
+});
