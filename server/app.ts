@@ -10,6 +10,7 @@ import { openDatabase } from './db/database';
 import { createRepos } from './db/repos';
 import { seedOnce } from './db/seed';
 import { registerApi } from './http/api';
+import { registerErrorReplies } from './http/errorReplies';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { UploadGuard } from './http/uploadGuard';
 import { ApiRouter } from './http/router';
@@ -115,6 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('uploadGuard', new UploadGuard(limits, repos.uploads, now));
   app.addHook('onClose', async () => db.close());
   registerSecurityHeaders(app, options.clientSettings ?? {});
+  registerErrorReplies(app, limits.maxJsonDepth);
 
   await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } });
   // The hub publishes the channels, so it comes before the endpoints that push on them.

@@ -1,5 +1,9 @@
 import type { Static } from '@sinclair/typebox';
+import { addressRoutes } from './addresses';
 import { chatSafetyRoutes } from './chatSafety';
+import { mainBrandRoutes } from './mainBrands';
+import { profileRoutes } from './profile';
+import { weixinRoutes } from './weixin';
 import { favouriteRoutes } from './favourites';
 import { pushMessageRoutes } from './pushMessages';
 import type { Route, Sent } from './route';
@@ -8,6 +12,10 @@ import type { Route, Sent } from './route';
 // the server validates each body with the route's schema.
 export const ROUTES = {
   ...chatSafetyRoutes,
+  ...addressRoutes,
+  ...profileRoutes,
+  ...mainBrandRoutes,
+  ...weixinRoutes,
   ...favouriteRoutes,
   ...pushMessageRoutes,
 } satisfies Record<string, Route>;

@@ -1,14 +1,74 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { MIGRATIONS, type Migration } from './migrations';
 
 export type Db = Database.Database;
 
+/** The data folder cannot hold the database: the message names the folder and why, in one line. */
+export class DataDirError extends Error {
+  override name = 'DataDirError';
+}
+
+const REASONS: Record<string, string> = {
+  EACCES: 'permission denied',
+  EPERM: 'permission denied',
+  EROFS: 'the file system is read-only',
+  ENOTDIR: 'a file is in the way',
+  EEXIST: 'a file is in the way',
+  ENOSPC: 'the disk is full',
+  ENOENT: 'it cannot be made there',
+};
+
+const DATABASE_FILE = 'torvelo.sqlite';
+const DATABASE_FILES = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`];
+
+/** Makes sure the data folder exists and can be written, before SQLite tries and fails. */
+export function prepareDataDir(dataDir: string): void {
+  const folder = resolve(dataDir);
+  const refuse = (error: unknown): never => {
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    const why = REASONS[code] ?? (error instanceof Error ? error.message : String(error));
+    throw new DataDirError(
+      `Data folder ${folder} cannot be written: ${why}${code ? ` (${code})` : ''}`,
+    );
+  };
+  try {
+    makeFolder(folder);
+    if (!statSync(folder).isDirectory()) refuse(Object.assign(new Error(), { code: 'ENOTDIR' }));
+    accessSync(folder, constants.W_OK);
+    // A database file of its own may be read-only while the folder is not.
+    for (const file of DATABASE_FILES) {
+      try {
+        accessSync(join(folder, file), constants.W_OK);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      }
+    }
+  } catch (error) {
+    if (error instanceof DataDirError) throw error;
+    refuse(error);
+  }
+}
+
+/** mkdir -p, one level at a time (Node's recursive form never returns for some paths in /proc). */
+function makeFolder(folder: string): void {
+  try {
+    mkdirSync(folder);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') return;
+    const parent = dirname(folder);
+    if (code !== 'ENOENT' || parent === folder) throw error;
+    makeFolder(parent);
+    mkdirSync(folder);
+  }
+}
+
 /** Opens (creating when needed) the database under `dataDir` and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'torvelo.sqlite'));
+  prepareDataDir(dataDir);
+  const db = new Database(join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   // Every commit reaches the disk before anything it stored is acknowledged, so an acknowledged
   // message survives a power loss too; the hub commits its sends in groups to afford it.
