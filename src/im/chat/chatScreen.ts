@@ -316,9 +316,10 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
     try {
       await this.ctx.im.sendEach(messages);
     } catch (error) {
-      if (error instanceof ImError && error.code === ImErrorCode.FORBIDDEN) {
+      const note = failNoteFor(error);
+      if (note) {
         for (const message of messages)
-          if (message.status === 'fail') this.chat.refusedIds.push(message.messageId);
+          if (message.status === 'fail') this.chat.failNotes[message.messageId] = note;
       }
       this.logSendFailure(error);
     }
