@@ -13,6 +13,7 @@
 export type { ImUserData, NotificationBlock, Scene } from '@contract/imTypes';
 import type { ImUserData, NotificationBlock, Scene, WireMessageFields } from '@contract/imTypes';
 import type { LocalFile } from '@/platform/types';
+import { ImErrorCode } from '@contract/imProtocol';
 import type { CallPush, CallReply, CallRequest } from '@contract/callProtocol';
 
 export type ImStatus = 'disconnected' | 'connecting' | 'connected';
@@ -226,6 +227,14 @@ export class ImError extends Error {
   ) {
     super(`IM ${code}: ${content}`);
     this.name = 'ImError';
+  }
+}
+
+/** The file storage refused a message's file; `reason` is its word for why (文件过大, ...). */
+export class UploadRefused extends ImError {
+  constructor(readonly reason: string) {
+    super(ImErrorCode.UPLOAD_FAILED, reason);
+    this.name = 'UploadRefused';
   }
 }
 

@@ -24,6 +24,7 @@ import { VoicePlayback } from '../model/voicePlayback';
 import { ImErrorCode } from '@contract/imProtocol';
 import {
   ImError,
+  UploadRefused,
   type ChatMessage,
   type ConversationKey,
   type CreateBase,
@@ -37,6 +38,14 @@ import type { RowParticipants } from '../model/rowView';
 export const HISTORY_PAGE_SIZE = 10;
 /** Under a message the receiver refused: it has blocked the merchant. */
 export const REFUSED_NOTE = '消息未送达：对方已拒收你的消息';
+/** Before the file storage's reason for refusing a message's file. */
+export const NOT_SENT_NOTE = '未发送：';
+function failNoteFor(error: unknown): string {
+  if (error instanceof UploadRefused) return `${NOT_SENT_NOTE}${error.reason}`;
+  if (error instanceof ImError && error.code === ImErrorCode.FORBIDDEN) return REFUSED_NOTE;
+  return '';
+}
+
 /** Message types whose file is uploaded before the message goes out. */
 const WITH_FILE: ReadonlySet<string> = new Set(['image', 'video', 'audio', 'file']);
 /** Far past any list's end: the screen is scrolled there after each redraw that needs it. */
@@ -58,8 +67,8 @@ export interface ChatState {
   selection: ChatMessage[];
   /** Raised each time the view should scroll to the bottom after its next redraw. */
   scrollTick: number;
-  /** Ids of messages the receiver refused (it blocked the merchant). */
-  refusedIds: string[];
+  /** Why a message failed, by message id, where the reason is worth telling. */
+  failNotes: Record<string, string>;
 }
 
 export abstract class ChatScreen<D extends object = Record<string, never>>
@@ -76,7 +85,7 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
     checkBoxVisible: false,
     checkedIds: [],
     selection: [],
-    refusedIds: [],
+    failNotes: {},
     scrollTick: 0,
   });
   readonly composer: ChatComposer;
@@ -308,8 +317,8 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
       try {
         await this.ctx.im.send(message);
       } catch (error) {
-        if (error instanceof ImError && error.code === ImErrorCode.FORBIDDEN)
-          this.chat.refusedIds.push(message.messageId);
+        const note = failNoteFor(error);
+        if (note) this.chat.failNotes[message.messageId] = note;
         this.logSendFailure(error);
       }
     };
@@ -321,7 +330,7 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
 
   /** The short line under a failed message that says why, where the reason is known. */
   failNote(message: ChatMessage): string {
-    return this.chat.refusedIds.includes(message.messageId) ? REFUSED_NOTE : '';
+    return this.chat.failNotes[message.messageId] ?? '';
   }
 
   private logSendFailure(error: unknown): void {

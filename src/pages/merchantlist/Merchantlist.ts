@@ -2,8 +2,8 @@ import { imageUrl } from '@/app/imageUrl';
 import { callMerchant } from '@/app/callMerchant';
 import type { AppContext } from '@/app/context';
 import { Screen } from '@/app/screen';
-import { buildUrl, type Query } from '@/app/url';
-import { chatUrl, massChatUrl, merchantUrl } from '@/app/links';
+import type { Query } from '@/app/url';
+import { chatUrl, massChatUrl, merchantUrl, vinInfoUrl } from '@/app/links';
 import type { ShopRecord } from '@/app/shopTypes';
 import type { VinSummary } from '@contract/api/vins';
 
@@ -88,7 +88,7 @@ export class Merchantlist extends Screen<ReturnType<typeof initial>> {
   }
 
   openVin(): void {
-    this.open(buildUrl('pages/vin_info/vin_info', { id: this.data.id }));
+    this.open(vinInfoUrl(this.data.id));
   }
 
   picture(path: unknown): string {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { waitUntil } from '@/testing/waiting';
+import { memoryFile } from '@/platform/memory/memoryPlatform';
 import type { ChatMessage } from '@/im/types';
 import { useTestApp } from '../../../server/testing/testApp';
 import { REFUSED_NOTE } from '@/im/chat/chatScreen';
@@ -80,6 +81,22 @@ describe('text sending', () => {
     expect(platform.logs.some((l) => l.args[0] === '发送失败:')).toBe(true);
     // The partner blocked the merchant: the row says so under the failure mark.
     expect(vm.failNote(vm.chat.messages[0])).toBe(REFUSED_NOTE);
+  });
+
+  it('says why the file storage refused a picture, under the picture', async () => {
+    const { vm, platform } = await openChat(test);
+    await ready(vm);
+    platform.imageAnswers.push([
+      {
+        ...memoryFile('fake.png', 'image/png', 12),
+        blob: new Blob(['not a picture'], { type: 'image/png' }),
+      },
+    ]);
+    vm.composer.showOtherTypesMessagePanel();
+    await vm.composer.chooseExtra('image');
+    await settled(vm);
+    expect(vm.chat.messages.map((m) => m.status)).toEqual(['fail']);
+    expect(vm.failNote(vm.chat.messages[0])).toBe('未发送：文件格式不支持');
   });
 
   it('gives no reason line for a failure of another kind', async () => {
@@ -323,6 +340,34 @@ describe('composer media', () => {
       first.messageId,
       second.messageId,
     ]);
+  });
+
+  it('sends a video with the snapshot the phone drew as its thumbnail', async () => {
+    const partner = await party(test, PARTNER);
+    const { vm, platform } = await openChat(test);
+    await ready(vm);
+    // An MP4 file type box is enough for the server to take the bytes as a video.
+    const mp4 = Buffer.from('000000186674797069736f6d0000020069736f6d6d703431', 'hex');
+    const snapshot = { ...picture('clip-snapshot.png'), width: 320, height: 240 };
+    platform.videoAnswers.push({
+      ...memoryFile('clip.mp4', 'video/mp4', mp4.length),
+      blob: new Blob([mp4], { type: 'video/mp4' }),
+      width: 320,
+      height: 240,
+      duration: 3000,
+      snapshot,
+    });
+    await vm.composer.sendVideoMessage();
+    await settled(vm);
+    const [sent] = vm.chat.messages;
+    expect(sent.status).toBe('success');
+    const [received] = await partner.history(
+      { type: 'private', id: String(MERCHANT) },
+      { limit: 5 },
+    );
+    const payload = received.payload as { thumbnail: { url: string; width: number } };
+    expect(payload.thumbnail.url).toMatch(/\/uploads\/[0-9a-f]{32}\.(png|jpg)$/);
+    expect(payload.thumbnail.width).toBe(320);
   });
 
   it('leaves everything as it was when the picker is cancelled', async () => {

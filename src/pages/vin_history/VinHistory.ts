@@ -1,6 +1,6 @@
 import type { AppContext } from '@/app/context';
 import { Screen } from '@/app/screen';
-import { buildUrl } from '@/app/url';
+import { vinInfoUrl } from '@/app/links';
 import type { VinRecord } from '@/app/vinRecord';
 import { imageUrl } from '@/app/imageUrl';
 
@@ -26,6 +26,6 @@ export class VinHistory extends Screen<VinHistoryData> {
   }
 
   open(row: VinHistoryRow): Promise<void> {
-    return this.ctx.toUrl(buildUrl('pages/vin_info/vin_info', { id: String(row.id) }));
+    return this.ctx.toUrl(vinInfoUrl(row.id));
   }
 }
