@@ -203,6 +203,11 @@ export interface ImService {
    * sends it; the object's status becomes 'success' or 'fail' and the promise follows.
    */
   send(message: ChatMessage): Promise<void>;
+  /**
+   * Sends messages of one content to several partners (a mass send) together; each object
+   * becomes 'success' or 'fail' by itself. Resolves once all are settled.
+   */
+  sendEach(messages: ChatMessage[]): Promise<void>;
   /** Up to `limit` messages older than `before`, oldest first. */
   history(conversation: ConversationKey, options: HistoryOptions): Promise<ChatMessage[]>;
   markAsRead(conversation: ConversationKey): Promise<void>;

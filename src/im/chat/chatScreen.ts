@@ -286,6 +286,7 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
     options: { closesPanel?: boolean; text?: string } = {},
   ): Promise<void> {
     const name = String(this.chat.currentUser?.name ?? '');
+    const created: ChatMessage[] = [];
     for (const to of this.targets()) {
       const notification = notificationBlock(
         kind,
@@ -301,7 +302,26 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
         continue;
       }
       if (options.closesPanel) this.composer.closeExtraPanel();
-      void this.sendMessage(message);
+      created.push(message);
+    }
+    // A mass send of a text or a card goes to all its targets in one go.
+    if (created.length > 1 && !WITH_FILE.has(created[0]!.type)) void this.sendTogether(created);
+    else for (const message of created) void this.sendMessage(message);
+  }
+
+  /** Messages of one content to several partners, shown at once and sent together. */
+  private async sendTogether(messages: ChatMessage[]): Promise<void> {
+    for (const message of messages) if (this.shows(message)) this.chat.messages.push(message);
+    this.scrollToBottom();
+    try {
+      await this.ctx.im.sendEach(messages);
+    } catch (error) {
+      const note = failNoteFor(error);
+      if (note) {
+        for (const message of messages)
+          if (message.status === 'fail') this.chat.failNotes[message.messageId] = note;
+      }
+      this.logSendFailure(error);
     }
   }
 
