@@ -1,6 +1,5 @@
 import type { AppContext } from '@/app/context';
 import { isEmpty } from '@/app/validators';
-import { buildUrl } from '@/app/url';
 import { toast } from '@/app/accountUi';
 import { initialSignInForm, SignInScreen, type SignInForm } from '../login/signInScreen';
 
@@ -66,6 +65,6 @@ export class Register extends SignInScreen<RegisterData> {
   }
 
   toLogin(): Promise<void> {
-    return this.ctx.toUrl(buildUrl('pages/login/login'));
+    return this.switchTo('pages/login/login');
   }
 }
