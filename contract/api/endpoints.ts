@@ -2,6 +2,9 @@ import type { Static } from '@sinclair/typebox';
 import { addressRoutes } from './addresses';
 import { chatMemberRoutes } from './chatMembers';
 import { chatSafetyRoutes } from './chatSafety';
+import { cityRoutes } from './cities';
+import { homeRoutes } from './home';
+import { merchantRoutes } from './merchants';
 import { mainBrandRoutes } from './mainBrands';
 import { massSendRoutes } from './massSend';
 import { profileRoutes } from './profile';
@@ -10,7 +13,7 @@ import { favouriteRoutes } from './favourites';
 import { pushMessageRoutes } from './pushMessages';
 import type { Route, Sent } from './route';
 import { transferRoutes } from './transfers';
-import { vinRoutes } from './vin';
+import { vinRoutes } from './vins';
 
 // Every endpoint converted to a typed route, by path. The client's `post` is typed by it and
 // the server validates each body with the route's schema.
@@ -22,6 +25,9 @@ export const ROUTES = {
   ...weixinRoutes,
   ...favouriteRoutes,
   ...pushMessageRoutes,
+  ...cityRoutes,
+  ...homeRoutes,
+  ...merchantRoutes,
   ...chatMemberRoutes,
   ...massSendRoutes,
   ...vinRoutes,

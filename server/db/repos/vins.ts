@@ -4,7 +4,7 @@ import {
   type VehicleInfo,
   type VinRecord,
   type VinSummary,
-} from '../../../contract/api/vin';
+} from '../../../contract/api/vins';
 import type { Db } from '../database';
 
 export type VehicleField = (typeof VEHICLE_FIELDS)[number];
@@ -16,7 +16,7 @@ export type NewVin = { vin: string; member_id?: number } & Partial<
 
 type Row = { id: number; member_id: number } & Record<SummaryField | VehicleField, string>;
 
-// Column names come from the lists above, never from a request.
+// Column names come from the contract's field lists, never from a request.
 const WRITABLE = [...new Set<string>([...SUMMARY_FIELDS, ...VEHICLE_FIELDS])];
 
 function summaryOf(row: Row): VinSummary {

@@ -37,7 +37,7 @@ export const VEHICLE_FIELDS = [
   'weight',
 ] as const;
 
-/** Fields of the record itself: what chat cards and the merchant list's header read. */
+/** Fields of a looked-up VIN's record itself: what chat cards and the merchant list's header read. */
 export const SUMMARY_FIELDS = [
   'vin',
   'logo',
@@ -56,21 +56,23 @@ export const SUMMARY_FIELDS = [
   'displacement',
 ] as const;
 
-/** Every value is the text shown. */
-function texts<F extends string>(fields: readonly F[]): Record<F, TString> {
-  return Object.fromEntries(fields.map((field) => [field, Type.String()])) as Record<F, TString>;
+/** A text schema for each of `names`. */
+export function textFields<K extends string>(names: readonly K[]): { [N in K]: TString } {
+  return Object.fromEntries(names.map((name) => [name, Type.String()])) as { [N in K]: TString };
 }
 
-/** The vehicle as the detail sheet shows it, with the brand's logo above it. */
-export const VehicleInfo = Type.Object({ ...texts(VEHICLE_FIELDS), logo: Type.String() });
+/**
+ * A looked-up VIN by its record's fields, without the vehicle. Who first looked it up is
+ * nobody else's business.
+ */
+export const VinSummary = Type.Object({ id: Type.Integer(), ...textFields(SUMMARY_FIELDS) });
+export type VinSummary = Static<typeof VinSummary>;
 
-/** A looked-up VIN as lists read it; who first looked it up is nobody else's business. */
-export const VinSummary = Type.Object({ id: Type.Integer(), ...texts(SUMMARY_FIELDS) });
+/** The vehicle as the detail sheet shows it, with the brand's logo above it. */
+export const VehicleInfo = Type.Object({ ...textFields(VEHICLE_FIELDS), logo: Type.String() });
+export type VehicleInfo = Static<typeof VehicleInfo>;
 
 export const VinRecord = Type.Object({ ...VinSummary.properties, info: VehicleInfo });
-
-export type VehicleInfo = Static<typeof VehicleInfo>;
-export type VinSummary = Static<typeof VinSummary>;
 export type VinRecord = Static<typeof VinRecord>;
 
 export const vinRoutes = {
