@@ -2,6 +2,7 @@ import type { Static } from '@sinclair/typebox';
 import { addressRoutes } from './addresses';
 import { chatSafetyRoutes } from './chatSafety';
 import { cityRoutes } from './cities';
+import { contentRoutes } from './content';
 import { homeRoutes } from './home';
 import { merchantRoutes } from './merchants';
 import { mainBrandRoutes } from './mainBrands';
@@ -24,6 +25,7 @@ export const ROUTES = {
   ...cityRoutes,
   ...homeRoutes,
   ...merchantRoutes,
+  ...contentRoutes,
 } satisfies Record<string, Route>;
 
 export type RoutePath = keyof typeof ROUTES;
