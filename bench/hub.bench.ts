@@ -104,8 +104,9 @@ async function sendWithConversations(count: number): Promise<{ ms: number; bytes
 }
 
 /**
- * One text to 200 targets on a fresh hub: one after another as the chat screen sends them, or
- * pipelined by a bare client (the floor). Time to the last ack, and bytes the sender received.
+ * One text to 200 targets on a fresh hub: in one `sendEach` frame as the mass-send screen sends
+ * it, or as 200 sends pipelined by a bare client (the floor). Time to the last ack, and bytes the
+ * sender received.
  */
 async function massSend(pipelined: boolean): Promise<{ ms: number; bytes: number }> {
   const hub = await startHub();
@@ -116,7 +117,12 @@ async function massSend(pipelined: boolean): Promise<{ ms: number; bytes: number
     const bytesBefore = sender.bytes;
     const started = performance.now();
     if (pipelined) await Promise.all(targets.map((to) => sender.request(textTo(to, 'mass text'))));
-    else for (const to of targets) await sender.request(textTo(to, 'mass text'));
+    else
+      await sender.request({
+        type: 'sendEach',
+        message: { type: 'text', payload: { text: 'mass text' } },
+        targets: targets.map((to) => ({ to, toData: { name: `bench ${to}`, avatar: '' } })),
+      });
     const ms = performance.now() - started;
     const bytes = sender.bytes - bytesBefore;
     for (const client of clients) client.close();

@@ -113,12 +113,31 @@ export interface OutgoingMessage {
   clientId?: string;
 }
 
+/** Most targets of one `sendEach` frame. */
+export const MAX_SEND_TARGETS = 300;
+
+/** One receiver of a `sendEach`: its own copy of the message, with its own client id. */
+export interface SendTarget {
+  to: string;
+  toData: ImUserData;
+  clientId?: string;
+}
+
+/** What each target of a `sendEach` came to, in the order of the targets. */
+export type SendResult = { message: WireMessage } | { error: WireError };
+
 // Client → hub. Every one is a request answered by a `reply` with its id.
 export type ClientFrame = { id: number } & (
   | { type: 'connect'; userId: string; data: ImUserData; token: string; appKey?: string }
   | { type: 'subscribe'; channel: string }
   | { type: 'unsubscribe'; channel: string }
   | { type: 'send'; message: OutgoingMessage }
+  /** A mass send: one private message to each target, stored and acknowledged together. */
+  | {
+      type: 'sendEach';
+      message: Omit<OutgoingMessage, 'scene' | 'to' | 'toData' | 'clientId'>;
+      targets: SendTarget[];
+    }
   | { type: 'history'; scene: Scene; target: string; before?: number; limit: number }
   | { type: 'conversations' }
   | { type: 'read'; scene: Scene; target: string }
@@ -138,6 +157,7 @@ export interface ReplyData {
   subscribe: null;
   unsubscribe: null;
   send: WireMessage;
+  sendEach: { results: SendResult[] };
   history: WireMessage[];
   conversations: WireConversations;
   read: null;
@@ -227,6 +247,8 @@ function checkClientFrame(frame: Record<string, unknown>): string | undefined {
       return isId(frame.channel) ? undefined : 'channel';
     case 'send':
       return checkOutgoing(frame.message);
+    case 'sendEach':
+      return checkSendEach(frame);
     case 'history':
       if (!isConversation(frame)) return 'target';
       if (frame.before !== undefined && !Number.isFinite(frame.before)) return 'before';
@@ -263,6 +285,23 @@ function checkOutgoing(message: unknown): string | undefined {
     return 'notification';
   if (message.clientId !== undefined && !isId(message.clientId)) return 'clientId';
   return undefined;
+}
+
+function checkSendEach(frame: Record<string, unknown>): string | undefined {
+  const targets = frame.targets;
+  if (!Array.isArray(targets) || targets.length === 0 || targets.length > MAX_SEND_TARGETS)
+    return 'targets';
+  for (const target of targets) {
+    if (!isRecord(target) || !isId(target.to) || !isUserData(target.toData)) return 'targets';
+    if (target.clientId !== undefined && !isId(target.clientId)) return 'targets';
+  }
+  if (!isRecord(frame.message)) return 'message';
+  return checkOutgoing({
+    ...frame.message,
+    scene: 'private',
+    to: targets[0].to,
+    toData: targets[0].toData,
+  });
 }
 
 function isConversation(frame: Record<string, unknown>): boolean {

@@ -131,4 +131,50 @@ describe('overlays over a screen', () => {
     await expect.poll(() => topScreen(page).locator('[data-test="composer"]').count()).toBe(1);
     await page.context().close();
   });
+
+  it('sends a picked video with its first frame, drawn in the browser, as the snapshot', async () => {
+    const me = merchant('发视频汽配');
+    const partner = merchant('看视频汽配');
+    const { page, context } = await openPhone(running.browser, running.server.url, {
+      storage: { currentUser: signedInUser(running.server.app, me) },
+      route: buildUrl('pages/privateChat', { to: String(partner) }),
+    });
+    await topScreen(page).locator('[data-test="composer"]').waitFor();
+    // A short red clip recorded in the page, as a camera would give one.
+    const clip = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 160;
+      canvas.height = 120;
+      const paint = canvas.getContext('2d')!;
+      const stream = canvas.captureStream(10);
+      const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' });
+      const chunks: Blob[] = [];
+      recorder.ondataavailable = (event) => chunks.push(event.data);
+      const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+      recorder.start();
+      for (let i = 0; i < 8; i++) {
+        paint.fillStyle = '#e00';
+        paint.fillRect(0, 0, 160, 120);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      recorder.stop();
+      await stopped;
+      const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+      return btoa(String.fromCharCode(...bytes));
+    });
+    await topScreen(page).locator('[data-test="more"]').click();
+    const chooser = page.waitForEvent('filechooser');
+    await topScreen(page).locator('[data-extra="video"]').click();
+    await (
+      await chooser
+    ).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: Buffer.from(clip, 'base64') });
+    const snapshot = topScreen(page).locator('[data-test="video"] img');
+    await expect
+      .poll(() => snapshot.getAttribute('src'), { timeout: 20_000 })
+      .toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/);
+    await expect
+      .poll(() => snapshot.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    await context.close();
+  });
 });

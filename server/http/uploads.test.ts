@@ -7,7 +7,7 @@ import { createTestApp, multipartFile, TINY_PNG, type TestApp } from '../testing
 import { ok } from './envelope';
 import { ApiRouter } from './router';
 import { UPLOAD_REFUSALS } from './uploadGuard';
-import { IMAGE_UPLOAD, saveUpload } from './uploads';
+import { IMAGE_UPLOAD, MEDIA_UPLOAD, saveUpload } from './uploads';
 
 let test: TestApp | undefined;
 afterEach(async () => {
@@ -20,15 +20,26 @@ async function appWithUpload(limits: Partial<UploadLimits> = {}) {
   test = await createTestApp({ limits });
   const t = test;
   const { uploadDir } = t.app.context;
-  new ApiRouter(t.app, t.app.context.repos).merchant('/test/upload', async ({ request }) =>
+  const router = new ApiRouter(t.app, t.app.context.repos);
+  router.merchant('/test/upload', async ({ request }) =>
     ok(await saveUpload(request, uploadDir, { ...IMAGE_UPLOAD, maxBytes: 1024 })),
   );
+  // Media as the chat takes it, scaled down: files up to 4 KB, pictures among them up to 1 KB.
+  router.merchant('/test/media', async ({ request }) =>
+    ok(
+      await saveUpload(request, uploadDir, {
+        ...MEDIA_UPLOAD,
+        maxBytes: 4096,
+        maxPictureBytes: 1024,
+      }),
+    ),
+  );
   const token = t.tokenFor(1);
-  const upload = async (bytes: Buffer, name = 'a.png', as = token) => {
+  const upload = async (bytes: Buffer, name = 'a.png', as = token, path = '/api/test/upload') => {
     const { payload, headers } = multipartFile(bytes, name);
     const reply = await t.app.inject({
       method: 'POST',
-      url: '/api/test/upload',
+      url: path,
       payload,
       headers: { ...headers, token: as },
     });
@@ -60,6 +71,22 @@ describe('stored uploads', () => {
     const { t, upload } = await appWithUpload();
     expect(await upload(bytes)).toMatchObject({ code: 0, msg: message });
     expect(readdirSync(t.app.context.uploadDir)).toEqual([]);
+  });
+
+  it('holds a picture among media to the picture limit, and other media to their own', async () => {
+    const { upload, token } = await appWithUpload();
+    const picture = Buffer.concat([TINY_PNG, Buffer.alloc(2048)]);
+    const video = Buffer.concat([
+      Buffer.from('000000186674797069736f6d0000020069736f6d6d703431', 'hex'),
+      Buffer.alloc(2048),
+    ]);
+    expect(await upload(picture, 'a.png', token, '/api/test/media')).toMatchObject({
+      code: 0,
+      msg: '文件过大',
+    });
+    expect(await upload(video, 'a.mp4', token, '/api/test/media')).toMatchObject({ code: 1 });
+    // The chat and the picture endpoints (feedback, profile) agree on what a picture may weigh.
+    expect(MEDIA_UPLOAD.maxPictureBytes).toBe(IMAGE_UPLOAD.maxBytes);
   });
 
   it('serves nothing outside the stored names', async () => {

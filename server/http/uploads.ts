@@ -16,12 +16,18 @@ export type UploadKind = 'image' | 'video' | 'audio';
 export interface UploadRules {
   kinds: UploadKind[];
   maxBytes: number;
+  /** A lower limit for pictures among other kinds. */
+  maxPictureBytes?: number;
 }
 
-export const IMAGE_UPLOAD: UploadRules = { kinds: ['image'], maxBytes: 10 * 1024 * 1024 };
+/** One limit for a picture wherever it goes: a chat, feedback, the profile, a delivery photo. */
+export const PICTURE_MAX_BYTES = 20 * 1024 * 1024;
+
+export const IMAGE_UPLOAD: UploadRules = { kinds: ['image'], maxBytes: PICTURE_MAX_BYTES };
 export const MEDIA_UPLOAD: UploadRules = {
   kinds: ['image', 'video', 'audio'],
   maxBytes: 50 * 1024 * 1024,
+  maxPictureBytes: PICTURE_MAX_BYTES,
 };
 
 /** The largest file any endpoint accepts; the multipart parser stops reading past it. */
@@ -71,6 +77,8 @@ export async function saveUpload(
       if (!sniffed || !rules.kinds.some((kind) => sniffed.mime.startsWith(`${kind}/`))) {
         throw new ApiError('文件格式不支持');
       }
+      const pictureMax = rules.maxPictureBytes ?? rules.maxBytes;
+      if (sniffed.mime.startsWith('image/') && size > pictureMax) throw new ApiError('文件过大');
       const name = `${randomBytes(16).toString('hex')}.${sniffed.ext}`;
       await rename(partial, join(uploadDir, name));
       request.server.uploadGuard.stored(name, memberId, size);

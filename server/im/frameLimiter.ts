@@ -7,6 +7,8 @@ type Kind = 'sends' | 'lists' | 'callFrames';
 
 const KIND_OF: Partial<Record<ClientFrameType, Kind>> = {
   send: 'sends',
+  // One frame for a whole mass send, its targets bounded by the protocol.
+  sendEach: 'sends',
   conversations: 'lists',
   history: 'lists',
   call: 'callFrames',

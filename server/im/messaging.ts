@@ -6,7 +6,9 @@ import {
   RECALL_WINDOW_MS,
   type ClientFrame,
   type OutgoingMessage,
+  type SendResult,
   type ServerFrame,
+  type WireError,
   type WireConversations,
   type WireMessage,
 } from '../../contract/imProtocol';
@@ -72,6 +74,8 @@ export class Messaging {
     switch (frame.type) {
       case 'send':
         return this.send(session, userId, frame.message, answer);
+      case 'sendEach':
+        return this.sendEach(session, userId, frame, answer);
       case 'history':
         return this.history(userId, frame);
       case 'conversations':
@@ -194,6 +198,53 @@ export class Messaging {
     if (waitingKey) this.waiting.set(waitingKey, write);
     this.commits.add(write);
     return ANSWERED_LATER;
+  }
+
+  /**
+   * One private copy per target, each checked and stored as a send of its own (in the same
+   * commit), answered together; a target that refuses fails alone.
+   */
+  private sendEach(
+    session: Session,
+    userId: string,
+    frame: Frame<'sendEach'>,
+    answer: Answer<unknown>,
+  ): typeof ANSWERED_LATER {
+    const results: SendResult[] = new Array(frame.targets.length);
+    let left = frame.targets.length;
+    const settle = (index: number, result: SendResult) => {
+      results[index] = result;
+      if (--left === 0) answer.reply({ results });
+    };
+    frame.targets.forEach((target, index) => {
+      const one: Answer<unknown> = {
+        reply: (message) => settle(index, { message: message as WireMessage }),
+        fail: (error) => settle(index, { error: this.wireError(error) }),
+      };
+      const { type, payload, notification } = frame.message;
+      const outgoing: OutgoingMessage = {
+        scene: 'private',
+        to: target.to,
+        toData: target.toData,
+        type,
+        payload,
+        notification,
+        clientId: target.clientId,
+      };
+      try {
+        const sent = this.send(session, userId, outgoing, one);
+        if (sent !== ANSWERED_LATER) one.reply(sent);
+      } catch (error) {
+        one.fail(error);
+      }
+    });
+    return ANSWERED_LATER;
+  }
+
+  private wireError(error: unknown): WireError {
+    if (error instanceof HubError) return { code: error.code, content: error.content };
+    this.options.log?.error({ err: error }, 'IM send failed');
+    return { code: ImErrorCode.INTERNAL, content: 'internal error' };
   }
 
   private history(userId: string, frame: Frame<'history'>): WireMessage[] {

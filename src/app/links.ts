@@ -21,3 +21,10 @@ export const keywordListUrl = (keyword: string) =>
 
 /** `is_online` comes as a number or a text. */
 export const isOnline = (value: unknown) => Number(value) === 1;
+
+/** The vehicle sheet of a VIN record. */
+export const vinInfoUrl = (id: number | string) =>
+  buildUrl('pages/vin_info/vin_info', { id: String(id) });
+
+export const transferInfoUrl = (id: number | string) =>
+  buildUrl('pages/transfer_info/transfer_info', { id: String(id) });

@@ -198,11 +198,13 @@ describe('message row: kinds', () => {
     expect(events).toEqual([['play-audio', msg]]);
   });
 
-  it('shows a HEIC picture as JPEG in the private chat and previews it', () => {
+  it('draws the reduced copy in the bubble and previews the HEIC original as JPEG', () => {
     const payload = { url: 'https://img.test/a.HEIC', thumbnail: 'https://img.test/a_t.jpg' };
     const { el, events } = mount(message({ type: 'image', payload }));
     const jpg = 'https://img.test/a.HEIC?imageMogr2/format/jpg';
-    expect(q(el, 'image')!.querySelector('img')!.getAttribute('src')).toBe(jpg);
+    expect(q(el, 'image')!.querySelector('img')!.getAttribute('src')).toBe(
+      'https://img.test/a_t.jpg',
+    );
     (q(el, 'image') as HTMLElement).click();
     expect(events).toEqual([['preview', jpg]]);
   });

@@ -109,6 +109,10 @@ export class DisconnectedIm implements ImService {
     throw unavailable();
   }
 
+  async sendEach(_messages: ChatMessage[]): Promise<void> {
+    throw unavailable();
+  }
+
   async history(): Promise<ChatMessage[]> {
     throw unavailable();
   }

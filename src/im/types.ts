@@ -13,6 +13,7 @@
 export type { ImUserData, NotificationBlock, Scene } from '@contract/imTypes';
 import type { ImUserData, NotificationBlock, Scene, WireMessageFields } from '@contract/imTypes';
 import type { LocalFile } from '@/platform/types';
+import { ImErrorCode } from '@contract/imProtocol';
 import type { CallPush, CallReply, CallRequest } from '@contract/callProtocol';
 
 export type ImStatus = 'disconnected' | 'connecting' | 'connected';
@@ -202,6 +203,11 @@ export interface ImService {
    * sends it; the object's status becomes 'success' or 'fail' and the promise follows.
    */
   send(message: ChatMessage): Promise<void>;
+  /**
+   * Sends messages of one content to several partners (a mass send) together; each object
+   * becomes 'success' or 'fail' by itself. Resolves once all are settled.
+   */
+  sendEach(messages: ChatMessage[]): Promise<void>;
   /** Up to `limit` messages older than `before`, oldest first. */
   history(conversation: ConversationKey, options: HistoryOptions): Promise<ChatMessage[]>;
   markAsRead(conversation: ConversationKey): Promise<void>;
@@ -226,6 +232,14 @@ export class ImError extends Error {
   ) {
     super(`IM ${code}: ${content}`);
     this.name = 'ImError';
+  }
+}
+
+/** The file storage refused a message's file; `reason` is its word for why (文件过大, ...). */
+export class UploadRefused extends ImError {
+  constructor(readonly reason: string) {
+    super(ImErrorCode.UPLOAD_FAILED, reason);
+    this.name = 'UploadRefused';
   }
 }
 

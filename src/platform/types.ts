@@ -21,6 +21,8 @@ export interface LocalFile {
   height?: number;
   /** Length of a video or voice recording in milliseconds, when known. */
   duration?: number;
+  /** A video's first frame as a picture, where the runtime could draw it. */
+  snapshot?: LocalFile;
 }
 
 export interface ToastOptions {

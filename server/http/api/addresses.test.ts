@@ -101,6 +101,7 @@ describe('address book', () => {
     [{ address: '' }, '请输入详细地址'],
     [{ address: '路'.repeat(201) }, '详细地址不能超过200个字'],
     [{ name: { evil: 1 } }, 'name 格式错误'],
+    [{ switch: 2 }, '默认地址格式错误'],
   ])('refuses %o with "%s" and stores nothing', async (fields, msg) => {
     expect(await add(fields)).toMatchObject({ code: 0, msg });
     expect(await list()).toEqual([]);

@@ -1,7 +1,9 @@
+import type { Static } from '@sinclair/typebox';
+import type { ROUTES } from '../../../contract/api/endpoints';
 import type { ServerContext } from '../../context';
 import type { AddressInput } from '../../db/repos/addresses';
 import { ApiError, ok } from '../envelope';
-import { int, mobile, required, type Body } from '../fields';
+import { mobile, required } from '../fields';
 import type { ApiRouter } from '../router';
 
 /** More than any shop needs; it keeps one account from filling the database. */
@@ -9,36 +11,37 @@ export const MAX_ADDRESSES = 50;
 
 const NOT_FOUND = '地址不存在';
 
+type AddressBody = Static<(typeof ROUTES)['/address/add']['body']>;
+
 /** The fields of the address editor, checked in the order the editor checks them. */
-function addressInput(body: Body): AddressInput {
+function addressInput(body: AddressBody): AddressInput {
   const input = {
     name: required(body, 'name', '请输入收货人姓名', 20, '收货人姓名不能超过20个字'),
     mobile: mobile(body, 'mobile', '请输入正确的手机号'),
     area: required(body, 'area', '请选择地区', 100, '地区不能超过100个字'),
     address: required(body, 'address', '请输入详细地址', 200, '详细地址不能超过200个字'),
   };
-  const flag = body.switch;
-  return { ...input, switch: flag === true || flag === 1 || flag === '1' ? 1 : 0 };
+  return { ...input, switch: body.switch === 1 ? 1 : 0 };
 }
 
 /** The address book: every call sees and changes only the caller's own addresses. */
 export function registerAddressApi(api: ApiRouter, { repos }: ServerContext): void {
   const { addresses } = repos;
 
-  api.merchant('/address/getList', ({ merchant }) => ok(addresses.list(merchant.id)));
+  api.route('/address/getList', ({ merchant }) => ok(addresses.list(merchant.id)));
 
   // No default yet: an empty record, which the purchase form reads as "no address".
-  api.merchant('/address/getDefultAddress', ({ merchant }) =>
+  api.route('/address/getDefultAddress', ({ merchant }) =>
     ok(addresses.defaultOf(merchant.id) ?? {}),
   );
 
-  api.merchant('/address/getInfo', ({ body, merchant }) => {
-    const found = addresses.byId(merchant.id, int(body, 'id', 0));
+  api.route('/address/getInfo', ({ body, merchant }) => {
+    const found = addresses.byId(merchant.id, body.id);
     if (!found) throw new ApiError(NOT_FOUND);
     return ok(found);
   });
 
-  api.merchant('/address/add', ({ body, merchant }) => {
+  api.route('/address/add', ({ body, merchant }) => {
     const input = addressInput(body);
     if (addresses.count(merchant.id) >= MAX_ADDRESSES) {
       throw new ApiError(`最多保存${MAX_ADDRESSES}个收货地址`);
@@ -46,15 +49,14 @@ export function registerAddressApi(api: ApiRouter, { repos }: ServerContext): vo
     return ok(addresses.add(merchant.id, input), '保存成功');
   });
 
-  api.merchant('/address/edit', ({ body, merchant }) => {
-    const id = int(body, 'id', 0);
-    const saved = addresses.update(merchant.id, id, addressInput(body));
+  api.route('/address/edit', ({ body, merchant }) => {
+    const saved = addresses.update(merchant.id, body.id, addressInput(body));
     if (!saved) throw new ApiError(NOT_FOUND);
     return ok(saved, '保存成功');
   });
 
-  api.merchant('/address/delete', ({ body, merchant }) => {
-    if (!addresses.remove(merchant.id, int(body, 'id', 0))) throw new ApiError(NOT_FOUND);
+  api.route('/address/delete', ({ body, merchant }) => {
+    if (!addresses.remove(merchant.id, body.id)) throw new ApiError(NOT_FOUND);
     return ok(null, '删除成功');
   });
 }

@@ -9,13 +9,13 @@ export const MAX_MAIN_BRANDS = 30;
 export function registerMainBrandApi(api: ApiRouter, { repos }: ServerContext): void {
   const { mainBrands, shops, db } = repos;
 
-  api.merchant('/brand/get_main_business', ({ merchant }) => ok(mainBrands.of(merchant.id)));
+  api.route('/brand/get_main_business', ({ merchant }) => ok(mainBrands.of(merchant.id)));
 
-  api.merchant('/brand/getList', ({ merchant }) =>
+  api.route('/brand/getList', ({ merchant }) =>
     ok({ ...mainBrands.panel(), main_business: mainBrands.namesOf(merchant.id) }),
   );
 
-  api.merchant('/brand/update_brand', ({ body, merchant }) => {
+  api.route('/brand/update_brand', ({ body, merchant }) => {
     const joined = text(body, 'main_business', 2000, '选择的品牌过多');
     const names = [
       ...new Set(

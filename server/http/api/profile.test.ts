@@ -34,7 +34,7 @@ describe('/member/update_address', () => {
     [{ area: '', address: '科华北路 8 号' }, '请选择地区'],
     [{ area: '四川省-成都市-武侯区', address: ' ' }, '请输入详细地址'],
     [{ area: '区'.repeat(101), address: '科华北路 8 号' }, '地区不能超过100个字'],
-    [{ area: '四川省-成都市-武侯区', address: ['x'] }, 'address 格式错误'],
+    [{ area: '四川省-成都市-武侯区', address: { x: 1 } }, 'address 格式错误'],
   ])('refuses %o with "%s"', async (body, msg) => {
     expect((await t.post('/member/update_address', body, demoToken)).body).toMatchObject({
       code: 0,

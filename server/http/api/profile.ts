@@ -18,13 +18,13 @@ export function registerProfileApi(api: ApiRouter, context: ServerContext): void
   // The carousel's entries are their addresses: each upload is stored under a new random name.
   const entries = (banners: string[]) => banners.map((url) => ({ url, uid: url }));
 
-  api.merchant('/member/update_name', ({ body, merchant }) => {
+  api.route('/member/update_name', ({ body, merchant }) => {
     const name = required(body, 'name', '请输入商家名称', 50, '商家名称不能超过50个字');
     members.updateProfile(merchant.id, { name });
     return ok(name, '保存成功');
   });
 
-  api.merchant('/member/update_business_phone', ({ body, merchant }) => {
+  api.route('/member/update_business_phone', ({ body, merchant }) => {
     const phone = text(body, 'phone', 20, '请输入正确的联系电话')
       ? mobile(body, 'phone', '请输入正确的联系电话')
       : required(body, 'phone', '请输入联系电话');
@@ -34,7 +34,7 @@ export function registerProfileApi(api: ApiRouter, context: ServerContext): void
     return ok(null, '保存成功');
   });
 
-  api.merchant('/member/update_address', ({ body, merchant }) => {
+  api.route('/member/update_address', ({ body, merchant }) => {
     const area = required(body, 'area', '请选择地区', 100, '地区不能超过100个字');
     const address = required(body, 'address', '请输入详细地址', 200, '详细地址不能超过200个字');
     members.updateProfile(merchant.id, { area, address });
@@ -47,7 +47,7 @@ export function registerProfileApi(api: ApiRouter, context: ServerContext): void
     return ok(stored.url, '上传成功');
   });
 
-  api.merchant('/member/get_member_banner', ({ merchant }) => ok(entries(bannersOf(merchant.id))));
+  api.route('/member/get_member_banner', ({ merchant }) => ok(entries(bannersOf(merchant.id))));
 
   api.merchant('/member/upload_member_banner', async ({ request, merchant }) => {
     const full = `最多上传${MAX_BANNERS}张轮播图`;
@@ -67,7 +67,7 @@ export function registerProfileApi(api: ApiRouter, context: ServerContext): void
     return ok({ url: stored.url, uid: stored.url }, '上传成功');
   });
 
-  api.merchant('/member/delete_member_banner', ({ body, merchant }) => {
+  api.route('/member/delete_member_banner', ({ body, merchant }) => {
     const uid = text(body, 'id', 500);
     // A picture whose upload failed was never stored: there is nothing to delete.
     if (!uid) return ok(null, '删除成功');

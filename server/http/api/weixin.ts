@@ -8,7 +8,7 @@ import { signInRecord } from './account';
 export function registerWeixinApi(api: ApiRouter, context: ServerContext): void {
   const { repos, db } = context;
 
-  api.merchant('/weixin/login', async ({ body, merchant }) => {
+  api.route('/weixin/login', async ({ body, merchant }) => {
     const code = required(body, 'code', '授权失败，请重试', 200, '授权失败，请重试');
     const identity = await context.weixin.exchange(code);
     if (!identity) throw new ApiError('授权已失效，请重新授权');

@@ -168,9 +168,13 @@ export class ChatComposer {
       this.platform.media.chooseVideo({ sourceType: ['album', 'camera'] }),
     );
     if (!file) return;
-    await this.host.createEach('video', (base) => this.im.createVideoMessage({ ...base, file }), {
-      closesPanel: true,
-    });
+    // The first frame, drawn on the phone, goes with it as the snapshot the bubbles show.
+    const thumbnail = file.snapshot;
+    await this.host.createEach(
+      'video',
+      (base) => this.im.createVideoMessage({ ...base, file, thumbnail }),
+      { closesPanel: true },
+    );
   }
 
   showOrderMessageList(orders: OrderPayload[]): void {

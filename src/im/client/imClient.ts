@@ -29,6 +29,7 @@ import { Handlers } from './handlers';
 import * as make from './messageFactory';
 import { MessageStore } from './messageStore';
 import { Notifier } from './notifier';
+import { MessageSender } from './sender';
 import { Uploader } from './uploader';
 
 export interface ImClientOptions {
@@ -49,10 +50,9 @@ export class ImClient implements ImService {
   private readonly connection: Connection;
   private readonly store = new MessageStore();
   private readonly list: ConversationList;
-  private readonly drafts = new WeakMap<ChatMessage, make.Draft>();
   private readonly channels = new Map<string, (message: ChannelMessage) => void>();
   private readonly notifier: Notifier;
-  private readonly uploader: Uploader;
+  private readonly sending: MessageSender;
   private readonly now: () => number;
   private readonly handlerFailed = (error: unknown) =>
     this.options.platform.log.error('IM event handler failed', error);
@@ -66,7 +66,7 @@ export class ImClient implements ImService {
     const log = (...args: unknown[]) => options.platform.log.error(...args);
     this.now = () => options.platform.clock.now();
     this.notifier = new Notifier(options.platform, log);
-    this.uploader = new Uploader(
+    const uploader = new Uploader(
       options.platform,
       () => this.uploadUrl(),
       () => this.token(),
@@ -86,6 +86,7 @@ export class ImClient implements ImService {
       onAccepted: (send) => this.resubscribe(send),
       log,
     });
+    this.sending = new MessageSender(this.connection, this.store, uploader);
   }
 
   init(record: ImInitRecord): void {
@@ -207,34 +208,12 @@ export class ImClient implements ImService {
     return this.draft(options, options.type, payload) as ChatMessage<CustomPayload>;
   }
 
-  async send(message: ChatMessage): Promise<void> {
-    const draft = this.drafts.get(message);
-    if (!draft)
-      throw new ImError(ImErrorCode.BAD_FRAME, 'not a message created here, or sent already');
-    message.status = 'sending';
-    try {
-      const payload = await this.uploadedPayload(message, draft);
-      const wire = await this.connection.request(
-        {
-          type: 'send',
-          message: {
-            scene: draft.to.scene,
-            to: draft.to.id,
-            toData: { name: draft.to.data?.name ?? '', avatar: draft.to.data?.avatar ?? '' },
-            type: message.type,
-            payload: payload as Record<string, unknown>,
-            notification: draft.notification,
-            clientId: draft.clientId,
-          },
-        },
-        { resendOnReconnect: true },
-      );
-      this.drafts.delete(message);
-      this.store.acknowledge(message, wire);
-    } catch (error) {
-      message.status = 'fail';
-      throw error instanceof ImError ? error : new ImError(ImErrorCode.INTERNAL, String(error));
-    }
+  send(message: ChatMessage): Promise<void> {
+    return this.sending.send(message);
+  }
+
+  sendEach(messages: ChatMessage[]): Promise<void> {
+    return this.sending.sendEach(messages);
   }
 
   async history(conversation: ConversationKey, options: HistoryOptions): Promise<ChatMessage[]> {
@@ -284,7 +263,7 @@ export class ImClient implements ImService {
   ): ChatMessage {
     const sender = this.sender();
     const message = this.store.local(make.draftMessage(sender, options, type, payload, this.now()));
-    this.drafts.set(message, {
+    this.sending.hold(message, {
       clientId: make.clientMessageId(),
       to: options.to,
       notification: options.notification,
@@ -295,32 +274,6 @@ export class ImClient implements ImService {
   }
 
   /** The payload with the uploaded addresses in place of the local ones. */
-  private async uploadedPayload(message: ChatMessage, draft: make.Draft): Promise<MessagePayload> {
-    if (!draft.file) return message.payload;
-    const [file, thumbnail] = await Promise.all([
-      this.uploader.upload(draft.file),
-      draft.thumbnail ? this.uploader.upload(draft.thumbnail) : undefined,
-    ]);
-    const payload = message.payload as Record<string, unknown>;
-    if (message.type === 'image') {
-      return {
-        url: file.url,
-        thumbnail: file.thumbnail ?? file.url,
-        width: file.width ?? payload.width,
-        height: file.height ?? payload.height,
-      };
-    }
-    if (message.type === 'video') {
-      const video = payload.video as Record<string, unknown>;
-      const snapshot = payload.thumbnail as Record<string, unknown>;
-      return {
-        video: { ...video, url: file.url },
-        thumbnail: { ...snapshot, url: thumbnail ? (thumbnail.thumbnail ?? thumbnail.url) : '' },
-      };
-    }
-    return { ...payload, url: file.url };
-  }
-
   private sentIds(messages: ChatMessage[]): string[] {
     if (!Array.isArray(messages) || messages.length === 0) {
       throw new ImError(ImErrorCode.BAD_FRAME, 'no messages');

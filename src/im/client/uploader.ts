@@ -1,7 +1,7 @@
 import type { LocalFile, Platform } from '@/platform/types';
 import { HttpError } from '@/platform/types';
 import { ImErrorCode, isRecord, type UploadResult } from '@contract/imProtocol';
-import { ImError } from '../types';
+import { ImError, UploadRefused } from '../types';
 
 const UPLOAD_TIMEOUT_MS = 60000;
 
@@ -55,7 +55,9 @@ export class Uploader {
       typeof body.data.url !== 'string'
     ) {
       const msg = isRecord(body) ? String(body.msg ?? '') : '';
-      throw new ImError(ImErrorCode.UPLOAD_FAILED, msg || 'upload refused');
+      // The storage's own word for a refusal (too large, not a supported file) is worth telling.
+      if (msg) throw new UploadRefused(msg);
+      throw new ImError(ImErrorCode.UPLOAD_FAILED, 'upload refused');
     }
     return absolute(body.data as unknown as UploadResult, url);
   }
@@ -65,6 +67,7 @@ export class Uploader {
 function uploadError(status: number | undefined, content: string): ImError {
   if (status === 404) return new ImError(ImErrorCode.NO_FILE_STORAGE, content);
   if (status === 401) return new ImError(ImErrorCode.IDENTITY_REFUSED, content);
+  if (status === 413) return new UploadRefused('文件过大');
   return new ImError(ImErrorCode.UPLOAD_FAILED, content);
 }
 

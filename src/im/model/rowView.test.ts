@@ -54,10 +54,15 @@ describe('renderer variants', () => {
   };
 
   it('draws and previews pictures per screen', () => {
-    expect(bubblePicture(heic, priv)).toBe('https://img.test/p.HEIC?imageMogr2/format/jpg');
+    // Bubbles draw the reduced copy, the preview the original (through the HEIC rule in private).
+    expect(bubblePicture(heic, priv)).toBe('https://img.test/p_t.jpg');
     expect(previewPicture(heic, priv)).toBe('https://img.test/p.HEIC?imageMogr2/format/jpg');
     expect(bubblePicture(heic, group)).toBe('https://img.test/p_t.jpg');
     expect(previewPicture(heic, massSend)).toBe('https://img.test/p.HEIC');
+    // Without a reduced copy the original stands in, through the HEIC rule where it applies.
+    const plain = { ...heic, thumbnail: '' };
+    expect(bubblePicture(plain, priv)).toBe('https://img.test/p.HEIC?imageMogr2/format/jpg');
+    expect(bubblePicture(plain, group)).toBe('https://img.test/p.HEIC');
   });
 
   it('frames the video snapshot in the private chat, sizes it elsewhere', () => {

@@ -38,7 +38,9 @@ export function rowAvatar(
 
 /** The picture shown in an image bubble. */
 export function bubblePicture(payload: ImagePayload, variant: RendererVariant): string {
-  return variant.bubblePicture === 'jpgUrl' ? imagetojpg(payload.url) : payload.thumbnail;
+  // The reduced copy where there is one: a bubble never needs the original's pixels.
+  const picture = payload.thumbnail || payload.url;
+  return variant.bubblePicture === 'jpgUrl' ? imagetojpg(picture) : picture;
 }
 
 /** The picture handed to the full-screen preview of an image bubble. */

@@ -1,5 +1,4 @@
 import type { AppContext } from '@/app/context';
-import { buildUrl } from '@/app/url';
 import { dialCustomerService } from '@/app/accountUi';
 import { initialSignInForm, SignInScreen, type SignInForm } from './signInScreen';
 
@@ -23,7 +22,7 @@ export class Login extends SignInScreen<SignInForm> {
   }
 
   toRegister(): Promise<void> {
-    return this.ctx.toUrl(buildUrl('pages/register/register'));
+    return this.switchTo('pages/register/register');
   }
 
   contactService(): Promise<void> {

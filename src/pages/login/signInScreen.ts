@@ -117,6 +117,19 @@ export abstract class SignInScreen<D extends SignInForm> extends Screen<D> {
     this.ctx.nav.pressBack();
   }
 
+  /**
+   * Sign-in and registration link to each other; when the other one is right below, the link
+   * goes back to it, so the two never pile up.
+   */
+  protected switchTo(route: 'pages/login/login' | 'pages/register/register'): Promise<void> {
+    const { stack } = this.ctx.nav;
+    if (stack[stack.length - 2]?.entry.path === route) {
+      this.ctx.nav.back();
+      return Promise.resolve();
+    }
+    return this.ctx.toUrl(buildUrl(route));
+  }
+
   openAgreement(which: keyof typeof AGREEMENTS): Promise<void> {
     return this.ctx.toUrl(
       buildUrl('pages/content/content', { id: AGREEMENTS[which], type: 'about' }),

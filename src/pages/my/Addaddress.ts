@@ -1,5 +1,4 @@
 import type { AppContext } from '@/app/context';
-import type { AddressRecord } from '@/app/eventBus';
 import { isEmpty, isMobile } from '@/app/validators';
 import { Screen } from '@/app/screen';
 import type { Query } from '@/app/url';
@@ -43,14 +42,9 @@ export class Addaddress extends Screen<AddaddressData> {
     this.data.id = query.id ?? '';
     if (!this.data.id) return;
     this.setTitle('编辑收货地址');
-    const record = await this.ctx.api.post<AddressRecord>('/address/getInfo', { id: this.data.id });
-    this.data.form = {
-      name: String(record.name ?? ''),
-      mobile: String(record.mobile ?? ''),
-      area: String(record.area ?? ''),
-      address: String(record.address ?? ''),
-      switch: Number(record.switch) === 1,
-    };
+    const record = await this.ctx.api.post('/address/getInfo', { id: this.data.id });
+    const { name, mobile, area, address } = record;
+    this.data.form = { name, mobile, area, address, switch: record.switch === 1 };
   }
 
   openRegion(): void {

@@ -23,20 +23,10 @@ export class Selectbrand extends Screen<SelectbrandData> {
   }
 
   override async onLoad(): Promise<void> {
-    const answer = await this.ctx.api.post<{
-      indexList?: unknown;
-      data?: unknown;
-      main_business?: unknown;
-    }>('/brand/getList');
-    const groups = answer?.data;
-    this.data.indexList = Array.isArray(answer?.indexList) ? answer.indexList.map(String) : [];
-    this.data.itemArr =
-      groups && typeof groups === 'object' && !Array.isArray(groups)
-        ? (groups as Record<string, BrandEntry[]>)
-        : {};
-    this.data.brandList = Array.isArray(answer?.main_business)
-      ? [...new Set(answer.main_business.map(String))]
-      : [];
+    const answer = await this.ctx.api.post('/brand/getList');
+    this.data.indexList = answer.indexList;
+    this.data.itemArr = answer.data;
+    this.data.brandList = [...new Set(answer.main_business)];
   }
 
   openPanel(): void {

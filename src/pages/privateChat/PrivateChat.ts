@@ -1,4 +1,6 @@
 import type { AppContext } from '@/app/context';
+import type { MemberCard } from '@contract/api/chatMembers';
+import type { Endpoints, RoutePath } from '@contract/api/endpoints';
 import type { CurrentUser } from '@contract/currentUser';
 import type { Query } from '@/app/url';
 import { ChatScreen } from '@/im/chat/chatScreen';
@@ -9,6 +11,7 @@ import { targetRecord } from '@/im/model/target';
 import type { ChatMessage, ConversationKey, TargetRecord } from '@/im/types';
 import type { MediaType } from '@/rtc/types';
 import { callInvitation } from './callInvitation';
+import { initialSafety, PartnerSafety, type SafetyData } from './partnerSafety';
 import { filterWords, type KeywordRecord } from './wordFilter';
 
 export interface ChatPartner {
@@ -17,34 +20,20 @@ export interface ChatPartner {
   avatar: string;
 }
 
-export interface PrivateChatData {
+export interface PrivateChatData extends SafetyData {
   id: string;
   vin_id: string;
   currentUser: CurrentUser | null;
   friend: ChatPartner | null;
-  friend_info: Record<string, unknown> | null;
+  friend_info: MemberCard | null;
   to: TargetRecord | null;
   keyword_list: KeywordRecord[];
-  isLahei: boolean;
-  laheiText: '拉黑' | '解除黑名单';
-  safetyPopupVisible: boolean;
-  jubaoVisible: boolean;
-  jubaoContent: string;
-}
-
-const BLOCK = '拉黑';
-const UNBLOCK = '解除黑名单';
-
-/** Anything but an empty or false answer means a block was found. */
-function found(data: unknown): boolean {
-  if (!data) return false;
-  if (Array.isArray(data)) return data.length > 0;
-  if (typeof data === 'object') return Object.keys(data).length > 0;
-  return true;
 }
 
 /** The one-to-one chat with a customer or another merchant. */
 export class PrivateChat extends ChatScreen<PrivateChatData> {
+  /** The blacklist and the report of the partner. */
+  readonly safety: PartnerSafety;
   private addressWatched = false;
 
   constructor(ctx: AppContext) {
@@ -56,11 +45,12 @@ export class PrivateChat extends ChatScreen<PrivateChatData> {
       friend_info: null,
       to: null,
       keyword_list: [],
-      isLahei: false,
-      laheiText: BLOCK,
-      safetyPopupVisible: false,
-      jubaoVisible: false,
-      jubaoContent: '',
+      ...initialSafety(),
+    });
+    this.safety = new PartnerSafety(ctx, this.data, {
+      cardId: () => this.data.friend_info?.id,
+      chatId: () => this.data.id,
+      name: () => this.data.friend_info?.name ?? '',
     });
   }
 
@@ -80,18 +70,16 @@ export class PrivateChat extends ChatScreen<PrivateChatData> {
 
     this.connectWithoutChannels(user);
 
-    const record = await this.post<Record<string, unknown>>('/member/getChatMember', {
-      id: data.id,
-    });
+    const record = await this.post('/member/getChatMember', { id: data.id });
     if (!record) return;
-    data.friend = { id: data.id, name: text(record.name), avatar: text(record.avatar) };
+    data.friend = { id: data.id, name: record.name, avatar: record.avatar };
     data.friend_info = record;
     this.setTitle(data.friend.name);
-    void this.getLahei();
+    void this.safety.getLahei();
     data.to = targetRecord(data.id, 'private', record);
     this.startChat('private');
-    void this.loadHistoryMessage(true);
-    const keywords = await this.post<KeywordRecord[]>('/keyword/keywordList');
+    void this.history.loadHistoryMessage(true);
+    const keywords = await this.post('/keyword/keywordList');
     if (Array.isArray(keywords)) data.keyword_list = keywords;
   }
 
@@ -146,15 +134,13 @@ export class PrivateChat extends ChatScreen<PrivateChatData> {
   }
 
   markPrivateMessageAsRead(): Promise<void> {
-    return this.markAsRead();
+    return this.history.markAsRead();
   }
 
   // ---- VIN card ----
 
   async getVinInfo(): Promise<void> {
-    const record = await this.post<Record<string, unknown>>('/vin/getVinInfo', {
-      id: this.data.vin_id,
-    });
+    const record = await this.post('/vin/getVinInfo', { id: this.data.vin_id });
     if (record) await this.sendVinMessage(record);
   }
 
@@ -190,110 +176,21 @@ export class PrivateChat extends ChatScreen<PrivateChatData> {
     await ctx.toUrl('/pages/rtc/private/dial');
   }
 
-  // ---- blacklist and report ----
-
-  /** Both directions at once; each answer is taken as it comes. Never clears a block itself. */
-  getLahei(): Promise<void> {
-    const { data } = this;
-    const id = data.friend_info?.id;
-    const toast = (title: string) => this.ctx.platform.ui.toast({ title, icon: 'none' });
-    const byPartner = this.post('/heimingdan/getByLahei', { id }).then((answer) => {
-      if (!found(answer)) return;
-      toast('您被该用户拉黑,无法再继续交流');
-      data.isLahei = true;
-    });
-    const byMe = this.post('/heimingdan/getLahei', { id }).then((answer) => {
-      if (!found(answer)) return;
-      toast('该用户已被您拉黑,无法再继续交流');
-      data.laheiText = UNBLOCK;
-      data.isLahei = true;
-    });
-    return Promise.all([byPartner, byMe]).then(() => undefined);
-  }
-
-  rightClickJubao(): void {
-    this.data.safetyPopupVisible = true;
-  }
-
-  closeSafetyPopup(): void {
-    this.data.safetyPopupVisible = false;
-  }
-
-  async laheiBtn(): Promise<void> {
-    const { data, ctx } = this;
-    const id = data.friend_info?.id;
-    const name = text(data.friend_info?.name);
-    const toast = (title: string) => ctx.platform.ui.toast({ title, icon: 'none' });
-    if (data.laheiText === BLOCK) {
-      if (!(await ctx.tips('', `您确定拉黑${name}?`))) return;
-      if (!(await this.act('/heimingdan/lahei', { id }))) return;
-      toast('已拉黑');
-      void this.getLahei();
-    } else {
-      if (!(await ctx.tips('', `您确定把${name}解除黑名单？`))) return;
-      // The partner is named in `by_member_id` so the back end lifts the block by the pair.
-      if (!(await this.act('/heimingdan/delLahei', { id, by_member_id: id }))) return;
-      toast('解除黑名单成功');
-      data.laheiText = BLOCK;
-      data.isLahei = false;
-      void this.getLahei();
-    }
-    data.safetyPopupVisible = false;
-  }
-
-  jubaoBtn(): void {
-    this.data.safetyPopupVisible = false;
-    this.data.jubaoVisible = true;
-  }
-
-  setJubaoContent(value: string): void {
-    this.data.jubaoContent = value;
-  }
-
-  /** Cancel keeps what was typed for the next time. */
-  jubaoCancel(): void {
-    this.data.jubaoVisible = false;
-  }
-
-  async jubaoConfirm(): Promise<void> {
-    const { data, ctx } = this;
-    if (!data.jubaoContent) {
-      ctx.platform.ui.toast({ title: '请输入举报内容', icon: 'none' });
-      return;
-    }
-    if (!(await this.act('/jubao/add', { id: data.id, content: data.jubaoContent }))) return;
-    ctx.platform.ui.toast({ title: '举报成功', icon: 'none' });
-    data.jubaoContent = '';
-    data.jubaoVisible = false;
-  }
-
   /** The back arrow of the screen's own bar. */
   goBack(): void {
     this.ctx.nav.back();
   }
 
-  /** True once the request succeeded; a transport failure is only logged. */
-  private async act(path: string, body: unknown): Promise<boolean> {
-    try {
-      await this.ctx.api.post(path, body);
-      return true;
-    } catch (error) {
-      this.ctx.platform.log.error(`${path} failed`, error);
-      return false;
-    }
-  }
-
   /** A request whose transport failure is only logged (a business failure never settles). */
-  private async post<T>(path: string, body?: unknown): Promise<T | undefined> {
+  private async post<P extends RoutePath>(
+    path: P,
+    body?: Endpoints[P]['request'],
+  ): Promise<Endpoints[P]['answer'] | undefined> {
     try {
-      return await this.ctx.api.post<T>(path, body);
+      return await this.ctx.api.post(path, body);
     } catch (error) {
       this.ctx.platform.log.error(`${path} failed`, error);
       return undefined;
     }
   }
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }

@@ -40,8 +40,8 @@ describe('blacklist check', () => {
 describe('block and unblock', () => {
   it('blocks after the named dialog, then finds the new block', async () => {
     const { vm, platform } = await opened();
-    vm.rightClickJubao();
-    await vm.laheiBtn();
+    vm.safety.rightClickJubao();
+    await vm.safety.laheiBtn();
     expect(platform.modals.at(-1)).toMatchObject({
       title: '',
       content: `您确定拉黑${vm.data.friend_info!.name}?`,
@@ -56,17 +56,17 @@ describe('block and unblock', () => {
 
   it('changes nothing when the dialog is cancelled; the popup stays', async () => {
     const { vm, platform } = await opened();
-    vm.rightClickJubao();
+    vm.safety.rightClickJubao();
     platform.modalAnswers.push({ confirm: false, cancel: true });
-    await vm.laheiBtn();
+    await vm.safety.laheiBtn();
     expect(vm.data).toMatchObject({ safetyPopupVisible: true, isLahei: false, laheiText: '拉黑' });
     expect(test.app.context.repos.blacklist.find(MERCHANT, PARTNER)).toBeUndefined();
   });
 
   it('unblocking a partner who also blocks the merchant keeps the composer hidden', async () => {
     const { vm, platform } = await opened({ partner: true, me: true });
-    vm.rightClickJubao();
-    await vm.laheiBtn();
+    vm.safety.rightClickJubao();
+    await vm.safety.laheiBtn();
     expect(platform.modals.at(-1)?.content).toBe(
       `您确定把${vm.data.friend_info!.name}解除黑名单？`,
     );
@@ -80,7 +80,7 @@ describe('block and unblock', () => {
 
   it('unblocking returns to the start state', async () => {
     const { vm, platform } = await opened({ me: true });
-    await vm.laheiBtn();
+    await vm.safety.laheiBtn();
     await whenQuiet(platform);
     expect(vm.data).toMatchObject({ isLahei: false, laheiText: '拉黑' });
     expect(vm.composerHidden).toBe(false);
@@ -90,20 +90,20 @@ describe('block and unblock', () => {
 describe('report', () => {
   it('refuses an empty report, keeps the text on cancel and files it with the partner id', async () => {
     const { vm, platform } = await opened();
-    vm.rightClickJubao();
-    vm.jubaoBtn();
+    vm.safety.rightClickJubao();
+    vm.safety.jubaoBtn();
     expect(vm.data).toMatchObject({ safetyPopupVisible: false, jubaoVisible: true });
 
-    await vm.jubaoConfirm();
+    await vm.safety.jubaoConfirm();
     expect(platform.lastToast).toBe('请输入举报内容');
     expect(vm.data.jubaoVisible).toBe(true);
 
-    vm.setJubaoContent('发布虚假配件');
-    vm.jubaoCancel();
-    vm.jubaoBtn();
+    vm.safety.setJubaoContent('发布虚假配件');
+    vm.safety.jubaoCancel();
+    vm.safety.jubaoBtn();
     expect(vm.data.jubaoContent).toBe('发布虚假配件');
 
-    await vm.jubaoConfirm();
+    await vm.safety.jubaoConfirm();
     expect(platform.lastToast).toBe('举报成功');
     expect(vm.data).toMatchObject({ jubaoVisible: false, jubaoContent: '' });
     expect(test.app.context.repos.reports.listBy(MERCHANT)).toEqual([

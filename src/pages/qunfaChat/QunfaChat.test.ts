@@ -184,18 +184,19 @@ describe('mass-send fan-out', () => {
     );
   });
 
-  it('creates and sends the copies in target order', async () => {
+  it('creates the copies in target order and sends a text to all of them in one go', async () => {
     const { vm } = await openReady();
-    const created: string[] = [];
-    const send = im.send.bind(im);
-    im.send = (message) => {
-      created.push(String(message.receiverId));
-      return send(message);
+    const batches: string[][] = [];
+    const sendEach = im.sendEach.bind(im);
+    im.sendEach = (messages) => {
+      batches.push(messages.map((message) => String(message.receiverId)));
+      return sendEach(messages);
     };
     vm.composer.setText('按顺序');
     await vm.sendTextMessage();
-    await vi.waitFor(() => expect(created).toHaveLength(TARGETS.length));
-    expect(created).toEqual(TARGETS.map(String));
+    await vi.waitFor(() => expect(batches).toHaveLength(1));
+    expect(batches[0]).toEqual(TARGETS.map(String));
+    await everyReceiverHas(1);
   });
 
   it('sends nothing and reports nothing for a text of spaces, and empties the field', async () => {
@@ -303,9 +304,9 @@ describe('rows of a mass send', () => {
     vm.composer.setText('发错了');
     await vm.sendTextMessage();
     await vi.waitFor(() => expect(allSent(vm)).toBe(true));
-    vm.showActionPopup(vm.chat.messages[0]);
-    expect(vm.actionEntries).toEqual(['delete', 'recall', 'multi', 'cancel']);
-    await vm.chooseAction('recall');
+    vm.actions.showActionPopup(vm.chat.messages[0]);
+    expect(vm.actions.actionEntries).toEqual(['delete', 'recall', 'multi', 'cancel']);
+    await vm.actions.chooseAction('recall');
     await vi.waitFor(() => expect(vm.chat.messages[0].recalled).toBe(true));
     const held = await everyReceiverHas(1);
     expect(held.map(([m]) => m.recalled)).toEqual([true, false, false]);

@@ -99,11 +99,16 @@ describe('registering', () => {
     expect(vm.data.seconds).toBe(0);
   });
 
-  it('closes every stacked sign-in screen on the switch', async () => {
+  it('never piles sign-in and registration up, and closes both on the switch', async () => {
     const vm = await open();
     await vm.toLogin();
+    expect(app.ctx.nav.stack).toHaveLength(3);
+    // Registration is right below: the link goes back to it.
     await app.top<Login>().toRegister();
-    expect(app.ctx.nav.stack).toHaveLength(4);
+    expect(app.ctx.nav.stack).toHaveLength(2);
+    await app.top<Register>().toLogin();
+    expect(app.ctx.nav.stack).toHaveLength(3);
+    await app.top<Login>().toRegister();
     const top = app.top<Register>();
     Object.assign(top.data, filled);
     await top.getCode();

@@ -1,6 +1,5 @@
 import type { AppContext } from '@/app/context';
 import { isEmpty } from '@/app/validators';
-import { buildUrl } from '@/app/url';
 import { toast } from '@/app/accountUi';
 import { initialSignInForm, SignInScreen, type SignInForm } from '../login/signInScreen';
 
@@ -31,8 +30,8 @@ export class Register extends SignInScreen<RegisterData> {
   }
 
   override async onLoad(): Promise<void> {
-    const cities = await this.ctx.api.post<unknown>('/index/getCity');
-    if (Array.isArray(cities) && cities.length) this.data.cityList = cities.map(String);
+    const cities = await this.ctx.api.post('/index/getCity');
+    if (cities.length) this.data.cityList = cities;
   }
 
   openCity(): void {
@@ -66,6 +65,6 @@ export class Register extends SignInScreen<RegisterData> {
   }
 
   toLogin(): Promise<void> {
-    return this.ctx.toUrl(buildUrl('pages/login/login'));
+    return this.switchTo('pages/login/login');
   }
 }

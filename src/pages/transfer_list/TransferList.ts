@@ -1,9 +1,8 @@
 import { imageUrl } from '@/app/imageUrl';
 import type { AppContext } from '@/app/context';
-import { PageRequests, rowsOf } from '@/app/pageRequests';
+import { PageRequests } from '@/app/pageRequests';
 import { Screen } from '@/app/screen';
-import { buildUrl } from '@/app/url';
-import { chatUrl } from '@/app/links';
+import { chatUrl, transferInfoUrl } from '@/app/links';
 
 export interface TransferRow {
   id: number | string;
@@ -44,7 +43,7 @@ export class TransferList extends Screen<TransferListData> {
       () => this.ctx.api.post('/transfer/getMerchantList', { page, keyword }, { catch: true }),
       (answer) => {
         this.data.page += 1;
-        this.data.list.push(...rowsOf<TransferRow>(answer));
+        this.data.list.push(...answer.list);
         this.data.loaded = true;
       },
     );
@@ -60,7 +59,7 @@ export class TransferList extends Screen<TransferListData> {
   }
 
   openDetail(row: TransferRow): Promise<void> {
-    return this.ctx.toUrl(buildUrl('pages/transfer_info/transfer_info', { id: row.id }));
+    return this.ctx.toUrl(transferInfoUrl(row.id));
   }
 
   chat(row: TransferRow): Promise<void> {

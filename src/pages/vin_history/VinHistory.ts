@@ -1,6 +1,6 @@
 import type { AppContext } from '@/app/context';
 import { Screen } from '@/app/screen';
-import { buildUrl } from '@/app/url';
+import { vinInfoUrl } from '@/app/links';
 import type { VinRecord } from '@/app/vinRecord';
 import { imageUrl } from '@/app/imageUrl';
 
@@ -17,8 +17,7 @@ export class VinHistory extends Screen<VinHistoryData> {
   }
 
   override async onLoad(): Promise<void> {
-    const list = await this.ctx.api.post('/vin/getVinHistory');
-    this.data.list = Array.isArray(list) ? list : [];
+    this.data.list = await this.ctx.api.post('/vin/getVinHistory');
   }
 
   logoOf(row: VinHistoryRow): string {
@@ -26,6 +25,6 @@ export class VinHistory extends Screen<VinHistoryData> {
   }
 
   open(row: VinHistoryRow): Promise<void> {
-    return this.ctx.toUrl(buildUrl('pages/vin_info/vin_info', { id: String(row.id) }));
+    return this.ctx.toUrl(vinInfoUrl(row.id));
   }
 }

@@ -43,21 +43,54 @@ async function imageFile(file: File): Promise<LocalFile> {
   return local;
 }
 
+/** A picked video with its size, length and first frame (a JPEG snapshot), as far as known. */
 function videoFile(file: File): Promise<LocalFile> {
   const local = toLocalFile(file, file.name);
   return new Promise((resolve) => {
     const video = document.createElement('video');
-    video.preload = 'metadata';
-    const done = () => resolve(local);
+    video.preload = 'auto';
+    video.muted = true;
+    video.playsInline = true;
+    const done = () => {
+      video.removeAttribute('src');
+      video.load();
+      resolve(local);
+    };
+    // A video the browser cannot decode still goes out, only without size or snapshot.
+    video.onerror = done;
     video.onloadedmetadata = () => {
       local.width = video.videoWidth;
       local.height = video.videoHeight;
       if (Number.isFinite(video.duration)) local.duration = Math.round(video.duration * 1000);
-      done();
     };
-    video.onerror = done;
+    video.onloadeddata = () => {
+      firstFrame(video, file.name)
+        .then((snapshot) => {
+          if (snapshot) local.snapshot = snapshot;
+        })
+        .catch(() => {})
+        .finally(done);
+    };
     video.src = local.path;
   });
+}
+
+/** The frame a loaded video shows, drawn to a canvas; undefined when it has no picture. */
+async function firstFrame(video: HTMLVideoElement, name: string): Promise<LocalFile | undefined> {
+  const { videoWidth: width, videoHeight: height } = video;
+  if (!width || !height) return undefined;
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  canvas.getContext('2d')?.drawImage(video, 0, 0, width, height);
+  const blob = await new Promise<Blob | null>((resolve) =>
+    canvas.toBlob(resolve, 'image/jpeg', 0.8),
+  );
+  if (!blob) return undefined;
+  const snapshot = toLocalFile(blob, `${name.replace(/\.[^.]*$/, '')}-snapshot.jpg`);
+  snapshot.width = width;
+  snapshot.height = height;
+  return snapshot;
 }
 
 const onlyCamera = (sources?: ('album' | 'camera')[]) =>
