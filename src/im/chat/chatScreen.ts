@@ -438,6 +438,21 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
     }
   }
 
+  /** Back closes the actions popup, or leaves multi-select, before it leaves the chat. */
+  override onBackPress(): boolean {
+    if (this.chat.actionPopupVisible) {
+      this.chat.actionPopupVisible = false;
+      return true;
+    }
+    if (this.chat.checkBoxVisible) {
+      this.chat.checkBoxVisible = false;
+      this.chat.checkedIds = [];
+      this.chat.selection = [];
+      return true;
+    }
+    return false;
+  }
+
   /** "多选": rows show their checkboxes, the composer gives way to the delete bar. */
   showCheckBox(): void {
     this.chat.selection = [];
