@@ -1,6 +1,9 @@
 import type { Static } from '@sinclair/typebox';
 import { addressRoutes } from './addresses';
 import { chatSafetyRoutes } from './chatSafety';
+import { cityRoutes } from './cities';
+import { homeRoutes } from './home';
+import { merchantRoutes } from './merchants';
 import { mainBrandRoutes } from './mainBrands';
 import { profileRoutes } from './profile';
 import { weixinRoutes } from './weixin';
@@ -18,6 +21,9 @@ export const ROUTES = {
   ...weixinRoutes,
   ...favouriteRoutes,
   ...pushMessageRoutes,
+  ...cityRoutes,
+  ...homeRoutes,
+  ...merchantRoutes,
 } satisfies Record<string, Route>;
 
 export type RoutePath = keyof typeof ROUTES;

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { Int, orElse, route } from './route';
-import { ShopRow } from './shops';
+import { CityField, ShopRow } from './shops';
 
 // The signed-in merchant's favourite shops.
 
@@ -12,8 +12,5 @@ export const favouriteRoutes = {
     Type.Object({ isCollect: Type.Boolean() }),
   ),
   /** The chosen city's shops first. */
-  '/Collect/getCollectList': route(
-    Type.Object({ city: orElse(Type.String({ maxLength: 50 }), '') }),
-    Type.Array(ShopRow),
-  ),
+  '/Collect/getCollectList': route(Type.Object({ city: CityField }), Type.Array(ShopRow)),
 };

@@ -1,4 +1,5 @@
 import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox';
+import { MOBILE_PATTERN } from '../mobile';
 
 /**
  * One endpoint of the API: the body it takes (the server validates and coerces with it), what
@@ -8,15 +9,23 @@ export interface Route<B extends TObject = TObject, A extends TSchema = TSchema>
   body: B;
   answer: A;
   /** By field; otherwise "<field> 格式错误", or "<field> 过长" past its length. */
-  refusals: Partial<Record<string, string>>;
+  refusals: Partial<Record<string, Refusal>>;
   /** `merchant`: a signed-in merchant only (HTTP 401 otherwise); `open`: anyone. */
   access: 'merchant' | 'open';
 }
 
+/**
+ * What a refused field is answered with: one text for any fault, or texts by fault. `tooLong`
+ * is for a text or list past its length; `invalid` for a value the field does not take (left
+ * out, empty, malformed). A value of the wrong kind (an object for a text) stays
+ * "<field> 格式错误" unless one text covers everything.
+ */
+export type Refusal = string | { invalid?: string; tooLong?: string };
+
 export function route<B extends TObject, A extends TSchema, X extends Route['access'] = 'merchant'>(
   body: B,
   answer: A,
-  refusals: Partial<Record<keyof Static<B> & string, string>> = {},
+  refusals: Partial<Record<keyof Static<B> & string, Refusal>> = {},
   access: X = 'merchant' as X,
 ): Route<B, A> & { access: X } {
   return { body, answer, refusals, access };
@@ -27,6 +36,15 @@ export const NoFields = Type.Object({});
 
 /** A whole number; the server takes its text as well, as the phone runtime sends either. */
 export const Int = () => Type.Integer();
+
+/** A mobile number; anything else is refused with the field's `invalid` text. */
+export const Mobile = () => Type.String({ pattern: MOBILE_PATTERN.source });
+
+/**
+ * A text that must hold more than spaces, up to `maxLength`; the handler trims it. Left out or
+ * blank, it is refused with the field's `invalid` text.
+ */
+export const Filled = (maxLength: number) => Type.String({ maxLength, pattern: '\\S' });
 
 /** A field the client may leave out: the server reads `value` then. */
 export function orElse<S extends TSchema>(schema: S, value: Static<S>): S & { default: Static<S> } {

@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { orElse } from './route';
 
 /** A shop as the directory lists show it (home, merchant lists, favourites). */
 export const ShopRow = Type.Object({
@@ -13,3 +14,6 @@ export const ShopRow = Type.Object({
   phone: Type.String(),
   business_phone: Type.String(),
 });
+
+/** The city whose shops are asked for; '' for none chosen. */
+export const CityField = orElse(Type.String({ maxLength: 50 }), '');

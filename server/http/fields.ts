@@ -1,8 +1,6 @@
+import { MOBILE_PATTERN } from '../../contract/mobile';
 import { ApiError } from './envelope';
 import { pageWindow } from './pageWindow';
-
-/** An 11-digit mainland mobile number. */
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 
 // Readers for the loose JSON bodies the client posts: the phone runtime sends numbers as texts
 // as often as numbers, so both are accepted where a number is meant.

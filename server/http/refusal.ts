@@ -3,7 +3,7 @@ import type { Route } from '../../contract/api/route';
 
 /**
  * The refusal of a body its route's schema does not accept: the route's text for the first
- * field at fault, else "<field> 过长" past its length or "<field> 格式错误".
+ * field at fault and its fault, else "<field> 过长" past its length or "<field> 格式错误".
  */
 export function refusalOf(errors: FastifySchemaValidationError[], route: Route): string {
   const [first] = errors;
@@ -14,6 +14,8 @@ export function refusalOf(errors: FastifySchemaValidationError[], route: Route):
       : (first.instancePath.split('/')[1] ?? '');
   if (!field) return '请求格式错误';
   const refusal = route.refusals[field];
-  if (refusal) return refusal;
-  return first.keyword === 'maxLength' ? `${field} 过长` : `${field} 格式错误`;
+  if (typeof refusal === 'string') return refusal;
+  if (first.keyword === 'maxLength' || first.keyword === 'maxItems')
+    return refusal?.tooLong ?? `${field} 过长`;
+  return (first.keyword !== 'type' && refusal?.invalid) || `${field} 格式错误`;
 }

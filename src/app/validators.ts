@@ -1,6 +1,8 @@
+import { MOBILE_PATTERN } from '@contract/mobile';
+
 /** An 11-digit mainland mobile number. */
 export function isMobile(text: unknown): boolean {
-  return typeof text === 'string' && /^1[3-9]\d{9}$/.test(text);
+  return typeof text === 'string' && MOBILE_PATTERN.test(text);
 }
 
 /** A decimal amount with at most two digits after the point. */

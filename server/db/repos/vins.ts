@@ -1,3 +1,4 @@
+import { SUMMARY_FIELDS } from '../../../contract/api/vins';
 import type { Db } from '../database';
 
 /** The vehicle's values in the order of the detail sheet (28 cells; the last row's size is 3). */
@@ -32,25 +33,6 @@ export const VEHICLE_FIELDS = [
   'height',
   'wheelbase',
   'weight',
-] as const;
-
-/** Fields of the record itself: what chat cards and the merchant list's header read. */
-export const SUMMARY_FIELDS = [
-  'vin',
-  'logo',
-  'manufacturer',
-  'brand',
-  'name',
-  'typename',
-  'version',
-  'yeartype',
-  'wmi',
-  'region',
-  'environmentalstandards',
-  'comfuelconsumption',
-  'engine',
-  'gearbox',
-  'displacement',
 ] as const;
 
 export type VehicleField = (typeof VEHICLE_FIELDS)[number];

@@ -66,6 +66,15 @@ describe('home directory over the demo data', () => {
     expect((await test.post('/index/getCateList', { id: 999 })).body.data).toEqual([[], {}]);
   });
 
+  it.each([
+    ['/index/getShopList', { city: { name: '长沙市' } }, 'city 格式错误'],
+    ['/index/getBanner2', { city: '市'.repeat(51) }, 'city 过长'],
+    ['/index/getCateList', { id: 'abc' }, 'id 格式错误'],
+  ])('refuses %s of %o with "%s"', async (path, body, msg) => {
+    test = await createTestApp();
+    expect((await test.post(path, body)).body).toEqual({ code: 0, msg, data: null });
+  });
+
   it('publishes the newest app version', async () => {
     test = await createTestApp();
     test.app.context.repos.home.publishRelease('2.9.0', '新功能');

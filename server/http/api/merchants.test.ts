@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestApp } from '../../testing/testApp';
 import { SHOP_TYPE } from '../../db/repos/shops';
-import { KEYWORD_TOO_LONG } from './merchants';
+import { KEYWORD_TOO_LONG } from '../../../contract/api/merchants';
 
 const test = useTestApp({ seed: false });
 beforeEach(async () => {
@@ -51,6 +51,38 @@ describe('merchant lists by keyword', () => {
     expect(KEYWORD_TOO_LONG).not.toMatch(/id/);
     const fits = await test.post('/merchant/getMerchantListByKeyword', { id: '刹'.repeat(50) });
     expect(fits.body.code).toBe(1);
+  });
+
+  it.each([
+    ['/merchant/getMerchantListByKeyword', { city: '' }, '请输入搜索关键词'],
+    ['/merchant/getMerchantListByKeyword', { id: '  ', city: '' }, '请输入搜索关键词'],
+    ['/merchant/getMerchantListByKeyword', { id: { a: 1 } }, 'id 格式错误'],
+    [
+      '/merchant/getMerchantListByKeyword',
+      { id: '丰田', city: ['长沙市', '株洲市'] },
+      'city 格式错误',
+    ],
+    ['/merchant/getMerchantListByVoice', { id: '' }, '请说出要找的配件'],
+    ['/merchant/getMerchantListByVoice', { id: '刹'.repeat(201) }, 'id 过长'],
+    ['/merchant/getMerchantListByVin', { id: 'VIN1' }, 'id 格式错误'],
+    ['/merchant/detail', { id: 1.5 }, 'id 格式错误'],
+    ['/merchant/getSelectNum', { city: '市'.repeat(51) }, 'city 过长'],
+  ])('refuses %s of %o with "%s"', async (path, body, msg) => {
+    expect((await test.post(path, body)).body).toEqual({ code: 0, msg, data: null });
+  });
+
+  it('takes a keyword as a number and trims the texts', async () => {
+    test.app.context.repos.members.create({
+      mobile: '13900000005',
+      name: '长沙4S配件',
+      city: '长沙市',
+      type: SHOP_TYPE,
+    });
+    const reply = await test.post('/merchant/getMerchantListByKeyword', {
+      id: 4,
+      city: ' 长沙市 ',
+    });
+    expect(names(reply)).toEqual(['长沙4S配件']);
   });
 
   it('leaves the signed-in merchant out of its own list', async () => {

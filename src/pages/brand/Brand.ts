@@ -22,11 +22,9 @@ export class Brand extends Screen<ReturnType<typeof initial>> {
   }
 
   override async onLoad(query: Query): Promise<void> {
-    const answer = await this.ctx.api.post('/index/getCateList', { id: query.id ?? '' });
-    const [letters, groups] = Array.isArray(answer) ? answer : [];
-    this.data.indexList = Array.isArray(letters) ? letters.map(String) : [];
-    this.data.itemArr =
-      groups && typeof groups === 'object' && !Array.isArray(groups) ? groups : {};
+    const [letters, groups] = await this.ctx.api.post('/index/getCateList', { id: query.id || 0 });
+    this.data.indexList = letters;
+    this.data.itemArr = groups;
   }
 
   openBrand(brand: BrandEntry): void {

@@ -1,5 +1,6 @@
 import { imageUrl } from '@/app/imageUrl';
 import type { AppContext } from '@/app/context';
+import type { Endpoints, RoutePath } from '@contract/api/endpoints';
 import type { CurrentUser } from '@contract/currentUser';
 import { Screen } from '@/app/screen';
 import type { NetworkType } from '@/platform/types';
@@ -193,25 +194,22 @@ export class Index extends Screen<ReturnType<typeof initial>> {
   }
 
   private loadCategories(): void {
-    this.load('/index/getcate', undefined, (list) => {
-      if (Array.isArray(list)) this.data.categories = list;
+    this.load('/index/getcate', {}, (list) => {
+      this.data.categories = list;
     });
   }
 
   private loadNotices(): void {
-    this.load('/index/hot2', undefined, (list) => {
-      if (!Array.isArray(list)) return;
+    this.load('/index/hot2', {}, (list) => {
       const single = list.length === 1;
-      this.data.notice = single ? String(list[0]) : list.map(String);
+      this.data.notice = single ? list[0] : list;
       this.data.noticeDirection = single ? 'row' : 'column';
       this.data.noticeStepping = !single;
     });
   }
 
   private loadCities(): void {
-    this.load('/index/getCity', undefined, (list) => {
-      if (!Array.isArray(list)) return;
-      const cities = list.map(String);
+    this.load('/index/getCity', {}, (cities) => {
       this.data.cityList = cities;
       // Nothing chosen yet and the default city is not offered: a first run would show an empty
       // directory, so it shows the first city offered (without storing it as a choice).
@@ -231,21 +229,24 @@ export class Index extends Screen<ReturnType<typeof initial>> {
     const city = this.data.city;
     this.load('/index/getShopList', { city }, (list) => {
       // An answer for a city no longer chosen must not replace the current city's shops.
-      if (Array.isArray(list) && city === this.data.city) this.data.merchants = list;
+      if (city === this.data.city) this.data.merchants = list;
     });
   }
 
   private loadBanners(): void {
     const city = this.data.city;
-    this.load('/index/getBanner2', { city }, (answer) => {
-      if (city !== this.data.city || !answer || typeof answer !== 'object') return;
-      const { banner, data } = answer as { banner?: unknown; data?: unknown };
-      this.data.bannerList = Array.isArray(banner) ? banner.map(String) : [];
-      this.data.bannerRecords = Array.isArray(data) ? data : [];
+    this.load('/index/getBanner2', { city }, ({ banner, data }) => {
+      if (city !== this.data.city) return;
+      this.data.bannerList = banner;
+      this.data.bannerRecords = data;
     });
   }
 
-  private load(path: string, body: object | undefined, apply: (data: unknown) => void): void {
+  private load<P extends RoutePath>(
+    path: P,
+    body: Endpoints[P]['request'],
+    apply: (data: Endpoints[P]['answer']) => void,
+  ): void {
     this.ctx.api
       .post(path, body)
       .then(apply)

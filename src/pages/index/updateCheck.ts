@@ -21,14 +21,14 @@ export function compareVersions(a: string, b: string): number {
  */
 export async function checkForUpdate(ctx: AppContext, current = APP_VERSION): Promise<void> {
   try {
-    const release = await ctx.api.post<{ version?: unknown; note?: unknown } | null>(
+    const release = await ctx.api.post(
       '/index/appVersion',
       { version: current, platform: ctx.platform.name },
       { toast: false },
     );
-    const latest = typeof release?.version === 'string' ? release.version : '';
+    const latest = release?.version ?? '';
     if (!latest || compareVersions(latest, current) <= 0) return;
-    const note = typeof release?.note === 'string' && release.note ? `\n${release.note}` : '';
+    const note = release?.note ? `\n${release.note}` : '';
     await ctx.platform.ui.showModal({
       title: '发现新版本',
       content: `Torvelo商家 ${latest} 已发布，当前版本 ${current}。${note}`,

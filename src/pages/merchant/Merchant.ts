@@ -27,10 +27,10 @@ export class Merchant extends Screen<ReturnType<typeof initial>> {
     this.data.own = String(store.currentUser()?.id ?? '') === this.data.id;
     const body = { id: this.data.id };
     api
-      .post<MerchantRecord>('/merchant/detail', body)
+      .post('/merchant/detail', body)
       .then((info) => {
-        this.data.info = info ?? {};
-        this.data.bannerList = Array.isArray(info?.banner) ? info.banner : [];
+        this.data.info = info;
+        this.data.bannerList = info.banner;
       })
       .catch((error) => platform.log.error('merchant detail failed', error));
     api

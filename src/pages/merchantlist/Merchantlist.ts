@@ -5,16 +5,7 @@ import { Screen } from '@/app/screen';
 import type { Query } from '@/app/url';
 import { chatUrl, massChatUrl, merchantUrl, vinInfoUrl } from '@/app/links';
 import type { ShopRecord } from '@/app/shopTypes';
-
-/** The VIN summary heading the list of a looked-up VIN. */
-export interface VinSummary {
-  logo?: string;
-  brand?: string;
-  typename?: string;
-  yeartype?: string;
-  displacement?: string;
-  version?: string;
-}
+import type { VinSummary } from '@contract/api/vins';
 
 type MerchantId = ShopRecord['id'];
 
@@ -25,21 +16,10 @@ const initial = () => ({
   city: '',
   selectNum: 3,
   merchants: [] as ShopRecord[],
-  vin: {} as VinSummary,
+  /** The VIN summary heading the list of a looked-up VIN. */
+  vin: {} as Partial<VinSummary>,
   selectedItems: [] as MerchantId[],
 });
-
-const ROWS_BY_TYPE: Record<string, string> = {
-  vin: '/merchant/getMerchantListByVin',
-  keyword: '/merchant/getMerchantListByKeyword',
-};
-const VOICE_ROWS = '/merchant/getMerchantListByVoice';
-
-/** A whole number of at least 0; anything else allows no tick. */
-function tickLimit(value: unknown): number {
-  const number = Number(value);
-  return Number.isFinite(number) && number > 0 ? Math.floor(number) : 0;
-}
 
 /** Shops matching a VIN, a keyword or a spoken query, ticked for one message to several. */
 export class Merchantlist extends Screen<ReturnType<typeof initial>> {
@@ -52,17 +32,20 @@ export class Merchantlist extends Screen<ReturnType<typeof initial>> {
     this.data.id = query.id ?? '';
     this.data.type = query.type ?? '';
     this.data.city = store.get('city2') || '';
-    const body = { id: this.data.id, city: this.data.city };
+    const { id, city } = this.data;
     // The limit comes first: the rows are pre-ticked up to it.
-    this.data.selectNum = tickLimit(await api.post('/merchant/getSelectNum', { city: body.city }));
-    const answer = await api.post(ROWS_BY_TYPE[this.data.type] ?? VOICE_ROWS, body);
-    let rows: unknown = answer;
+    this.data.selectNum = Math.max(0, await api.post('/merchant/getSelectNum', { city }));
     if (this.data.type === 'vin') {
-      const [vin, list] = Array.isArray(answer) ? answer : [];
-      this.data.vin = vin && typeof vin === 'object' ? vin : {};
-      rows = list;
+      const [vin, rows] = await api.post('/merchant/getMerchantListByVin', { id: id || 0, city });
+      this.data.vin = vin;
+      this.data.merchants = rows;
+    } else {
+      const byKeyword = this.data.type === 'keyword';
+      const path = byKeyword
+        ? '/merchant/getMerchantListByKeyword'
+        : '/merchant/getMerchantListByVoice';
+      this.data.merchants = await api.post(path, { id, city });
     }
-    this.data.merchants = Array.isArray(rows) ? rows : [];
     this.data.selectedItems = this.data.merchants
       .slice(0, this.data.selectNum)
       .map((row) => row.id);

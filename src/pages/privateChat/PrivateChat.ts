@@ -78,7 +78,7 @@ export class PrivateChat extends ChatScreen<PrivateChatData> {
     void this.safety.getLahei();
     data.to = targetRecord(data.id, 'private', record);
     this.startChat('private');
-    void this.loadHistoryMessage(true);
+    void this.history.loadHistoryMessage(true);
     const keywords = await this.post<KeywordRecord[]>('/keyword/keywordList');
     if (Array.isArray(keywords)) data.keyword_list = keywords;
   }
@@ -134,7 +134,7 @@ export class PrivateChat extends ChatScreen<PrivateChatData> {
   }
 
   markPrivateMessageAsRead(): Promise<void> {
-    return this.markAsRead();
+    return this.history.markAsRead();
   }
 
   // ---- VIN card ----

@@ -30,8 +30,8 @@ export class Register extends SignInScreen<RegisterData> {
   }
 
   override async onLoad(): Promise<void> {
-    const cities = await this.ctx.api.post<unknown>('/index/getCity');
-    if (Array.isArray(cities) && cities.length) this.data.cityList = cities.map(String);
+    const cities = await this.ctx.api.post('/index/getCity');
+    if (cities.length) this.data.cityList = cities;
   }
 
   openCity(): void {
