@@ -3,6 +3,7 @@ import { addressRoutes } from './addresses';
 import { chatMemberRoutes } from './chatMembers';
 import { chatSafetyRoutes } from './chatSafety';
 import { cityRoutes } from './cities';
+import { contentRoutes } from './content';
 import { homeRoutes } from './home';
 import { merchantRoutes } from './merchants';
 import { mainBrandRoutes } from './mainBrands';
@@ -32,6 +33,7 @@ export const ROUTES = {
   ...massSendRoutes,
   ...vinRoutes,
   ...transferRoutes,
+  ...contentRoutes,
 } satisfies Record<string, Route>;
 
 export type RoutePath = keyof typeof ROUTES;
