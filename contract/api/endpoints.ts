@@ -11,6 +11,7 @@ import { mainBrandRoutes } from './mainBrands';
 import { massSendRoutes } from './massSend';
 import { profileRoutes } from './profile';
 import { weixinRoutes } from './weixin';
+import { deliveryRoutes } from './deliveries';
 import { favouriteRoutes } from './favourites';
 import { pushMessageRoutes } from './pushMessages';
 import type { Route, Sent } from './route';
@@ -40,6 +41,7 @@ export const ROUTES = {
   ...purchaseOrderRoutes,
   ...salesOrderRoutes,
   ...withdrawalRoutes,
+  ...deliveryRoutes,
   ...contentRoutes,
   ...callStatRoutes,
 } satisfies Record<string, Route>;
