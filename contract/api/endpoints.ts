@@ -1,7 +1,9 @@
 import type { Static } from '@sinclair/typebox';
+import { accountRoutes } from './account';
 import { addressRoutes } from './addresses';
 import { chatSafetyRoutes } from './chatSafety';
 import { cityRoutes } from './cities';
+import { contentRoutes } from './content';
 import { homeRoutes } from './home';
 import { merchantRoutes } from './merchants';
 import { mainBrandRoutes } from './mainBrands';
@@ -9,6 +11,7 @@ import { profileRoutes } from './profile';
 import { weixinRoutes } from './weixin';
 import { favouriteRoutes } from './favourites';
 import { pushMessageRoutes } from './pushMessages';
+import { smsCodeRoutes } from './smsCode';
 import type { Route, Sent } from './route';
 
 // Every endpoint converted to a typed route, by path. The client's `post` is typed by it and
@@ -22,6 +25,9 @@ export const ROUTES = {
   ...favouriteRoutes,
   ...pushMessageRoutes,
   ...cityRoutes,
+  ...contentRoutes,
+  ...accountRoutes,
+  ...smsCodeRoutes,
   ...homeRoutes,
   ...merchantRoutes,
 } satisfies Record<string, Route>;
