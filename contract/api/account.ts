@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { Filled, Int, Mobile, NoFields, orElse, route } from './route';
+import { Filled, Int, Mobile, Money, NoFields, orElse, route } from './route';
 import { WRONG_MOBILE } from './smsCode';
 
 // Signing in and out, registering, the merchant's own record, withdrawal and cancellation.
@@ -63,10 +63,7 @@ export const accountRoutes = {
   '/about/getAdminMobile': route(NoFields, Type.String(), {}, 'open'),
   '/Member/getMemberInfo': route(NoFields, MemberRecord),
   /** `money` in yuan as typed; the answer is the balance left. */
-  '/Withdrawal/apply': route(
-    Type.Object({ money: orElse(Type.String({ maxLength: 20 }), '') }),
-    Type.String(),
-  ),
+  '/Withdrawal/apply': route(Type.Object({ money: orElse(Money(), '') }), Type.String()),
   '/member/cancel': route(NoFields, Type.Null()),
   /** Signs this device out; it succeeds for a token already gone too. */
   '/member/logout': route(NoFields, Type.Null(), {}, 'open'),

@@ -59,6 +59,12 @@ export class Navigator {
   }
 
   /** Opens a route on top of the current screen. Unknown routes and tab routes fail. */
+  /** Fetches a route's screen ahead of its opening (its chunks), quietly: the opening reports. */
+  prefetch(route: string): void {
+    const entry = findRoute(route);
+    if (entry) this.deps.loader(entry).catch(() => {});
+  }
+
   async push(url: string): Promise<void> {
     const instance = await this.create(url);
     const covered = this.top;

@@ -10,16 +10,18 @@
 //     `afterFirstPage`, `blocked`, `runExtra` (call, order, address entries), `partnerAvatar`.
 // Once it knows its partner (or group) it calls `startChat(event)`, which subscribes the IM
 // handlers, makes the voice player and registers the recorder; all are released on unload.
+// Older pages come through `history` (historyPager.ts), the message actions popup and
+// multi-select through `actions` (messageActions.ts).
 // The view is ChatShell.vue with the screen's header and extras in its slots.
 
-import { computed, reactive, shallowRef } from 'vue';
+import { computed, shallowRef } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { CurrentUser } from '@contract/currentUser';
 import { Screen } from '@/app/screen';
 import type { Clock } from '@/platform/types';
 import { createEmojiDecoder, type EmojiDecoder } from '../emojiDecoder';
 import { notificationBlock, type NotifiedKind } from '@contract/notification';
-import { canRecall, isOwn } from '../model/rows';
+import { isOwn } from '../model/rows';
 import { VoicePlayback } from '../model/voicePlayback';
 import { ImErrorCode } from '@contract/imProtocol';
 import {
@@ -31,11 +33,12 @@ import {
   type TargetRecord,
 } from '../types';
 import { ChatComposer, type ComposerHost } from './composer';
-import { copyTextOf } from './copyText';
-import type { ChatVariant, ExtraKey, MessageAction } from './variants';
+import { createChatState, type ChatState } from './chatState';
+import { HistoryPager } from './historyPager';
+import { MessageActions } from './messageActions';
+import type { ChatVariant, ExtraKey } from './variants';
 import type { RowParticipants } from '../model/rowView';
 
-export const HISTORY_PAGE_SIZE = 10;
 /** Under a message the receiver refused: it has blocked the merchant. */
 export const REFUSED_NOTE = '消息未送达：对方已拒收你的消息';
 /** Before the file storage's reason for refusing a message's file. */
@@ -51,43 +54,13 @@ const WITH_FILE: ReadonlySet<string> = new Set(['image', 'video', 'audio', 'file
 /** Far past any list's end: the screen is scrolled there after each redraw that needs it. */
 export const BOTTOM_OFFSET = 2000000;
 
-/** The state every chat screen shares; the view draws its list and bars from it. */
-export interface ChatState {
-  currentUser: CurrentUser | null;
-  /** Oldest first; the service's own objects, never copies. */
-  messages: ChatMessage[];
-  allLoaded: boolean;
-  loading: boolean;
-  actionPopupVisible: boolean;
-  recallable: boolean;
-  /** Multi-select mode. */
-  checkBoxVisible: boolean;
-  checkedIds: string[];
-  /** The message of the open action popup, or the ticked messages in list order. */
-  selection: ChatMessage[];
-  /** Raised each time the view should scroll to the bottom after its next redraw. */
-  scrollTick: number;
-  /** Why a message failed, by message id, where the reason is worth telling. */
-  failNotes: Record<string, string>;
-}
-
 export abstract class ChatScreen<D extends object = Record<string, never>>
   extends Screen<D>
   implements ComposerHost
 {
-  readonly chat: ChatState = reactive({
-    currentUser: null,
-    messages: [],
-    allLoaded: false,
-    loading: false,
-    actionPopupVisible: false,
-    recallable: false,
-    checkBoxVisible: false,
-    checkedIds: [],
-    selection: [],
-    failNotes: {},
-    scrollTick: 0,
-  });
+  readonly chat: ChatState = createChatState();
+  readonly history: HistoryPager;
+  readonly actions: MessageActions;
   readonly composer: ChatComposer;
   /** The screen's voice player; made when the chat starts. */
   readonly playback = shallowRef<VoicePlayback | null>(null);
@@ -96,7 +69,6 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
   get clock(): Clock {
     return this.ctx.platform.clock;
   }
-  private firstPageDone = false;
   /** The last send of a message with a file; the next such send waits for it. */
   private mediaSending: Promise<void> = Promise.resolve();
 
@@ -107,6 +79,13 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
   ) {
     super(ctx, data);
     this.composer = new ChatComposer(variant.composer, ctx.platform, ctx.im, this);
+    this.history = new HistoryPager(ctx, this.chat, {
+      conversation: () => this.conversation(),
+      stopPullDownRefresh: () => this.stopPullDownRefresh(),
+      scrollToBottom: () => this.scrollToBottom(),
+      afterFirstPage: () => this.afterFirstPage(),
+    });
+    this.actions = new MessageActions(ctx, this.chat, variant, () => this.me);
     this.decode = createEmojiDecoder(ctx.settings.emojiBase, variant.renderer.emojiTable);
     this.track(() => this.composer.dispose());
   }
@@ -200,61 +179,7 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
   }
 
   override onPullDownRefresh(): Promise<void> {
-    return this.loadHistoryMessage(false);
-  }
-
-  // ---- history ----
-
-  async loadHistoryMessage(first = false): Promise<void> {
-    const conversation = this.conversation();
-    if (!conversation) {
-      this.stopPullDownRefresh();
-      return;
-    }
-    const chat = this.chat;
-    // A page on its way already asks for the messages before the same oldest one; a second
-    // request (a tap on the line while it loads, a pull-down meanwhile) would put them in twice.
-    if (chat.loading) {
-      this.stopPullDownRefresh();
-      return;
-    }
-    chat.loading = true;
-    const before = chat.messages[0]?.timestamp;
-    let page: ChatMessage[];
-    try {
-      page = await this.ctx.im.history(conversation, { before, limit: HISTORY_PAGE_SIZE });
-    } catch (error) {
-      this.ctx.platform.log.error('history failed', error);
-      this.stopPullDownRefresh();
-      chat.loading = false;
-      return;
-    }
-    this.stopPullDownRefresh();
-    chat.loading = false;
-    if (page.length === 0) {
-      chat.allLoaded = true;
-    } else {
-      chat.messages = before === undefined ? [...page] : [...page, ...chat.messages];
-      if (page.length < HISTORY_PAGE_SIZE) chat.allLoaded = true;
-      if (first) {
-        this.scrollToBottom();
-        void this.markAsRead();
-      }
-    }
-    if (first && !this.firstPageDone) {
-      this.firstPageDone = true;
-      await this.afterFirstPage();
-    }
-  }
-
-  async markAsRead(): Promise<void> {
-    const conversation = this.conversation();
-    if (!conversation) return;
-    try {
-      await this.ctx.im.markAsRead(conversation);
-    } catch (error) {
-      this.ctx.platform.log.error('mark as read failed', error);
-    }
+    return this.history.loadHistoryMessage(false);
   }
 
   scrollToBottom(): void {
@@ -267,7 +192,7 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
     if (!this.belongsHere(message)) return;
     if (this.chat.messages.some((held) => held.messageId === message.messageId)) return;
     this.chat.messages.push(message);
-    void this.markAsRead();
+    void this.history.markAsRead();
     this.scrollToBottom();
   }
 
@@ -376,115 +301,6 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
     }
     this.composer.state.text = '';
     if (sending) this.afterTextSent(text);
-  }
-
-  // ---- message actions ----
-
-  showActionPopup(message: ChatMessage): void {
-    this.chat.selection = [message];
-    this.chat.recallable = canRecall(message, this.me, this.clock.now());
-    this.chat.actionPopupVisible = true;
-  }
-
-  /** The popup's entries, top to bottom. */
-  get actionEntries(): MessageAction[] {
-    return this.variant.actions.filter((action) => action !== 'recall' || this.chat.recallable);
-  }
-
-  async chooseAction(action: MessageAction): Promise<void> {
-    switch (action) {
-      case 'copy':
-        return this.copyMessage();
-      case 'delete':
-        return this.deleteSingleMessage();
-      case 'recall':
-        return this.recallMessage();
-      case 'multi':
-        return this.showCheckBox();
-      default:
-        this.chat.actionPopupVisible = false;
-    }
-  }
-
-  async copyMessage(): Promise<void> {
-    this.chat.actionPopupVisible = false;
-    const [message] = this.chat.selection;
-    const text = message ? copyTextOf(message) : '';
-    const ui = this.ctx.platform.ui;
-    if (!text) {
-      ui.toast({ title: '暂不支持改消息复制', icon: 'none' });
-      return;
-    }
-    try {
-      await this.ctx.platform.clipboard.setText(text);
-      ui.toast({ title: '复制成功', icon: 'none' });
-    } catch (error) {
-      this.ctx.platform.log.error('copy failed', error);
-    }
-  }
-
-  async deleteSingleMessage(): Promise<void> {
-    const confirmed = await this.confirmDelete();
-    this.chat.actionPopupVisible = false;
-    if (confirmed) await this.deleteMessage();
-  }
-
-  async recallMessage(): Promise<void> {
-    this.chat.actionPopupVisible = false;
-    try {
-      await this.ctx.im.recallMessages([...this.chat.selection]);
-    } catch (error) {
-      this.ctx.platform.log.error('recall failed', error);
-    }
-  }
-
-  /** "多选": rows show their checkboxes, the composer gives way to the delete bar. */
-  showCheckBox(): void {
-    this.chat.selection = [];
-    this.chat.checkedIds = [];
-    this.chat.checkBoxVisible = true;
-    this.chat.actionPopupVisible = false;
-  }
-
-  selectMessages(ids: string[]): void {
-    const ticked = new Set(ids);
-    this.chat.checkedIds = [...ids];
-    this.chat.selection = this.chat.messages.filter((m) => ticked.has(m.messageId));
-  }
-
-  async deleteMultipleMessages(): Promise<void> {
-    if (this.chat.selection.length === 0) return;
-    const confirmed = await this.confirmDelete();
-    this.chat.checkBoxVisible = false;
-    this.chat.checkedIds = [];
-    if (confirmed) await this.deleteMessage();
-  }
-
-  /**
-   * Deletes the selection. A message that failed to send was never stored: it goes from this
-   * phone only; the others are deleted through the IM service.
-   */
-  async deleteMessage(): Promise<void> {
-    const selected = [...this.chat.selection];
-    const local = selected.filter((m) => m.status === 'fail');
-    const stored = selected.filter((m) => m.status !== 'fail');
-    const gone = new Set(local.map((m) => m.messageId));
-    try {
-      if (stored.length > 0) await this.ctx.im.deleteMessages(stored);
-      for (const m of stored) gone.add(m.messageId);
-    } catch (error) {
-      this.ctx.platform.log.error('delete failed', error);
-    }
-    this.chat.messages = this.chat.messages.filter((m) => !gone.has(m.messageId));
-    this.chat.selection = this.chat.selection.filter((m) => !gone.has(m.messageId));
-  }
-
-  private async confirmDelete(): Promise<boolean> {
-    const answer = await this.ctx.platform.ui.showModal({
-      content: '确认删除？',
-      showCancel: true,
-    });
-    return answer.confirm === true;
   }
 
   // ---- row taps ----

@@ -58,6 +58,11 @@ export class Conversations extends Screen<ConversationsData> {
     }
     void this.loadConversations();
     this.subscribeOnce();
+    // A tap on a row opens a chat: its screens are fetched while the list sits idle.
+    this.ctx.platform.clock.setTimeout(() => {
+      this.ctx.nav.prefetch('pages/privateChat');
+      this.ctx.nav.prefetch('pages/groupChat');
+    }, CHAT_PREFETCH_MS);
   }
 
   /** Signed out, the empty list offers the sign-in screen. */
@@ -181,6 +186,9 @@ export class Conversations extends Screen<ConversationsData> {
     this.ctx.platform.log.error(message, error);
   }
 }
+
+/** After the list's own loads have had their turn. */
+const CHAT_PREFETCH_MS = 300;
 
 function keyOf(conversation: Conversation): ConversationKey {
   return { type: conversation.type, id: conversation.id };

@@ -48,7 +48,7 @@ export class GroupChat extends ChatScreen<GroupChatData> {
     const group = this.data.group;
     if (!group) return;
     this.setTitle(`${group.name}（${this.data.members.length}）`);
-    await this.loadHistoryMessage(true);
+    await this.history.loadHistoryMessage(true);
   }
 
   protected targets(): TargetRecord[] {
@@ -69,7 +69,7 @@ export class GroupChat extends ChatScreen<GroupChatData> {
   }
 
   markGroupMessageAsRead(): Promise<void> {
-    return this.markAsRead();
+    return this.history.markAsRead();
   }
 
   /** "视频通话": choose video (1) or voice (0), then the members to call. */

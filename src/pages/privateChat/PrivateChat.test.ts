@@ -115,7 +115,7 @@ describe('history', () => {
     await ready(vm);
     expect(textsOf(vm.chat.messages)).toEqual(numbered(10, 4));
 
-    await vm.loadHistoryMessage(false);
+    await vm.history.loadHistoryMessage(false);
     expect(textsOf(vm.chat.messages)).toEqual(numbered(13));
     expect(vm.chat.allLoaded).toBe(true);
   });
@@ -126,14 +126,14 @@ describe('history', () => {
     const { vm, instance, ctx } = await openChat(test);
     await ready(vm);
 
-    const tapped = vm.loadHistoryMessage(false);
-    await vm.loadHistoryMessage(false);
+    const tapped = vm.history.loadHistoryMessage(false);
+    await vm.history.loadHistoryMessage(false);
     await ctx.nav.pullDown(instance);
     expect(instance.refreshing).toBe(false);
     await tapped;
     expect(textsOf(vm.chat.messages)).toEqual(numbered(20, 6));
 
-    await vm.loadHistoryMessage(false);
+    await vm.history.loadHistoryMessage(false);
     expect(textsOf(vm.chat.messages)).toEqual(numbered(25));
   });
 
@@ -145,7 +145,7 @@ describe('history', () => {
     await vi.waitFor(() => expect(vm.chat.messages.map((m) => m.type)).toEqual(['vin']));
     expect(vm.chat.messages[0].payload).toMatchObject({ id: vin.id, vin: vin.vin, logo: vin.logo });
 
-    await vm.loadHistoryMessage(false);
+    await vm.history.loadHistoryMessage(false);
     await vm.onPullDownRefresh();
     await settled(vm);
     const received = await partner.history(

@@ -124,9 +124,9 @@ describe('message actions', () => {
     await typeAndSend(vm, 'recall me');
     const [own] = vm.chat.messages;
     await platform.clock.advance(own.timestamp + age - platform.clock.now());
-    vm.showActionPopup(own);
+    vm.actions.showActionPopup(own);
     expect(vm.chat.recallable).toBe(offered);
-    expect(vm.actionEntries).toEqual(
+    expect(vm.actions.actionEntries).toEqual(
       offered
         ? ['copy', 'delete', 'recall', 'multi', 'cancel']
         : ['copy', 'delete', 'multi', 'cancel'],
@@ -138,13 +138,13 @@ describe('message actions', () => {
     await sendTexts(partner, MERCHANT, ['theirs']);
     const { vm } = await openChat(test);
     await ready(vm);
-    vm.showActionPopup(vm.chat.messages[0]);
+    vm.actions.showActionPopup(vm.chat.messages[0]);
     expect(vm.chat.recallable).toBe(false);
 
     await typeAndSend(vm, 'mine');
     const own = vm.chat.messages[1];
-    vm.showActionPopup(own);
-    await vm.chooseAction('recall');
+    vm.actions.showActionPopup(own);
+    await vm.actions.chooseAction('recall');
     expect(vm.chat.actionPopupVisible).toBe(false);
     await vi.waitFor(() => expect(own.recalled).toBe(true));
     const [, seen] = await partner.history(
@@ -161,14 +161,14 @@ describe('message actions', () => {
     await ready(vm);
 
     platform.modalAnswers.push({ confirm: false, cancel: true });
-    vm.showActionPopup(vm.chat.messages[0]);
-    await vm.chooseAction('delete');
+    vm.actions.showActionPopup(vm.chat.messages[0]);
+    await vm.actions.chooseAction('delete');
     expect(platform.modals.at(-1)).toMatchObject({ content: '确认删除？' });
     expect(vm.chat.actionPopupVisible).toBe(false);
     expect(textsOf(vm.chat.messages)).toEqual(['a', 'b']);
 
-    vm.showActionPopup(vm.chat.messages[0]);
-    await vm.chooseAction('delete');
+    vm.actions.showActionPopup(vm.chat.messages[0]);
+    await vm.actions.chooseAction('delete');
     expect(textsOf(vm.chat.messages)).toEqual(['b']);
     expect(vm.chat.selection).toEqual([]);
   });
@@ -180,28 +180,28 @@ describe('message actions', () => {
     await ready(vm);
     const [a, , c] = vm.chat.messages;
 
-    vm.showActionPopup(a);
-    await vm.chooseAction('multi');
+    vm.actions.showActionPopup(a);
+    await vm.actions.chooseAction('multi');
     expect(vm.chat).toMatchObject({
       checkBoxVisible: true,
       actionPopupVisible: false,
       selection: [],
     });
     expect(vm.composerHidden).toBe(true);
-    await vm.deleteMultipleMessages();
+    await vm.actions.deleteMultipleMessages();
     expect(platform.modals).toHaveLength(0);
     expect(vm.chat.checkBoxVisible).toBe(true);
 
-    vm.selectMessages([c.messageId, a.messageId]);
+    vm.actions.selectMessages([c.messageId, a.messageId]);
     expect(vm.chat.selection.map((m) => m.messageId)).toEqual([a.messageId, c.messageId]);
     platform.modalAnswers.push({ confirm: false, cancel: true });
-    await vm.deleteMultipleMessages();
+    await vm.actions.deleteMultipleMessages();
     expect(vm.chat.checkBoxVisible).toBe(false);
     expect(textsOf(vm.chat.messages)).toEqual(['a', 'b', 'c']);
 
-    await vm.chooseAction('multi');
-    vm.selectMessages([a.messageId, c.messageId]);
-    await vm.deleteMultipleMessages();
+    await vm.actions.chooseAction('multi');
+    vm.actions.selectMessages([a.messageId, c.messageId]);
+    await vm.actions.deleteMultipleMessages();
     expect(textsOf(vm.chat.messages)).toEqual(['b']);
   });
 
@@ -216,13 +216,13 @@ describe('message actions', () => {
     const [received, failedOne, failedTwo] = vm.chat.messages;
     expect([failedOne.status, failedTwo.status]).toEqual(['fail', 'fail']);
 
-    vm.showActionPopup(failedOne);
-    await vm.chooseAction('delete');
+    vm.actions.showActionPopup(failedOne);
+    await vm.actions.chooseAction('delete');
     expect(textsOf(vm.chat.messages)).toEqual(['收到', '发不出去二']);
 
-    await vm.chooseAction('multi');
-    vm.selectMessages([received.messageId, failedTwo.messageId]);
-    await vm.deleteMultipleMessages();
+    await vm.actions.chooseAction('multi');
+    vm.actions.selectMessages([received.messageId, failedTwo.messageId]);
+    await vm.actions.deleteMultipleMessages();
     expect(vm.chat.messages).toEqual([]);
     expect(platform.logs.filter((l) => l.args[0] === 'delete failed')).toEqual([]);
     // The stored one is gone for this merchant on the server too; the failed ones never were there.
@@ -235,8 +235,8 @@ describe('message actions', () => {
     await sendTexts(partner, MERCHANT, ['copy me']);
     const { vm, platform } = await openChat(test);
     await ready(vm);
-    vm.showActionPopup(vm.chat.messages[0]);
-    await vm.chooseAction('copy');
+    vm.actions.showActionPopup(vm.chat.messages[0]);
+    await vm.actions.chooseAction('copy');
     expect(platform.clipboardText).toBe('copy me');
     expect(platform.lastToast).toBe('复制成功');
 
@@ -244,8 +244,8 @@ describe('message actions', () => {
     vm.composer.onRecordStart();
     await vm.composer.onRecordEnd();
     await vi.waitFor(() => expect(vm.chat.messages).toHaveLength(2));
-    vm.showActionPopup(vm.chat.messages[1]);
-    await vm.chooseAction('copy');
+    vm.actions.showActionPopup(vm.chat.messages[1]);
+    await vm.actions.chooseAction('copy');
     expect(platform.lastToast).toBe('暂不支持改消息复制');
     expect(platform.clipboardText).toBe('copy me');
   });

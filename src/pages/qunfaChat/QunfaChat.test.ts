@@ -304,9 +304,9 @@ describe('rows of a mass send', () => {
     vm.composer.setText('发错了');
     await vm.sendTextMessage();
     await vi.waitFor(() => expect(allSent(vm)).toBe(true));
-    vm.showActionPopup(vm.chat.messages[0]);
-    expect(vm.actionEntries).toEqual(['delete', 'recall', 'multi', 'cancel']);
-    await vm.chooseAction('recall');
+    vm.actions.showActionPopup(vm.chat.messages[0]);
+    expect(vm.actions.actionEntries).toEqual(['delete', 'recall', 'multi', 'cancel']);
+    await vm.actions.chooseAction('recall');
     await vi.waitFor(() => expect(vm.chat.messages[0].recalled).toBe(true));
     const held = await everyReceiverHas(1);
     expect(held.map(([m]) => m.recalled)).toEqual([true, false, false]);

@@ -1,0 +1,78 @@
+import type { AppContext } from '@/app/context';
+import type { ChatMessage, ConversationKey } from '../types';
+import type { ChatState } from './chatState';
+
+export const HISTORY_PAGE_SIZE = 10;
+
+/** What the pager needs of its chat screen. */
+export interface PagerHost {
+  /** The conversation whose history is paged; none when the screen keeps no history. */
+  conversation(): ConversationKey | undefined;
+  stopPullDownRefresh(): void;
+  scrollToBottom(): void;
+  /** Runs once, after the first page has arrived. */
+  afterFirstPage(): void | Promise<void>;
+}
+
+/** The chat's history, page by page towards older messages, and marking the chat read. */
+export class HistoryPager {
+  private firstPageDone = false;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly chat: ChatState,
+    private readonly host: PagerHost,
+  ) {}
+
+  async loadHistoryMessage(first = false): Promise<void> {
+    const conversation = this.host.conversation();
+    if (!conversation) {
+      this.host.stopPullDownRefresh();
+      return;
+    }
+    const { chat } = this;
+    // A page on its way already asks for the messages before the same oldest one; a second
+    // request (a tap on the line while it loads, a pull-down meanwhile) would put them in twice.
+    if (chat.loading) {
+      this.host.stopPullDownRefresh();
+      return;
+    }
+    chat.loading = true;
+    const before = chat.messages[0]?.timestamp;
+    let page: ChatMessage[];
+    try {
+      page = await this.ctx.im.history(conversation, { before, limit: HISTORY_PAGE_SIZE });
+    } catch (error) {
+      this.ctx.platform.log.error('history failed', error);
+      this.host.stopPullDownRefresh();
+      chat.loading = false;
+      return;
+    }
+    this.host.stopPullDownRefresh();
+    chat.loading = false;
+    if (page.length === 0) {
+      chat.allLoaded = true;
+    } else {
+      chat.messages = before === undefined ? [...page] : [...page, ...chat.messages];
+      if (page.length < HISTORY_PAGE_SIZE) chat.allLoaded = true;
+      if (first) {
+        this.host.scrollToBottom();
+        void this.markAsRead();
+      }
+    }
+    if (first && !this.firstPageDone) {
+      this.firstPageDone = true;
+      await this.host.afterFirstPage();
+    }
+  }
+
+  async markAsRead(): Promise<void> {
+    const conversation = this.host.conversation();
+    if (!conversation) return;
+    try {
+      await this.ctx.im.markAsRead(conversation);
+    } catch (error) {
+      this.ctx.platform.log.error('mark as read failed', error);
+    }
+  }
+}
