@@ -1,6 +1,7 @@
 import type { Static } from '@sinclair/typebox';
 import { accountRoutes } from './account';
 import { addressRoutes } from './addresses';
+import { callStatRoutes } from './callStats';
 import { chatMemberRoutes } from './chatMembers';
 import { chatSafetyRoutes } from './chatSafety';
 import { cityRoutes } from './cities';
@@ -38,6 +39,7 @@ export const ROUTES = {
   ...massSendRoutes,
   ...vinRoutes,
   ...transferRoutes,
+  ...callStatRoutes,
 } satisfies Record<string, Route>;
 
 export type RoutePath = keyof typeof ROUTES;
