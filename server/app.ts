@@ -72,6 +72,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     routerOptions: { caseSensitive: true },
     bodyLimit: 1024 * 1024,
+    // Numbers come as texts as often as not, but a list is never taken for one value nor one
+    // value for a list.
+    ajv: { customOptions: { coerceTypes: true } },
     // Half-sent requests and idle connections do not hold a descriptor for long.
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,

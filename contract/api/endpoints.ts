@@ -1,15 +1,20 @@
 import type { Static } from '@sinclair/typebox';
 import { addressRoutes } from './addresses';
+import { chatMemberRoutes } from './chatMembers';
 import { chatSafetyRoutes } from './chatSafety';
 import { cityRoutes } from './cities';
+import { contentRoutes } from './content';
 import { homeRoutes } from './home';
 import { merchantRoutes } from './merchants';
 import { mainBrandRoutes } from './mainBrands';
+import { massSendRoutes } from './massSend';
 import { profileRoutes } from './profile';
 import { weixinRoutes } from './weixin';
 import { favouriteRoutes } from './favourites';
 import { pushMessageRoutes } from './pushMessages';
 import type { Route, Sent } from './route';
+import { transferRoutes } from './transfers';
+import { vinRoutes } from './vins';
 
 // Every endpoint converted to a typed route, by path. The client's `post` is typed by it and
 // the server validates each body with the route's schema.
@@ -24,6 +29,11 @@ export const ROUTES = {
   ...cityRoutes,
   ...homeRoutes,
   ...merchantRoutes,
+  ...chatMemberRoutes,
+  ...massSendRoutes,
+  ...vinRoutes,
+  ...transferRoutes,
+  ...contentRoutes,
 } satisfies Record<string, Route>;
 
 export type RoutePath = keyof typeof ROUTES;

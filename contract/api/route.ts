@@ -1,4 +1,10 @@
-import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox';
+import {
+  Type,
+  type IntegerOptions,
+  type Static,
+  type TObject,
+  type TSchema,
+} from '@sinclair/typebox';
 import { MOBILE_PATTERN } from '../mobile';
 
 /**
@@ -8,7 +14,10 @@ import { MOBILE_PATTERN } from '../mobile';
 export interface Route<B extends TObject = TObject, A extends TSchema = TSchema> {
   body: B;
   answer: A;
-  /** By field; otherwise "<field> 格式错误", or "<field> 过长" past its length. */
+  /**
+   * By field; otherwise "<field> 格式错误", or "<field> 过长" past its length and "<field> 过多"
+   * past its count.
+   */
   refusals: Partial<Record<string, Refusal>>;
   /** `merchant`: a signed-in merchant only (HTTP 401 otherwise); `open`: anyone. */
   access: 'merchant' | 'open';
@@ -34,8 +43,16 @@ export function route<B extends TObject, A extends TSchema, X extends Route['acc
 /** A body with no fields the endpoint reads. */
 export const NoFields = Type.Object({});
 
-/** A whole number; the server takes its text as well, as the phone runtime sends either. */
-export const Int = () => Type.Integer();
+/**
+ * A whole number; the server takes its text as well, as the phone runtime sends either, and a
+ * blank text as a number left out. Past the exactly representable range it is no id or count.
+ */
+export const Int = (options?: IntegerOptions) =>
+  Type.Integer({
+    minimum: Number.MIN_SAFE_INTEGER,
+    maximum: Number.MAX_SAFE_INTEGER,
+    ...options,
+  });
 
 /** A mobile number; anything else is refused with the field's `invalid` text. */
 export const Mobile = () => Type.String({ pattern: MOBILE_PATTERN.source });
@@ -50,6 +67,18 @@ export const Filled = (maxLength: number) => Type.String({ maxLength, pattern: '
 export function orElse<S extends TSchema>(schema: S, value: Static<S>): S & { default: Static<S> } {
   return { ...schema, default: value };
 }
+
+/** The page (from 1) and page size of a list; the server clamps both to sane bounds. */
+export const pageFields = (limit = 10) => ({ page: orElse(Int(), 1), limit: orElse(Int(), limit) });
+
+/** The search box of a list. */
+export const keywordField = { keyword: orElse(Type.String({ maxLength: 50 }), '') };
+
+/**
+ * An amount in yuan as typed (`12`, `12.5`); the server checks it against its money rules. In
+ * an answer, amounts are texts with two decimals (`1280.50`).
+ */
+export const Money = () => Type.String({ maxLength: 20 });
 
 /** What a client may send: numbers also as their texts, as the phone runtime does. */
 export type Loose<T> = T extends number

@@ -15,6 +15,10 @@ describe('typed routes', () => {
     ],
     ['a body that is a list', '/heimingdan/getLahei', [1, 2], '请求格式错误'],
     ['a text past its length', '/Collect/getCollectList', { city: '长'.repeat(51) }, 'city 过长'],
+    ['a number past any page', '/Message/getList', { page: '1e300' }, 'page 格式错误'],
+    ['a list past its count', '/keyword/send', { ids: Array(201).fill(1) }, 'ids 过多'],
+    ['a list given as one value', '/keyword/send', { ids: '1,2' }, 'ids 格式错误'],
+    ['one value given as a list', '/Shuju/vin', { vin: ['LSVAU2180N2183294'] }, 'vin 格式错误'],
   ])('refuses %s', async (_case, path, body, msg) => {
     const token = test.tokenFor(1);
     const reply = await test.post(path, body, token);
@@ -30,6 +34,11 @@ describe('typed routes', () => {
     const found = await test.post('/heimingdan/getLahei', { id: '9001' }, token);
     expect(found.body.data).toMatchObject({ member_id: 1, by_member_id: 9001 });
     expect((await test.post('/heimingdan/getLahei', undefined, token)).body).toMatchObject({
+      code: 1,
+      data: null,
+    });
+    // A blank number is one left out, as the phone runtime sends it for none.
+    expect((await test.post('/heimingdan/getLahei', { id: ' ' }, token)).body).toMatchObject({
       code: 1,
       data: null,
     });

@@ -3,7 +3,8 @@ import type { Route } from '../../contract/api/route';
 
 /**
  * The refusal of a body its route's schema does not accept: the route's text for the first
- * field at fault and its fault, else "<field> 过长" past its length or "<field> 格式错误".
+ * field at fault and its fault, else "<field> 过长" past its length, "<field> 过多" past its
+ * count, or "<field> 格式错误".
  */
 export function refusalOf(errors: FastifySchemaValidationError[], route: Route): string {
   const [first] = errors;
@@ -15,7 +16,7 @@ export function refusalOf(errors: FastifySchemaValidationError[], route: Route):
   if (!field) return '请求格式错误';
   const refusal = route.refusals[field];
   if (typeof refusal === 'string') return refusal;
-  if (first.keyword === 'maxLength' || first.keyword === 'maxItems')
-    return refusal?.tooLong ?? `${field} 过长`;
+  if (first.keyword === 'maxLength') return refusal?.tooLong ?? `${field} 过长`;
+  if (first.keyword === 'maxItems') return refusal?.tooLong ?? `${field} 过多`;
   return (first.keyword !== 'type' && refusal?.invalid) || `${field} 格式错误`;
 }

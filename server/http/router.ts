@@ -1,4 +1,4 @@
-import type { Static } from '@sinclair/typebox';
+import type { Static, TObject } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ROUTES, type RoutePath } from '../../contract/api/endpoints';
 import type { Route } from '../../contract/api/route';
@@ -73,7 +73,7 @@ export class ApiRouter {
         attachValidation: true,
         // A request without a body is one without fields.
         preValidation: async (request) => {
-          request.body ??= {};
+          request.body = withoutBlankNumbers(request.body ?? {}, definition.body);
         },
       },
       async (request, reply) => {
@@ -105,4 +105,22 @@ export class ApiRouter {
       return fail('服务器繁忙，请稍后再试');
     }
   }
+}
+
+const isBlank = (value: unknown) => typeof value === 'string' && value.trim() === '';
+
+/**
+ * The body with the blank texts the phone runtime sends for a number it has none of taken out:
+ * a blank number field is one left out, a blank entry of a list of numbers is skipped.
+ */
+function withoutBlankNumbers(body: unknown, schema: TObject): unknown {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return body;
+  const fields: Record<string, unknown> = { ...body };
+  for (const [name, field] of Object.entries(schema.properties)) {
+    const value = fields[name];
+    if (field.type === 'integer' && isBlank(value)) delete fields[name];
+    else if (field.type === 'array' && field.items?.type === 'integer' && Array.isArray(value))
+      fields[name] = value.filter((entry) => !isBlank(entry));
+  }
+  return fields;
 }

@@ -22,11 +22,13 @@ export class ConversationFeed {
   constructor(
     private readonly conversations: ImConversationRepo,
     private readonly delivery: FeedDelivery,
+    /** Longest list answered: the newest (pinned first); the unread total counts them all. */
+    private readonly maxListed = Number.MAX_SAFE_INTEGER,
   ) {}
 
   listOf(userId: string): WireConversations {
-    const rows = this.conversations.list(userId);
-    const unreadTotal = rows.reduce((total, row) => total + row.unread, 0);
+    const rows = this.conversations.list(userId, this.maxListed);
+    const unreadTotal = this.conversations.unreadTotal(userId);
     return { conversations: rows.map(wireConversation), unreadTotal };
   }
 

@@ -31,6 +31,7 @@ export class FrameLimiter {
   private readonly perSession = new WeakMap<Session, Buckets>();
   private readonly sendsByAccount: BucketMap;
   private readonly listsByAccount: BucketMap;
+  private readonly listedRowsByAccount: BucketMap;
 
   constructor(
     private readonly limits: HubLimits,
@@ -38,6 +39,7 @@ export class FrameLimiter {
   ) {
     this.sendsByAccount = new BucketMap(limits.sendsPerAccount, now);
     this.listsByAccount = new BucketMap(limits.listsPerAccount, now);
+    this.listedRowsByAccount = new BucketMap(limits.listedRowsPerAccount, now);
   }
 
   /** Any frame at all, before it is even parsed. */
@@ -51,9 +53,17 @@ export class FrameLimiter {
     if (!kind) return true;
     if (!this.bucketsOf(session)[kind].take()) return false;
     if (session.userId === undefined) return true;
+    if (type === 'conversations' && !this.listedRowsByAccount.of(session.userId).hasToken) {
+      return false;
+    }
     if (kind === 'sends') return this.sendsByAccount.take(session.userId);
     if (kind === 'lists') return this.listsByAccount.take(session.userId);
     return true;
+  }
+
+  /** Charges the account for the conversations a list answer held. */
+  listed(session: Session, rows: number): void {
+    if (session.userId !== undefined) this.listedRowsByAccount.of(session.userId).charge(rows);
   }
 
   /** Counts a refusal; false when the connection has had too many of them. */

@@ -8,6 +8,7 @@ import {
   type ChannelNotice,
   type ClientFrame,
   type ServerFrame,
+  type WireConversations,
 } from '../../contract/imProtocol';
 import type { ImConversationRepo } from '../db/repos/imConversations';
 import type { ImMessageRepo } from '../db/repos/imMessages';
@@ -182,6 +183,9 @@ export class ImHub {
     };
     try {
       const result = this.dispatch(session, frame, answer);
+      if (frame.type === 'conversations') {
+        this.limiter.listed(session, (result as WireConversations).conversations.length);
+      }
       if (result !== ANSWERED_LATER) answer.reply(result);
     } catch (error) {
       answer.fail(error);

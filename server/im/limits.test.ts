@@ -3,7 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { CLOSE_CONNECT_TIMEOUT, CLOSE_RATE_LIMITED, ImErrorCode } from '../../contract/imProtocol';
 import type { AppOptions } from '../app';
 import type { ServerLimits } from '../limits/limits';
-import { CUSTOMER, failure, hubPerTest, MERCHANT, text } from '../testing/hubTesting';
+import {
+  CUSTOMER,
+  failure,
+  hubPerTest,
+  MERCHANT,
+  text,
+  type ListeningHub,
+} from '../testing/hubTesting';
 import { WireClient } from './wireClient';
 
 const openHub = hubPerTest();
@@ -81,6 +88,54 @@ describe('rate limits on sends and list reads', () => {
     client.sendRaw(JSON.stringify({ type: 'ping', id: 99 }));
     const refused = await client.next('error');
     expect(refused.error.code).toBe(ImErrorCode.RATE_LIMITED);
+  });
+});
+
+describe('conversation lists of a large account', () => {
+  /** Gives the merchant `count` conversations, each with one unread message, newest last. */
+  function manyConversations(hub: ListeningHub, count: number) {
+    const { imConversations } = hub.test.app.context.repos;
+    for (let i = 0; i < count; i++) {
+      imConversations.touch({
+        userId: MERCHANT,
+        scene: 'private',
+        target: `${700000 + i}`,
+        convKey: `p:${MERCHANT}:${700000 + i}`,
+        name: `商家 ${i}`,
+        avatar: '',
+        at: i + 1,
+        unread: 1,
+        messageId: `none-${i}`,
+      });
+    }
+  }
+
+  it('answers the newest ones up to the cap, with the unread total of all', async () => {
+    const { hub } = await limitedHub({ maxListedConversations: 5 });
+    manyConversations(hub, 12);
+    const reader = await hub.device(MERCHANT);
+    const { conversations, unreadTotal } = await reader.request({ type: 'conversations' });
+    expect(conversations.map((c) => c.id)).toEqual([
+      '700011',
+      '700010',
+      '700009',
+      '700008',
+      '700007',
+    ]);
+    expect(unreadTotal).toBe(12);
+  });
+
+  it('charges an account by the conversations listed, so long lists run out first', async () => {
+    const { hub, clock } = await limitedHub({ listedRowsPerAccount: rate(10, 30) });
+    manyConversations(hub, 20);
+    const reader = await hub.device(MERCHANT);
+    await reader.request({ type: 'conversations' });
+    await reader.request({ type: 'conversations' });
+    expect(await failure(reader.request({ type: 'conversations' }))).toBe(ImErrorCode.RATE_LIMITED);
+    // History pages are not charged, and the rows come back with time.
+    await reader.request({ type: 'history', scene: 'private', target: CUSTOMER, limit: 10 });
+    clock.now += 2000;
+    await reader.request({ type: 'conversations' });
   });
 });
 

@@ -14,6 +14,7 @@ import {
 } from '../../contract/imProtocol';
 import type { Scene } from '../../contract/imTypes';
 import type { StoredMessage } from '../db/repos/imMessages';
+import { DEFAULT_LIMITS } from '../limits/limits';
 import { ConversationFeed, strip } from './conversationFeed';
 import { GroupCommit, type Answer, type PendingWrite } from './groupCommit';
 import type { HubOptions } from './hub';
@@ -53,7 +54,11 @@ export class Messaging {
     private readonly now: () => number,
   ) {
     this.lastTimestamp = options.messages.latestTimestamp();
-    this.feed = new ConversationFeed(options.conversations, delivery);
+    this.feed = new ConversationFeed(
+      options.conversations,
+      delivery,
+      options.limits?.maxListedConversations ?? DEFAULT_LIMITS.maxListedConversations,
+    );
     this.commits = new GroupCommit(
       (work) => options.messages.transaction(work),
       (error) => options.log?.error({ err: error }, 'IM group commit failed'),

@@ -7,6 +7,16 @@ export interface HubLimits {
   /** Message sends of one connection, and of one account over all its devices. */
   sendsPerConnection: Rate;
   sendsPerAccount: Rate;
+  /**
+   * Conversations one list answer holds at most, the newest; an account with thousands would
+   * otherwise hold the hub for the time of a list of megabytes.
+   */
+  maxListedConversations: number;
+  /**
+   * Conversations listed to one account, counted by the rows answered: a short list costs
+   * little however often it is asked for, a list of a thousand a lot.
+   */
+  listedRowsPerAccount: Rate;
   /** Conversation lists and history pages, the expensive reads. */
   listsPerConnection: Rate;
   listsPerAccount: Rate;
@@ -63,6 +73,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   // A mass send goes out as one send per target, so the bursts are generous.
   sendsPerConnection: { perSecond: 20, burst: 100 },
   sendsPerAccount: { perSecond: 30, burst: 150 },
+  maxListedConversations: 1000,
+  listedRowsPerAccount: { perSecond: 2000, burst: 5000 },
   listsPerConnection: { perSecond: 5, burst: 20 },
   listsPerAccount: { perSecond: 10, burst: 40 },
   callFramesPerConnection: { perSecond: 30, burst: 100 },
@@ -76,7 +88,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 120_000,
   keepAliveTimeoutMs: 30_000,
-  timeoutCheckMs: 5000,
+  timeoutCheckMs: 2000,
   uploadsPerAccount: { perSecond: 1, burst: 20 },
   parallelUploadsPerAccount: 3,
   storageQuotaBytes: 2 * 1024 * 1024 * 1024,

@@ -25,6 +25,18 @@ export class TokenBucket {
     return true;
   }
 
+  /** Whether there is a token to spend, without spending it (the cost is charged later). */
+  get hasToken(): boolean {
+    this.refill();
+    return this.tokens >= 1;
+  }
+
+  /** Spends what an action cost once it is known; the bucket may go into debt. */
+  charge(cost: number): void {
+    this.refill();
+    this.tokens -= cost;
+  }
+
   /** Whether the bucket has refilled completely (nothing to remember about its user). */
   get full(): boolean {
     this.refill();
@@ -51,12 +63,17 @@ export class BucketMap {
   ) {}
 
   take(key: string): boolean {
+    return this.of(key).take();
+  }
+
+  /** The key's bucket, made full on first use. */
+  of(key: string): TokenBucket {
     let bucket = this.buckets.get(key);
     if (!bucket) {
       if (this.buckets.size >= this.sweepAt) this.sweep();
       this.buckets.set(key, (bucket = new TokenBucket(this.rate, this.now)));
     }
-    return bucket.take();
+    return bucket;
   }
 
   private sweep(): void {

@@ -1,3 +1,4 @@
+import type { Endpoints } from '@contract/api/endpoints';
 import { targetRecord } from './model/target';
 import type { ChatMessage, TargetRecord } from './types';
 
@@ -9,12 +10,7 @@ export interface MassSendTarget {
 }
 
 /** The body of `/keyword/send`: one report per text sent to every target. */
-export interface KeywordReport {
-  vin_id: string;
-  ids: (string | number)[];
-  id: string | number;
-  text: string;
-}
+export type KeywordReport = Endpoints['/keyword/send']['request'];
 
 /**
  * The receivers of one mass send, fixed for its life. Every message goes to each of them as its

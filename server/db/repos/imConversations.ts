@@ -75,7 +75,9 @@ export class ImConversationRepo {
            unread = unread + excluded.unread, updated_at = excluded.updated_at,
            last_message_id = excluded.last_message_id`,
       ),
-      list: db.prepare(`${WITH_LAST} WHERE c.user_id = ? ORDER BY c.top DESC, c.updated_at DESC`),
+      list: db.prepare(
+        `${WITH_LAST} WHERE c.user_id = ? ORDER BY c.top DESC, c.updated_at DESC LIMIT ?`,
+      ),
       one: db.prepare(`${WITH_LAST} WHERE c.user_id = ? AND c.scene = ? AND c.target = ?`),
       unreadTotal: db.prepare(
         'SELECT COALESCE(SUM(unread), 0) AS n FROM im_conversation WHERE user_id = ? AND unread > 0',
@@ -106,9 +108,12 @@ export class ImConversationRepo {
     this.statements.touch.run(touch);
   }
 
-  /** The user's conversations, pinned first, then newest first, each with its last message. */
-  list(userId: string): ConversationWithLast[] {
-    return (this.statements.list.all(userId) as ListRow[]).map(withLast);
+  /**
+   * The user's conversations, pinned first, then newest first, each with its last message; the
+   * first `limit` of them.
+   */
+  list(userId: string, limit = Number.MAX_SAFE_INTEGER): ConversationWithLast[] {
+    return (this.statements.list.all(userId, limit) as ListRow[]).map(withLast);
   }
 
   /** One conversation of the user with its last message. */

@@ -1,52 +1,14 @@
-import { SUMMARY_FIELDS } from '../../../contract/api/vins';
+import {
+  SUMMARY_FIELDS,
+  VEHICLE_FIELDS,
+  type VehicleInfo,
+  type VinRecord,
+  type VinSummary,
+} from '../../../contract/api/vins';
 import type { Db } from '../database';
-
-/** The vehicle's values in the order of the detail sheet (28 cells; the last row's size is 3). */
-export const VEHICLE_FIELDS = [
-  'brand',
-  'vin',
-  'name',
-  'environmentalstandards',
-  'comfuelconsumption',
-  'engine',
-  'gearbox',
-  'drivemode',
-  'fronttiresize',
-  'reartiresize',
-  'displacement',
-  'fueltype',
-  'fuelgrade',
-  'price',
-  'frontbraketype',
-  'rearbraketype',
-  'parkingbraketype',
-  'maxpower',
-  'sizetype',
-  'gearnum',
-  'geartype',
-  'seatnum',
-  'bodystructure',
-  'maxhorsepower',
-  'listdate',
-  'len',
-  'width',
-  'height',
-  'wheelbase',
-  'weight',
-] as const;
 
 export type VehicleField = (typeof VEHICLE_FIELDS)[number];
 export type SummaryField = (typeof SUMMARY_FIELDS)[number];
-
-/** The vehicle as the detail sheet shows it, with the brand's logo above it. */
-export type VehicleInfo = Record<VehicleField, string> & { logo: string };
-
-/**
- * One looked-up VIN as the screens read it: its summary fields and the vehicle. Who first looked
- * it up stays in the database; other merchants have no business knowing it.
- */
-export type VinSummary = { id: number } & Record<SummaryField, string>;
-export type VinRecord = VinSummary & { info: VehicleInfo };
 
 export type NewVin = { vin: string; member_id?: number } & Partial<
   Record<SummaryField | VehicleField, string>
@@ -54,7 +16,7 @@ export type NewVin = { vin: string; member_id?: number } & Partial<
 
 type Row = { id: number; member_id: number } & Record<SummaryField | VehicleField, string>;
 
-// Column names come from the lists above, never from a request.
+// Column names come from the contract's field lists, never from a request.
 const WRITABLE = [...new Set<string>([...SUMMARY_FIELDS, ...VEHICLE_FIELDS])];
 
 function summaryOf(row: Row): VinSummary {

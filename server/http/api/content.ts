@@ -1,6 +1,5 @@
 import type { ServerContext } from '../../context';
 import { ApiError, ok } from '../envelope';
-import { required } from '../fields';
 import type { ApiRouter } from '../router';
 import { IMAGE_UPLOAD, saveUpload } from '../uploads';
 
@@ -21,8 +20,9 @@ function uploadedAddresses(images: unknown): string[] {
 export function registerContentApi(api: ApiRouter, context: ServerContext): void {
   const { repos } = context;
 
-  api.public('/about/getInfo', ({ body }) => {
-    const page = repos.content.page(required(body, 'title', '内容不存在', 100));
+  api.route('/about/getInfo', ({ body }) => {
+    const title = body.title.trim();
+    const page = title ? repos.content.page(title) : undefined;
     if (!page) throw new ApiError('内容不存在');
     return ok(page);
   });
@@ -32,8 +32,9 @@ export function registerContentApi(api: ApiRouter, context: ServerContext): void
     return ok(stored.url);
   });
 
-  api.merchant('/About/saveAdvise', ({ body, merchant }) => {
-    const advise = required(body, 'advise', '请输入意见或建议', 2000);
+  api.route('/About/saveAdvise', ({ body, merchant }) => {
+    const advise = body.advise.trim();
+    if (!advise) throw new ApiError('请输入意见或建议');
     repos.content.addAdvise(merchant.id, advise, uploadedAddresses(body.images));
     return ok(null, '提交成功');
   });

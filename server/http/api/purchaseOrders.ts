@@ -79,7 +79,8 @@ export function registerPurchaseOrderApi(api: ApiRouter, { repos, clock }: Serve
     const seller = members.byId(int(body, 'id', 0));
     if (!seller || seller.id === merchant.id) throw new ApiError('商家不存在');
     const address = bookAddress(merchant.id, body);
-    const priceCents = amountCents(body, 'price', '请输入付款金额');
+    const price = typeof body.price === 'number' ? String(body.price) : body.price;
+    const priceCents = amountCents(typeof price === 'string' ? price : '', '请输入付款金额');
     const purchase = required(body, 'purchase', '请输入采购备注', 500);
     purchaseOrders.create(merchant.id, {
       sellerId: seller.id,

@@ -1,29 +1,26 @@
 import type { ServerContext } from '../../context';
 import { fromCents } from '../../db/money';
 import { ApiError, ok } from '../envelope';
-import { int, paging, text } from '../fields';
 import { amountCents } from '../money';
+import { pageWindow } from '../pageWindow';
 import type { ApiRouter } from '../router';
-
-const PAGE_SIZE = 10;
-const REMARKS_MAX = 200;
 
 /** Transfers the signed-in merchant paid or received. */
 export function registerTransferApi(api: ApiRouter, { repos, clock }: ServerContext): void {
   const { transfers, members } = repos;
 
   // No payment is started here: the transfer is recorded as made, for the demo back end.
-  api.merchant('/transfer/submit', ({ body, merchant }) => {
-    const payee = members.byId(int(body, 'id', 0));
+  api.route('/transfer/submit', ({ body, merchant }) => {
+    const payee = members.byId(body.id);
     if (!payee || payee.id === merchant.id) throw new ApiError('收款方不存在');
-    const cents = amountCents(body, 'money', '请输入付款金额');
-    transfers.create(merchant.id, payee.id, cents, text(body, 'remarks', REMARKS_MAX));
+    const cents = amountCents(body.money, '请输入付款金额');
+    transfers.create(merchant.id, payee.id, cents, body.remarks.trim());
     return ok(null, '转账成功');
   });
 
-  api.merchant('/transfer/getMerchantList', ({ body, merchant }) => {
-    const { limit, offset } = paging(body, PAGE_SIZE);
-    const rows = transfers.listOf(merchant.id, text(body, 'keyword', 50), limit, offset);
+  api.route('/transfer/getMerchantList', ({ body, merchant }) => {
+    const { limit, offset } = pageWindow(body);
+    const rows = transfers.listOf(merchant.id, body.keyword.trim(), limit, offset);
     return ok({
       list: rows.map((row) => ({
         id: row.id,
@@ -36,8 +33,8 @@ export function registerTransferApi(api: ApiRouter, { repos, clock }: ServerCont
     });
   });
 
-  api.merchant('/Transfer/merchantInfo', ({ body, merchant }) => {
-    const row = transfers.byId(merchant.id, int(body, 'id', 0));
+  api.route('/Transfer/merchantInfo', ({ body, merchant }) => {
+    const row = transfers.byId(merchant.id, body.id);
     if (!row) throw new ApiError('转账记录不存在');
     return ok({
       id: row.id,

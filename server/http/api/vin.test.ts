@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { VEHICLE_FIELDS } from '../../db/repos/vins';
+import { VEHICLE_FIELDS } from '../../../contract/api/vins';
 import { DEMO_VINS } from '../../db/seed/vin';
 import { createTestApp, type TestApp } from '../../testing/testApp';
 import { GENERIC_LOGO, logoOf } from '../../vin/makers';

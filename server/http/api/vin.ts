@@ -3,7 +3,6 @@ import type { NewVin } from '../../db/repos/vins';
 import { GENERIC_LOGO } from '../../vin/makers';
 import { checkVin, decodeVin } from '../../vin/vinCode';
 import { ApiError, ok } from '../envelope';
-import { int, text } from '../fields';
 import type { ApiRouter } from '../router';
 
 /** A record for a VIN nobody has looked up yet: only what the VIN itself encodes. */
@@ -30,19 +29,19 @@ export function recordFromVin(vin: string, memberId: number, now = new Date()): 
 export function registerVinApi(api: ApiRouter, { repos }: ServerContext): void {
   const { vins } = repos;
 
-  api.merchant('/Shuju/vin', ({ body, merchant }) => {
-    const checked = checkVin(text(body, 'vin', 64));
+  api.route('/Shuju/vin', ({ body, merchant }) => {
+    const checked = checkVin(body.vin.trim());
     if (!checked.ok) throw new ApiError(checked.message);
     const record = vins.byVin(checked.vin) ?? vins.create(recordFromVin(checked.vin, merchant.id));
     vins.addLookup(merchant.id, record.id);
     return ok(record.id);
   });
 
-  api.merchant('/vin/getVinHistory', ({ merchant }) => ok(vins.historyOf(merchant.id)));
+  api.route('/vin/getVinHistory', ({ merchant }) => ok(vins.historyOf(merchant.id)));
 
   // Records describe vehicles, not shops: a VIN card from any chat partner opens for anyone.
-  api.merchant('/vin/getVinInfo', ({ body }) => {
-    const record = vins.byId(int(body, 'id', 0));
+  api.route('/vin/getVinInfo', ({ body }) => {
+    const record = vins.byId(body.id);
     if (!record) throw new ApiError('车型信息不存在');
     return ok(record);
   });

@@ -24,16 +24,13 @@ export class Content extends Screen<ContentData> {
   override async onShow(): Promise<void> {
     if (this.data.type === 'about') {
       this.setTitle(this.data.id);
-      const page = await this.ctx.api.post<{ content?: string }>('/about/getInfo', {
+      const page = await this.ctx.api.post('/about/getInfo', {
         title: this.data.id,
       });
       this.data.content = String(page?.content ?? '');
       return;
     }
-    const message = await this.ctx.api.post<{ content?: string; title?: string }>(
-      '/message/getInfo',
-      { id: this.data.id },
-    );
+    const message = await this.ctx.api.post('/message/getInfo', { id: this.data.id });
     this.data.content = String(message?.content ?? '');
     this.setTitle(String(message?.title ?? ''));
   }

@@ -54,7 +54,7 @@ export class Order extends Screen<OrderData> {
     super(ctx, {
       keyword: '',
       selectDate: '',
-      date: Date.now(),
+      date: ctx.platform.clock.now(),
       show: false,
       page: 1,
       list: [],

@@ -1,4 +1,6 @@
 import type { AppContext } from '@/app/context';
+import type { MemberCard } from '@contract/api/chatMembers';
+import type { Endpoints, RoutePath } from '@contract/api/endpoints';
 import type { CurrentUser } from '@contract/currentUser';
 import type { Query } from '@/app/url';
 import { ChatScreen } from '@/im/chat/chatScreen';
@@ -23,7 +25,7 @@ export interface PrivateChatData extends SafetyData {
   vin_id: string;
   currentUser: CurrentUser | null;
   friend: ChatPartner | null;
-  friend_info: Record<string, unknown> | null;
+  friend_info: MemberCard | null;
   to: TargetRecord | null;
   keyword_list: KeywordRecord[];
 }
@@ -46,9 +48,9 @@ export class PrivateChat extends ChatScreen<PrivateChatData> {
       ...initialSafety(),
     });
     this.safety = new PartnerSafety(ctx, this.data, {
-      cardId: () => this.data.friend_info?.id as number | string | undefined,
+      cardId: () => this.data.friend_info?.id,
       chatId: () => this.data.id,
-      name: () => text(this.data.friend_info?.name),
+      name: () => this.data.friend_info?.name ?? '',
     });
   }
 
@@ -68,18 +70,16 @@ export class PrivateChat extends ChatScreen<PrivateChatData> {
 
     this.connectWithoutChannels(user);
 
-    const record = await this.post<Record<string, unknown>>('/member/getChatMember', {
-      id: data.id,
-    });
+    const record = await this.post('/member/getChatMember', { id: data.id });
     if (!record) return;
-    data.friend = { id: data.id, name: text(record.name), avatar: text(record.avatar) };
+    data.friend = { id: data.id, name: record.name, avatar: record.avatar };
     data.friend_info = record;
     this.setTitle(data.friend.name);
     void this.safety.getLahei();
     data.to = targetRecord(data.id, 'private', record);
     this.startChat('private');
     void this.history.loadHistoryMessage(true);
-    const keywords = await this.post<KeywordRecord[]>('/keyword/keywordList');
+    const keywords = await this.post('/keyword/keywordList');
     if (Array.isArray(keywords)) data.keyword_list = keywords;
   }
 
@@ -140,9 +140,7 @@ export class PrivateChat extends ChatScreen<PrivateChatData> {
   // ---- VIN card ----
 
   async getVinInfo(): Promise<void> {
-    const record = await this.post<Record<string, unknown>>('/vin/getVinInfo', {
-      id: this.data.vin_id,
-    });
+    const record = await this.post('/vin/getVinInfo', { id: this.data.vin_id });
     if (record) await this.sendVinMessage(record);
   }
 
@@ -184,16 +182,15 @@ export class PrivateChat extends ChatScreen<PrivateChatData> {
   }
 
   /** A request whose transport failure is only logged (a business failure never settles). */
-  private async post<T>(path: string, body?: unknown): Promise<T | undefined> {
+  private async post<P extends RoutePath>(
+    path: P,
+    body?: Endpoints[P]['request'],
+  ): Promise<Endpoints[P]['answer'] | undefined> {
     try {
-      return await this.ctx.api.post<T>(path, body);
+      return await this.ctx.api.post(path, body);
     } catch (error) {
       this.ctx.platform.log.error(`${path} failed`, error);
       return undefined;
     }
   }
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }

@@ -59,10 +59,7 @@ export class QunfaChat extends ChatScreen<QunfaChatData> {
   }
 
   async init(): Promise<void> {
-    const list = await this.ctx.api.post<MassSendTarget[]>('/member/getChatMemberList', {
-      id: this.data.id,
-    });
-    const targets = Array.isArray(list) ? list : [];
+    const targets = await this.ctx.api.post('/member/getChatMemberList', { id: this.data.id });
     this.massSend = new MassSend(targets);
     this.data.friend_info = targets;
     this.data.friend_first = targets[0] ?? null;
@@ -104,9 +101,7 @@ export class QunfaChat extends ChatScreen<QunfaChatData> {
 
   /** The VIN card, to every target once per opening of the screen. */
   async getVinInfo(): Promise<void> {
-    const record = await this.ctx.api.post<Record<string, unknown>>('/vin/getVinInfo', {
-      id: this.data.vin_id,
-    });
+    const record = await this.ctx.api.post('/vin/getVinInfo', { id: this.data.vin_id });
     await this.sendVinMessage(record);
   }
 

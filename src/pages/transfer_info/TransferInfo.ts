@@ -15,6 +15,6 @@ export class TransferInfo extends Screen<{ info: Partial<TransferDetail> }> {
   }
 
   override async onLoad(query: Query): Promise<void> {
-    this.data.info = (await this.ctx.api.post('/Transfer/merchantInfo', { id: query.id })) ?? {};
+    this.data.info = await this.ctx.api.post('/Transfer/merchantInfo', { id: query.id });
   }
 }

@@ -1,6 +1,6 @@
 import { imageUrl } from '@/app/imageUrl';
 import type { AppContext } from '@/app/context';
-import { PageRequests, rowsOf } from '@/app/pageRequests';
+import { PageRequests } from '@/app/pageRequests';
 import { Screen } from '@/app/screen';
 import { chatUrl, transferInfoUrl } from '@/app/links';
 
@@ -43,7 +43,7 @@ export class TransferList extends Screen<TransferListData> {
       () => this.ctx.api.post('/transfer/getMerchantList', { page, keyword }, { catch: true }),
       (answer) => {
         this.data.page += 1;
-        this.data.list.push(...rowsOf<TransferRow>(answer));
+        this.data.list.push(...answer.list);
         this.data.loaded = true;
       },
     );

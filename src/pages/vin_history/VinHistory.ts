@@ -17,8 +17,7 @@ export class VinHistory extends Screen<VinHistoryData> {
   }
 
   override async onLoad(): Promise<void> {
-    const list = await this.ctx.api.post('/vin/getVinHistory');
-    this.data.list = Array.isArray(list) ? list : [];
+    this.data.list = await this.ctx.api.post('/vin/getVinHistory');
   }
 
   logoOf(row: VinHistoryRow): string {

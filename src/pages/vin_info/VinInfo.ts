@@ -19,8 +19,7 @@ export class VinInfo extends Screen<VinInfoData> {
   override async onLoad(query: Query): Promise<void> {
     this.data.id = query.id ?? '';
     const record = await this.ctx.api.post('/vin/getVinInfo', { id: this.data.id });
-    const info = record && typeof record === 'object' ? record.info : undefined;
-    this.data.info = info && typeof info === 'object' ? info : {};
+    this.data.info = record.info;
   }
 
   /** The 28 cells, labels first; values stay empty until the answer arrives. */

@@ -41,7 +41,7 @@ export class VinQuery extends Screen<VinQueryData> {
   async submit(): Promise<void> {
     const id = await this.ctx.api.post('/Shuju/vin', { vin: this.data.form.vin });
     await this.ctx.toUrl(
-      buildUrl('pages/merchantlist/merchantlist', { id: String(id ?? ''), type: 'vin' }),
+      buildUrl('pages/merchantlist/merchantlist', { id: String(id), type: 'vin' }),
     );
   }
 }
