@@ -1,5 +1,6 @@
 import type { Static } from '@sinclair/typebox';
 import { addressRoutes } from './addresses';
+import { callStatRoutes } from './callStats';
 import { chatMemberRoutes } from './chatMembers';
 import { chatSafetyRoutes } from './chatSafety';
 import { cityRoutes } from './cities';
@@ -13,8 +14,11 @@ import { weixinRoutes } from './weixin';
 import { favouriteRoutes } from './favourites';
 import { pushMessageRoutes } from './pushMessages';
 import type { Route, Sent } from './route';
+import { purchaseOrderRoutes } from './purchaseOrders';
+import { salesOrderRoutes } from './salesOrders';
 import { transferRoutes } from './transfers';
 import { vinRoutes } from './vins';
+import { withdrawalRoutes } from './withdrawals';
 
 // Every endpoint converted to a typed route, by path. The client's `post` is typed by it and
 // the server validates each body with the route's schema.
@@ -33,7 +37,11 @@ export const ROUTES = {
   ...massSendRoutes,
   ...vinRoutes,
   ...transferRoutes,
+  ...purchaseOrderRoutes,
+  ...salesOrderRoutes,
+  ...withdrawalRoutes,
   ...contentRoutes,
+  ...callStatRoutes,
 } satisfies Record<string, Route>;
 
 export type RoutePath = keyof typeof ROUTES;
