@@ -1,5 +1,6 @@
 import type { Static } from '@sinclair/typebox';
 import { addressRoutes } from './addresses';
+import { callStatRoutes } from './callStats';
 import { chatMemberRoutes } from './chatMembers';
 import { chatSafetyRoutes } from './chatSafety';
 import { cityRoutes } from './cities';
@@ -34,6 +35,7 @@ export const ROUTES = {
   ...vinRoutes,
   ...transferRoutes,
   ...contentRoutes,
+  ...callStatRoutes,
 } satisfies Record<string, Route>;
 
 export type RoutePath = keyof typeof ROUTES;

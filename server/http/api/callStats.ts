@@ -1,47 +1,46 @@
 import type { ServerContext } from '../../context';
 import type { Span } from '../../db/repos/callStats';
 import { ApiError, ok } from '../envelope';
-import { int, paging, required, type Body } from '../fields';
+import { pageWindow } from '../pageWindow';
 import type { ApiRouter } from '../router';
 
 const DAY_MS = 24 * 3600_000;
 const PAGE_SIZE = 10;
 
 /** The picked day: `date` is the start of that day in milliseconds; empty means all time. */
-function daySpan(body: Body): Span | undefined {
-  const from = int(body, 'date', 0);
-  return from > 0 ? { from, to: from + DAY_MS } : undefined;
+function daySpan({ date }: { date: number | '' }): Span | undefined {
+  return date !== '' && date > 0 ? { from: date, to: date + DAY_MS } : undefined;
 }
 
 /** Call logging and the call statistics of the signed-in merchant (the one who was called). */
 export function registerCallStatsApi(api: ApiRouter, { repos }: ServerContext): void {
   const { callStats, members } = repos;
 
-  api.public('/callphone/add', ({ body, request }) => {
-    const merchant = members.byId(int(body, 'id', 0));
+  api.route('/callphone/add', ({ body, merchant: caller }) => {
+    const merchant = members.byId(body.id);
     if (!merchant) throw new ApiError('商家不存在');
-    const phone = required(body, 'phone', '请选择号码', 32);
-    const caller = api.merchantOf(request);
+    const phone = body.phone.trim();
+    if (!phone) throw new ApiError('请选择号码');
     // Dialling one's own shop is no call from a customer.
     if (caller?.id !== merchant.id) callStats.addCall(caller?.id ?? null, merchant.id, phone);
     return ok(null);
   });
 
-  api.merchant('/callphonem/getList', ({ body, merchant }) => {
-    const { page, offset } = paging({ page: body.page }, PAGE_SIZE);
+  api.route('/callphonem/getList', ({ body, merchant }) => {
+    const { page, offset } = pageWindow({ page: body.page, limit: PAGE_SIZE });
     return ok({ page, list: callStats.calls(merchant.id, daySpan(body), PAGE_SIZE, offset) });
   });
 
-  api.merchant('/chat/getList', ({ body, merchant }) => {
-    const { page, offset } = paging({ page: body.page }, PAGE_SIZE);
+  api.route('/chat/getList', ({ body, merchant }) => {
+    const { page, offset } = pageWindow({ page: body.page, limit: PAGE_SIZE });
     return ok({ page, list: callStats.inquiries(merchant.id, daySpan(body), PAGE_SIZE, offset) });
   });
 
-  api.merchant('/callphonem/getCount', ({ body, merchant }) =>
+  api.route('/callphonem/getCount', ({ body, merchant }) =>
     ok(callStats.callCount(merchant.id, daySpan(body))),
   );
 
-  api.merchant('/chat/getCount', ({ body, merchant }) =>
+  api.route('/chat/getCount', ({ body, merchant }) =>
     ok(callStats.inquiryCount(merchant.id, daySpan(body))),
   );
 }

@@ -178,6 +178,11 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
     this.composer.closePanels();
   }
 
+  /** Back closes the message actions popup, or leaves multi-select, before it leaves the chat. */
+  override onBackPress(): boolean {
+    return this.actions.closeForBack();
+  }
+
   override onPullDownRefresh(): Promise<void> {
     return this.history.loadHistoryMessage(false);
   }

@@ -73,6 +73,21 @@ export class MessageActions {
     }
   }
 
+  /** Closes the popup, else leaves multi-select; false when neither was open. */
+  closeForBack(): boolean {
+    if (this.chat.actionPopupVisible) {
+      this.chat.actionPopupVisible = false;
+      return true;
+    }
+    if (this.chat.checkBoxVisible) {
+      this.chat.checkBoxVisible = false;
+      this.chat.checkedIds = [];
+      this.chat.selection = [];
+      return true;
+    }
+    return false;
+  }
+
   /** "多选": rows show their checkboxes, the composer gives way to the delete bar. */
   showCheckBox(): void {
     this.chat.selection = [];

@@ -230,6 +230,22 @@ describe('message actions', () => {
     expect(mine).toEqual([]);
   });
 
+  it('closes the actions popup, then multi-select, on back before it leaves the chat', async () => {
+    const partner = await party(test, PARTNER);
+    await sendTexts(partner, MERCHANT, ['a']);
+    const { vm, platform, ctx } = await openChat(test);
+    await ready(vm);
+    vm.actions.showActionPopup(vm.chat.messages[0]);
+    platform.pressBack();
+    expect(vm.chat.actionPopupVisible).toBe(false);
+    await vm.actions.chooseAction('multi');
+    platform.pressBack();
+    expect(vm.chat.checkBoxVisible).toBe(false);
+    expect(ctx.nav.top!.entry.path).toBe('pages/privateChat');
+    platform.pressBack();
+    expect(ctx.nav.top!.entry.path).toBe('pages/index/index');
+  });
+
   it('copies a text with "复制成功" and refuses a voice message', async () => {
     const partner = await party(test, PARTNER);
     await sendTexts(partner, MERCHANT, ['copy me']);
