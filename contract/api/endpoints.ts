@@ -1,4 +1,5 @@
 import type { Static } from '@sinclair/typebox';
+import { accountRoutes } from './account';
 import { addressRoutes } from './addresses';
 import { callStatRoutes } from './callStats';
 import { chatMemberRoutes } from './chatMembers';
@@ -14,6 +15,7 @@ import { weixinRoutes } from './weixin';
 import { deliveryRoutes } from './deliveries';
 import { favouriteRoutes } from './favourites';
 import { pushMessageRoutes } from './pushMessages';
+import { smsCodeRoutes } from './smsCode';
 import type { Route, Sent } from './route';
 import { purchaseOrderRoutes } from './purchaseOrders';
 import { salesOrderRoutes } from './salesOrders';
@@ -32,6 +34,9 @@ export const ROUTES = {
   ...favouriteRoutes,
   ...pushMessageRoutes,
   ...cityRoutes,
+  ...contentRoutes,
+  ...accountRoutes,
+  ...smsCodeRoutes,
   ...homeRoutes,
   ...merchantRoutes,
   ...chatMemberRoutes,
@@ -42,7 +47,6 @@ export const ROUTES = {
   ...salesOrderRoutes,
   ...withdrawalRoutes,
   ...deliveryRoutes,
-  ...contentRoutes,
   ...callStatRoutes,
 } satisfies Record<string, Route>;
 
