@@ -14,8 +14,11 @@ import { weixinRoutes } from './weixin';
 import { favouriteRoutes } from './favourites';
 import { pushMessageRoutes } from './pushMessages';
 import type { Route, Sent } from './route';
+import { purchaseOrderRoutes } from './purchaseOrders';
+import { salesOrderRoutes } from './salesOrders';
 import { transferRoutes } from './transfers';
 import { vinRoutes } from './vins';
+import { withdrawalRoutes } from './withdrawals';
 
 // Every endpoint converted to a typed route, by path. The client's `post` is typed by it and
 // the server validates each body with the route's schema.
@@ -34,6 +37,9 @@ export const ROUTES = {
   ...massSendRoutes,
   ...vinRoutes,
   ...transferRoutes,
+  ...purchaseOrderRoutes,
+  ...salesOrderRoutes,
+  ...withdrawalRoutes,
   ...contentRoutes,
   ...callStatRoutes,
 } satisfies Record<string, Route>;

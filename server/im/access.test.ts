@@ -101,6 +101,22 @@ describe('the end of a sign-in', () => {
 });
 
 describe('token expiry', () => {
+  it('closes an open connection once its token has expired', async () => {
+    let now = Date.now();
+    const hub = await openHub({
+      tokenTtlMs: 60_000,
+      now: () => now,
+      limits: { identityRecheckMs: 20 },
+    });
+    const [lapsing, fresh] = [await hub.socket(), await hub.socket()];
+    await connect(lapsing, MERCHANT, hub.test.tokenFor(1));
+    now += 30_000;
+    await connect(fresh, MERCHANT, hub.test.tokenFor(1));
+    now += 30_000;
+    expect((await lapsing.closed).code).toBe(CLOSE_REFUSED);
+    expect((await fresh.request({ type: 'ping' })).serverTime).toBeGreaterThan(0);
+  });
+
   it('ends a token after its lifetime, for HTTP and IM alike', async () => {
     let now = Date.now();
     const hub = await openHub({ tokenTtlMs: 60_000, now: () => now });

@@ -76,6 +76,7 @@ export class ImHub {
   private readonly messaging: Messaging;
   private readonly limits: HubLimits;
   private readonly limiter: FrameLimiter;
+  private readonly recheck: ReturnType<typeof setInterval>;
   /** Frames pushed while a request is handled wait here, so that its reply goes out first. */
   private outbox: [Session, ServerFrame][] | undefined;
 
@@ -90,6 +91,19 @@ export class ImHub {
       canCall: options.canMessage,
       userData: options.userData,
     });
+    this.recheck = setInterval(() => this.endLapsedSignIns(), this.limits.identityRecheckMs);
+    this.recheck.unref?.();
+  }
+
+  /** Closes the connections whose token has expired or was revoked since they connected. */
+  endLapsedSignIns(): void {
+    for (const session of [...this.sessions]) {
+      if (session.token === undefined || session.userId === undefined) continue;
+      const owner = this.options.memberOf(session.token);
+      if (owner === undefined || String(owner) !== session.userId) {
+        session.close(CLOSE_REFUSED, 'signed out');
+      }
+    }
   }
 
   open(transport: HubTransport): HubConnection {
@@ -153,6 +167,7 @@ export class ImHub {
 
   /** Closes every connection (server shutdown). */
   close(): void {
+    clearInterval(this.recheck);
     this.messaging.flush();
     this.calls.close();
     for (const session of [...this.sessions]) session.close(1001, 'server shutting down');

@@ -28,6 +28,8 @@ export interface HubLimits {
   refusalsPerConnection: Rate;
   /** Deepest nesting of objects and arrays in a frame. */
   maxJsonDepth: number;
+  /** How often open connections are checked for a token that expired or was revoked since. */
+  identityRecheckMs: number;
   /** A socket that has not proven its identity within this time is closed. */
   connectTimeoutMs: number;
   /** Bytes a socket may have waiting to be sent before it is dropped as a slow reader. */
@@ -81,6 +83,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   framesPerConnection: { perSecond: 50, burst: 200 },
   refusalsPerConnection: { perSecond: 2, burst: 50 },
   maxJsonDepth: 32,
+  identityRecheckMs: 60_000,
   connectTimeoutMs: 5000,
   maxBufferedBytes: 4 * 1024 * 1024,
   maxConnectionsPerAddress: 256,

@@ -2,11 +2,10 @@ import type { ServerContext } from '../../context';
 import { fromCents } from '../../db/money';
 import type { OrderAddress, PurchaseFilter, PurchaseOrderRow } from '../../db/repos/purchaseOrders';
 import { ApiError, ok } from '../envelope';
-import { int, paging, required, text, type Body } from '../fields';
 import { amountCents } from '../money';
+import { pageWindow } from '../pageWindow';
 import type { ApiRouter } from '../router';
 
-const PAGE_SIZE = 10;
 const NOT_FOUND = '订单不存在';
 
 const snapshotOf = (row: PurchaseOrderRow): OrderAddress | null =>
@@ -37,63 +36,62 @@ export function registerPurchaseOrderApi(api: ApiRouter, { repos, clock }: Serve
   });
 
   /** One of the merchant's own addresses, copied into the order as it is now. */
-  const bookAddress = (memberId: number, body: Body): OrderAddress => {
-    const found = addresses.byId(memberId, int(body, 'address_id', 0));
+  const bookAddress = (memberId: number, addressId: number): OrderAddress => {
+    const found = addresses.byId(memberId, addressId);
     if (!found) throw new ApiError('请选择地址');
     const { id, name, mobile, area, address } = found;
     return { id, name, mobile, area, address };
   };
 
-  api.merchant('/order/getList', ({ body, merchant }) => {
-    const { limit, offset } = paging(body, PAGE_SIZE);
-    const type = int(body, 'type', 0);
-    const filter: PurchaseFilter = type === 1 || type === 2 ? type : 0;
+  api.route('/order/getList', ({ body, merchant }) => {
+    const { limit, offset } = pageWindow(body);
+    const filter: PurchaseFilter = body.type === 1 || body.type === 2 ? body.type : 0;
     const rows = purchaseOrders.listOf(
       merchant.id,
-      { type: filter, keyword: text(body, 'keyword', 50) },
+      { type: filter, keyword: body.keyword.trim() },
       limit,
       offset,
     );
     return ok({ list: rows.map(row) });
   });
 
-  api.merchant('/order/detail', ({ body, merchant }) => {
-    const order = purchaseOrders.byId(merchant.id, int(body, 'id', 0));
+  api.route('/order/detail', ({ body, merchant }) => {
+    const order = purchaseOrders.byId(merchant.id, body.id);
     if (!order) throw new ApiError(NOT_FOUND);
     return ok({ ...row(order), address: snapshotOf(order) });
   });
 
   // The new-order form posts the selling shop's id as `id`; the existing-order form posts the
   // whole loaded record, `status` included, and pays it (no payment is started by this server).
-  api.merchant('/order/submit', ({ body, merchant }) => {
+  api.route('/order/submit', ({ body, merchant }) => {
     if (body.status !== undefined) {
-      const order = purchaseOrders.byId(merchant.id, int(body, 'id', 0));
+      const order = purchaseOrders.byId(merchant.id, body.id);
       if (!order) throw new ApiError(NOT_FOUND);
       if (order.status !== 0) throw new ApiError('订单已支付');
       const kept = snapshotOf(order);
       const address =
-        kept && int(body, 'address_id', 0) === kept.id ? kept : bookAddress(merchant.id, body);
+        kept && body.address_id === kept.id ? kept : bookAddress(merchant.id, body.address_id);
       purchaseOrders.pay(merchant.id, order.id, address);
       return ok(null, '支付成功');
     }
-    const seller = members.byId(int(body, 'id', 0));
+    const seller = members.byId(body.id);
     if (!seller || seller.id === merchant.id) throw new ApiError('商家不存在');
-    const address = bookAddress(merchant.id, body);
-    const price = typeof body.price === 'number' ? String(body.price) : body.price;
-    const priceCents = amountCents(typeof price === 'string' ? price : '', '请输入付款金额');
-    const purchase = required(body, 'purchase', '请输入采购备注', 500);
+    const address = bookAddress(merchant.id, body.address_id);
+    const priceCents = amountCents(body.price, '请输入付款金额');
+    const purchase = body.purchase.trim();
+    if (!purchase) throw new ApiError('请输入采购备注');
     purchaseOrders.create(merchant.id, {
       sellerId: seller.id,
       priceCents,
       purchase,
-      remark: text(body, 'order', 500),
+      remark: body.order.trim(),
       address,
     });
     return ok(null, '提交成功');
   });
 
-  api.merchant('/order/delete', ({ body, merchant }) => {
-    const result = purchaseOrders.cancel(merchant.id, int(body, 'id', 0));
+  api.route('/order/delete', ({ body, merchant }) => {
+    const result = purchaseOrders.cancel(merchant.id, body.id);
     if (result === 'missing') throw new ApiError(NOT_FOUND);
     if (result === 'paid') throw new ApiError('已支付的订单不能取消');
     return ok(null, '取消订单成功');

@@ -2,18 +2,15 @@ import type { ServerContext } from '../../context';
 import { fromCents } from '../../db/money';
 import type { Span } from '../../db/repos/callStats';
 import { ApiError, ok } from '../envelope';
-import { int, paging, text, type Body } from '../fields';
+import { pageWindow } from '../pageWindow';
 import type { ApiRouter } from '../router';
-
-const PAGE_SIZE = 10;
 
 /** Sales orders repair shops placed with the signed-in merchant, and their statistics. */
 export function registerSalesOrderApi(api: ApiRouter, { repos, clock }: ServerContext): void {
   const { salesOrders } = repos;
 
   /** The picked day (the timestamp of its midnight); empty or 0 means no day filter. */
-  const daySpan = (body: Body): Span | undefined => {
-    const picked = int(body, 'date', 0);
+  const daySpan = (picked: number): Span | undefined => {
     if (picked <= 0) return undefined;
     const from = clock.nearestDayStart(picked);
     return { from, to: clock.startOfNextDay(from) };
@@ -25,7 +22,7 @@ export function registerSalesOrderApi(api: ApiRouter, { repos, clock }: ServerCo
   };
 
   // This month runs from its first midnight to the end of today.
-  api.merchant('/Orderm/getCount', ({ merchant }) => {
+  api.route('/Orderm/getCount', ({ merchant }) => {
     const now = Date.now();
     const today = clock.startOfDay(now);
     return ok({
@@ -38,11 +35,11 @@ export function registerSalesOrderApi(api: ApiRouter, { repos, clock }: ServerCo
     });
   });
 
-  api.merchant('/Orderm/getList', ({ body, merchant }) => {
-    const { limit, offset } = paging(body, PAGE_SIZE);
+  api.route('/Orderm/getList', ({ body, merchant }) => {
+    const { limit, offset } = pageWindow(body);
     const rows = salesOrders.listOf(
       merchant.id,
-      { keyword: text(body, 'keyword', 50), span: daySpan(body) },
+      { keyword: body.keyword.trim(), span: daySpan(body.date) },
       limit,
       offset,
     );
@@ -58,8 +55,8 @@ export function registerSalesOrderApi(api: ApiRouter, { repos, clock }: ServerCo
     });
   });
 
-  api.merchant('/orderm/detail', ({ body, merchant }) => {
-    const order = salesOrders.byId(merchant.id, int(body, 'id', 0));
+  api.route('/orderm/detail', ({ body, merchant }) => {
+    const order = salesOrders.byId(merchant.id, body.id);
     if (!order) throw new ApiError('订单不存在');
     return ok({
       id: order.id,

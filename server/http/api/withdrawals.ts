@@ -1,15 +1,13 @@
 import type { ServerContext } from '../../context';
 import { fromCents } from '../../db/money';
 import { ok } from '../envelope';
-import { paging } from '../fields';
+import { pageWindow } from '../pageWindow';
 import type { ApiRouter } from '../router';
-
-const PAGE_SIZE = 10;
 
 /** The signed-in merchant's withdrawal requests (they are made with `/Withdrawal/apply`). */
 export function registerWithdrawalApi(api: ApiRouter, { repos, clock }: ServerContext): void {
-  api.merchant('/Withdrawal/getList', ({ body, merchant }) => {
-    const { limit, offset } = paging(body, PAGE_SIZE);
+  api.route('/Withdrawal/getList', ({ body, merchant }) => {
+    const { limit, offset } = pageWindow(body);
     return ok({
       list: repos.withdrawals.listOf(merchant.id, offset, limit).map((row) => ({
         id: row.id,

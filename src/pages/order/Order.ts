@@ -1,5 +1,5 @@
 import type { AppContext } from '@/app/context';
-import { PageRequests, rowsOf } from '@/app/pageRequests';
+import { PageRequests } from '@/app/pageRequests';
 import { Screen } from '@/app/screen';
 import { buildUrl } from '@/app/url';
 import { chatUrl } from '@/app/links';
@@ -75,14 +75,7 @@ export class Order extends Screen<OrderData> {
     const { ui } = this.ctx.platform;
     ui.showLoading();
     try {
-      const count = await this.ctx.api.post<Partial<OrderCount>>(
-        '/Orderm/getCount',
-        {},
-        {
-          catch: true,
-        },
-      );
-      this.data.count = { ...noCount(), ...count };
+      this.data.count = await this.ctx.api.post('/Orderm/getCount', {}, { catch: true });
     } catch {
       // The tiles stay at 0; the indicator must not stay up.
     } finally {
@@ -96,7 +89,7 @@ export class Order extends Screen<OrderData> {
       () =>
         this.ctx.api.post('/Orderm/getList', { page, keyword, date: selectDate }, { catch: true }),
       (answer) => {
-        const rows = rowsOf<SalesOrderRow>(answer);
+        const rows = answer.list;
         this.data.page += 1;
         this.data.list.push(...rows);
         if (rows.length < PAGE_SIZE) this.data.showmore = true;

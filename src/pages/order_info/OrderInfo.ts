@@ -21,8 +21,7 @@ export class OrderInfo extends Screen<{ info: Partial<OrderDetail> }> {
   }
 
   override async onLoad(query: Query): Promise<void> {
-    const info = await this.ctx.api.post<OrderDetail>('/orderm/detail', { id: query.id });
-    this.data.info = { ...info, address: info?.address ?? {} };
+    this.data.info = await this.ctx.api.post('/orderm/detail', { id: query.id });
   }
 
   async copy(): Promise<void> {

@@ -43,11 +43,8 @@ export class Purchase extends Screen<PurchaseData> {
     this.track(this.ctx.bus.on('address', (record) => (this.data.address = record)));
     if (query.oid) {
       this.data.oid = query.oid;
-      const order = await this.ctx.api.post<PurchaseForm & { address?: AddressRecord | null }>(
-        '/order/detail',
-        { id: this.data.oid },
-      );
-      this.data.address = order?.address ?? {};
+      const order = await this.ctx.api.post('/order/detail', { id: this.data.oid });
+      this.data.address = order.address ?? {};
       this.data.form = order;
     } else {
       this.data.form.id = query.id ?? 0;

@@ -1,7 +1,7 @@
 import { toast } from '@/app/accountUi';
 import type { AppContext } from '@/app/context';
 import { imageUrl } from '@/app/imageUrl';
-import { PageRequests, rowsOf } from '@/app/pageRequests';
+import { PageRequests } from '@/app/pageRequests';
 import { Screen } from '@/app/screen';
 import { buildUrl } from '@/app/url';
 
@@ -67,7 +67,7 @@ export class Purchaselist extends Screen<PurchaselistData> {
       () => this.ctx.api.post('/order/getList', { page, type: tab, keyword }, { catch: true }),
       (answer) => {
         this.data.page[tab] += 1;
-        this.data[listKey(tab)].push(...rowsOf<PurchaseRow>(answer));
+        this.data[listKey(tab)].push(...answer.list);
       },
     );
   }

@@ -1,5 +1,5 @@
 import type { AppContext } from '@/app/context';
-import { PageRequests, rowsOf } from '@/app/pageRequests';
+import { PageRequests } from '@/app/pageRequests';
 import { Screen } from '@/app/screen';
 
 export interface WithdrawalRow {
@@ -46,7 +46,7 @@ export class WithdrawalList extends Screen<WithdrawalListData> {
       () => this.ctx.api.post('/Withdrawal/getList', { page: this.data.page }, { catch: true }),
       (answer) => {
         this.data.page += 1;
-        this.data.list.push(...rowsOf<WithdrawalRow>(answer));
+        this.data.list.push(...answer.list);
         this.data.loaded = true;
       },
     );
