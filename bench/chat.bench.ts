@@ -14,7 +14,7 @@ import {
   startBrowserBench,
   type BrowserBench,
 } from './support/browserBench';
-import { seedConversations, seedHistory } from './support/imSeed';
+import { seedConversations, seedHistory } from '../server/testing/imSeed';
 import { mb, median, ratio } from './support/stats';
 
 const LARGE = Number(process.env.CHAT_BENCH_MESSAGES || 5000);
@@ -119,7 +119,8 @@ async function conversationUpdate(bench: BrowserBench) {
   seedConversations(bench.app, String(ME), 1000);
   seedHistory(bench.app, String(ME), partner.id, 1);
   const page = await phone(bench, 'pages/conversations');
-  await topScreen(page).locator('[data-test="conversation"]').nth(999).waitFor();
+  // The partner's conversation is the newest: its row shows once the whole list is in.
+  await topScreen(page).locator(`[data-test="conversation"][data-id="${partner.id}"]`).waitFor();
   const from = await sender(bench, partner);
   const result = await appends(page, from, APPENDS, 'list');
   await from.close();

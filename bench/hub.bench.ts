@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import type { BenchReport, BenchRow } from './run';
 import { startHub, textTo } from './support/hubServer';
-import { seedConversations } from './support/imSeed';
+import { seedConversations } from '../server/testing/imSeed';
 import { LoadClient, openMany } from './support/loadClient';
 import { startRawRelay } from './support/rawRelay';
 import { joined, kb, mb, median, quantile, ratio } from './support/stats';

@@ -15,7 +15,7 @@ import {
   slowHeaders,
 } from './support/attacks';
 import { startHub, textTo } from './support/hubServer';
-import { seedConversations } from './support/imSeed';
+import { seedConversations } from '../server/testing/imSeed';
 import type { LoadClient } from './support/loadClient';
 import { quantile } from './support/stats';
 

@@ -1,22 +1,29 @@
 import { Type } from '@sinclair/typebox';
-import { orElse, route } from './route';
+import { Filled, orElse, route } from './route';
 
-// The about pages (agreements, privacy policy) and the merchant's feedback.
+// The fixed pages (agreements, about) and the merchants' feedback. The feedback's pictures go up
+// one by one as multipart uploads (`/About/upload_image`), outside these routes.
+
+const NO_PAGE = '内容不存在';
+
+/** A feedback picture as the screen keeps it, or its address alone. */
+const AdvisePicture = Type.Union([
+  Type.String(),
+  Type.Object({ url: Type.Optional(Type.String()) }),
+]);
 
 export const contentRoutes = {
-  /** Anyone may read them: the sign-in screen links the agreements. */
+  /** A page by its title, to anyone. */
   '/about/getInfo': route(
-    Type.Object({ title: orElse(Type.String({ maxLength: 100 }), '') }),
+    Type.Object({ title: Filled(100) }),
     Type.Object({ title: Type.String(), content: Type.String() }),
-    {},
+    { title: { invalid: NO_PAGE, tooLong: NO_PAGE } },
     'open',
   ),
-  /** `images`: the picked pictures; only their uploaded addresses are kept. */
+  /** Only pictures this server stored are kept with the feedback. */
   '/About/saveAdvise': route(
-    Type.Object({
-      advise: orElse(Type.String({ maxLength: 2000 }), ''),
-      images: Type.Optional(Type.Unknown()),
-    }),
+    Type.Object({ advise: Filled(2000), images: orElse(Type.Array(AdvisePicture), []) }),
     Type.Null(),
+    { advise: { invalid: '请输入意见或建议' } },
   ),
 };

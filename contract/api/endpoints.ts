@@ -1,4 +1,5 @@
 import type { Static } from '@sinclair/typebox';
+import { accountRoutes } from './account';
 import { addressRoutes } from './addresses';
 import { callStatRoutes } from './callStats';
 import { chatMemberRoutes } from './chatMembers';
@@ -13,6 +14,7 @@ import { profileRoutes } from './profile';
 import { weixinRoutes } from './weixin';
 import { favouriteRoutes } from './favourites';
 import { pushMessageRoutes } from './pushMessages';
+import { smsCodeRoutes } from './smsCode';
 import type { Route, Sent } from './route';
 import { purchaseOrderRoutes } from './purchaseOrders';
 import { salesOrderRoutes } from './salesOrders';
@@ -31,6 +33,9 @@ export const ROUTES = {
   ...favouriteRoutes,
   ...pushMessageRoutes,
   ...cityRoutes,
+  ...contentRoutes,
+  ...accountRoutes,
+  ...smsCodeRoutes,
   ...homeRoutes,
   ...merchantRoutes,
   ...chatMemberRoutes,
@@ -40,7 +45,6 @@ export const ROUTES = {
   ...purchaseOrderRoutes,
   ...salesOrderRoutes,
   ...withdrawalRoutes,
-  ...contentRoutes,
   ...callStatRoutes,
 } satisfies Record<string, Route>;
 

@@ -54,14 +54,17 @@ export const Int = (options?: IntegerOptions) =>
     ...options,
   });
 
-/** A mobile number; anything else is refused with the field's `invalid` text. */
-export const Mobile = () => Type.String({ pattern: MOBILE_PATTERN.source });
+/**
+ * A mobile number; anything else, or none, is refused with the field's `invalid` text. (Left
+ * out, it is '' and refused in the order of the fields, as a blank one is.)
+ */
+export const Mobile = () => orElse(Type.String({ pattern: MOBILE_PATTERN.source }), '');
 
 /**
  * A text that must hold more than spaces, up to `maxLength`; the handler trims it. Left out or
  * blank, it is refused with the field's `invalid` text.
  */
-export const Filled = (maxLength: number) => Type.String({ maxLength, pattern: '\\S' });
+export const Filled = (maxLength: number) => orElse(Type.String({ maxLength, pattern: '\\S' }), '');
 
 /** A field the client may leave out: the server reads `value` then. */
 export function orElse<S extends TSchema>(schema: S, value: Static<S>): S & { default: Static<S> } {

@@ -8,7 +8,7 @@ export function toast(ctx: AppContext, title: string, icon: ToastOptions['icon']
 
 /** Asks the back end for the customer-service number and offers to dial it. */
 export async function dialCustomerService(ctx: AppContext): Promise<void> {
-  const number = String(await ctx.api.post('/index/getAdminMobile'));
+  const number = await ctx.api.post('/index/getAdminMobile');
   const answer = await ctx.platform.ui.showModal({
     title: '提示',
     content: `是否拨打客服电话${number}`,

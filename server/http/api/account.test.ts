@@ -38,6 +38,10 @@ describe('/sms/send2', () => {
     [{ mobile: '1380000000', event: 'login' }, '请输入正确的手机号'],
     [{ mobile: '23800000001', event: 'login' }, '请输入正确的手机号'],
     [{ mobile: DEMO_MOBILE, event: 'reset' }, '参数错误'],
+    [{ mobile: DEMO_MOBILE }, '参数错误'],
+    [{ event: 'login' }, '请输入正确的手机号'],
+    [{ mobile: ` ${DEMO_MOBILE}`, event: 'login' }, '请输入正确的手机号'],
+    [{ mobile: { number: DEMO_MOBILE }, event: 'login' }, 'mobile 格式错误'],
     [{ mobile: NEW_MOBILE, event: 'login' }, '该手机号未注册，请先注册'],
     [{ mobile: DEMO_MOBILE, event: 'register' }, '该手机号已注册，请直接登录'],
   ])('refuses %j with "%s" and sends nothing', async (body, msg) => {
@@ -126,6 +130,14 @@ describe('/member/register', () => {
     [{ name: '' }, '请输入商家名称'],
     [{ city: '' }, '请选择城市'],
     [{ code: '' }, '请输入正确的验证码'],
+    [{ code: '1'.repeat(11) }, 'code 过长'],
+    [{ name: '店'.repeat(51) }, 'name 过长'],
+    [{ name: ['A', 'B'] }, 'name 格式错误'],
+    [{ city: '  ' }, '请选择城市'],
+    [{ invit_code: 'T'.repeat(21) }, 'invit_code 过长'],
+    // The fields are checked in the form's order.
+    [{ mobile: undefined, code: undefined, name: '' }, '请输入正确的手机号'],
+    [{ code: undefined, name: '' }, '请输入正确的验证码'],
   ])('refuses a form with %j', async (change, msg) => {
     await t.post('/sms/send2', { mobile: NEW_MOBILE, event: 'register' });
     const form = {
@@ -189,6 +201,15 @@ describe('/Withdrawal/apply', () => {
       expect(t.app.context.repos.withdrawals.listOf(demo.id, 0, 100)).toEqual(before);
     },
   );
+
+  it('refuses an amount that is no text', async () => {
+    const { token } = await demoToken();
+    expect((await t.post('/Withdrawal/apply', { money: { yuan: 1 } }, token)).body).toEqual({
+      code: 0,
+      msg: 'money 格式错误',
+      data: null,
+    });
+  });
 
   it('needs a signed-in merchant', async () => {
     expect((await t.post('/Withdrawal/apply', { money: '1' })).status).toBe(401);

@@ -1,24 +1,26 @@
+import type { Static } from '@sinclair/typebox';
+import type { MemberRecord, SignedInRecord } from '../../../contract/api/account';
 import { CURRENT_USER_FIELDS } from '../../../contract/currentUser';
 import type { ServerContext } from '../../context';
 import type { Repos } from '../../db/repos';
 import type { MemberRow } from '../../db/repos/members';
 import { toCents } from '../../db/money';
 import { ApiError, ok } from '../envelope';
-import { required, text } from '../fields';
 import { tokenOf, type ApiRouter } from '../router';
-import { consumeSmsCode, mobileOf, registerSmsApi, type SmsEvent } from './smsCode';
+import { consumeSmsCode, registerSmsApi, type SmsEvent } from './smsCode';
 
 // The member fields of the client's signed-in record, in its order; `token` is added at sign-in.
 const MEMBER_FIELDS = CURRENT_USER_FIELDS.filter(
   (field): field is Exclude<(typeof CURRENT_USER_FIELDS)[number], 'token'> => field !== 'token',
 );
 
-export function memberRecord(member: MemberRow): Record<string, unknown> {
-  return Object.fromEntries(MEMBER_FIELDS.map((field) => [field, member[field]]));
+export function memberRecord(member: MemberRow): Static<typeof MemberRecord> {
+  const fields = MEMBER_FIELDS.map((field) => [field, member[field]]);
+  return Object.fromEntries(fields) as Static<typeof MemberRecord>;
 }
 
 /** The signed-in record with a new token: the answer of every way of signing in. */
-export function signInRecord(repos: Repos, member: MemberRow): Record<string, unknown> {
+export function signInRecord(repos: Repos, member: MemberRow): Static<typeof SignedInRecord> {
   return { ...memberRecord(member), token: repos.tokens.issue(member.id) };
 }
 
@@ -46,42 +48,41 @@ export function registerAccountApi(api: ApiRouter, context: ServerContext): void
 
   const signedIn = (member: MemberRow) => signInRecord(repos, member);
 
-  api.public('/member/mobilelogin', ({ body }) => {
-    const mobile = mobileOf(body);
-    const code = required(body, 'code', '请输入正确的验证码', 10);
+  api.route('/member/mobilelogin', ({ body: { mobile, code } }) => {
     admit(mobile, 'login');
-    consumeSmsCode(context, mobile, 'login', code);
+    consumeSmsCode(context, mobile, 'login', code.trim());
     return ok(signedIn(repos.members.byMobile(mobile)!), '登录成功');
   });
 
-  api.public('/member/register', ({ body }) => {
-    const mobile = mobileOf(body);
-    const code = required(body, 'code', '请输入正确的验证码', 10);
-    const name = required(body, 'name', '请输入商家名称', 50);
-    const city = required(body, 'city', '请选择城市', 50);
-    const invitedBy = text(body, 'invit_code', 20);
+  api.route('/member/register', ({ body }) => {
+    const { mobile } = body;
     admit(mobile, 'register');
-    consumeSmsCode(context, mobile, 'register', code);
-    const member = repos.accounts.register({ mobile, name, city, invitedBy, type: 1 });
+    consumeSmsCode(context, mobile, 'register', body.code.trim());
+    const member = repos.accounts.register({
+      mobile,
+      name: body.name.trim(),
+      city: body.city.trim(),
+      invitedBy: body.invit_code.trim(),
+      type: 1,
+    });
     return ok(signedIn(member), '注册成功');
   });
 
   const adminMobile = () => ok(repos.accounts.adminMobile());
-  api.public('/index/getAdminMobile', adminMobile);
-  api.public('/about/getAdminMobile', adminMobile);
+  api.route('/index/getAdminMobile', adminMobile);
+  api.route('/about/getAdminMobile', adminMobile);
 
-  api.merchant('/Member/getMemberInfo', ({ merchant }) => ok(memberRecord(merchant)));
+  api.route('/Member/getMemberInfo', ({ merchant }) => ok(memberRecord(merchant)));
 
-  api.merchant('/Withdrawal/apply', ({ body, merchant }) => {
-    const typed = text(body, 'money', 20);
-    const cents = toCents(typed);
+  api.route('/Withdrawal/apply', ({ body, merchant }) => {
+    const cents = toCents(body.money.trim());
     if (!Number.isFinite(cents) || cents <= 0) throw new ApiError('请输入正确的提现金额');
     const result = repos.withdrawals.apply(merchant.id, cents);
     if (!result.ok) throw new ApiError('提现金额不能大于账户余额');
     return ok(result.balance, '提现申请成功');
   });
 
-  api.merchant('/member/cancel', ({ merchant }) => {
+  api.route('/member/cancel', ({ merchant }) => {
     db.transaction(() => {
       repos.accounts.markCancelled(merchant.id);
       repos.tokens.revokeAll(merchant.id);
@@ -92,7 +93,7 @@ export function registerAccountApi(api: ApiRouter, context: ServerContext): void
 
   // Sign-out of this device: its token stops working and its IM connections close. It answers
   // success for a token that is already gone too, since the device is signed out either way.
-  api.public('/member/logout', ({ request }) => {
+  api.route('/member/logout', ({ request }) => {
     const token = tokenOf(request);
     if (token) {
       repos.tokens.revoke(token);

@@ -22,6 +22,20 @@ describe('content and feedback', () => {
     },
   );
 
+  it.each([
+    ['/about/getInfo', {}, '内容不存在'],
+    ['/about/getInfo', { title: '页'.repeat(101) }, '内容不存在'],
+    ['/About/saveAdvise', { advise: '好'.repeat(2001) }, 'advise 过长'],
+    [
+      '/About/saveAdvise',
+      { advise: '很好用', images: { url: '/uploads/a.png' } },
+      'images 格式错误',
+    ],
+  ])('refuses %s of %o with "%s"', async (path, body, msg) => {
+    expect((await t.post(path, body, demoToken)).body).toEqual({ code: 0, msg, data: null });
+    expect(t.app.context.repos.content.advisesOf(demoId)).toEqual([]);
+  });
+
   it('keeps only uploaded addresses of the feedback pictures, at most 3', async () => {
     const url = (n: number) => `/uploads/${String(n).repeat(32).slice(0, 32)}.png`;
     const images = [

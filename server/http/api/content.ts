@@ -1,3 +1,5 @@
+import type { Static } from '@sinclair/typebox';
+import type { ROUTES } from '../../../contract/api/endpoints';
 import type { ServerContext } from '../../context';
 import { ApiError, ok } from '../envelope';
 import type { ApiRouter } from '../router';
@@ -5,15 +7,13 @@ import { IMAGE_UPLOAD, saveUpload } from '../uploads';
 
 const MAX_ADVISE_IMAGES = 3;
 
+type AdvisePictures = Static<(typeof ROUTES)['/About/saveAdvise']['body']>['images'];
+
 /** The uploaded addresses among the feedback's picture records; anything else is dropped. */
-function uploadedAddresses(images: unknown): string[] {
-  if (!Array.isArray(images)) return [];
+function uploadedAddresses(images: AdvisePictures): string[] {
   return images
-    .map((image) => (image && typeof image === 'object' ? (image as { url?: unknown }).url : image))
-    .filter(
-      (url): url is string =>
-        typeof url === 'string' && /^\/uploads\/[0-9a-f]{32}\.[a-z0-9]+$/.test(url),
-    )
+    .map((image) => (typeof image === 'string' ? image : image.url))
+    .filter((url): url is string => !!url && /^\/uploads\/[0-9a-f]{32}\.[a-z0-9]+$/.test(url))
     .slice(0, MAX_ADVISE_IMAGES);
 }
 
@@ -21,8 +21,7 @@ export function registerContentApi(api: ApiRouter, context: ServerContext): void
   const { repos } = context;
 
   api.route('/about/getInfo', ({ body }) => {
-    const title = body.title.trim();
-    const page = title ? repos.content.page(title) : undefined;
+    const page = repos.content.page(body.title.trim());
     if (!page) throw new ApiError('内容不存在');
     return ok(page);
   });
@@ -33,9 +32,7 @@ export function registerContentApi(api: ApiRouter, context: ServerContext): void
   });
 
   api.route('/About/saveAdvise', ({ body, merchant }) => {
-    const advise = body.advise.trim();
-    if (!advise) throw new ApiError('请输入意见或建议');
-    repos.content.addAdvise(merchant.id, advise, uploadedAddresses(body.images));
+    repos.content.addAdvise(merchant.id, body.advise.trim(), uploadedAddresses(body.images));
     return ok(null, '提交成功');
   });
 }

@@ -1,20 +1,15 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { ServerContext } from '../../context';
+import type { Static } from '@sinclair/typebox';
+import type { SmsEvent as SmsEventSchema } from '../../../contract/api/smsCode';
 import { ApiError, ok } from '../envelope';
-import { mobile, required } from '../fields';
 import type { ApiRouter } from '../router';
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
 export const SMS_RESEND_MS = 60 * 1000;
 export const SMS_MAX_TRIES = 5;
 
-export const SMS_EVENTS = ['login', 'register'] as const;
-export type SmsEvent = (typeof SMS_EVENTS)[number];
-
-/** A valid mainland mobile number from the body, or the sign-in screens' own message. */
-export function mobileOf(body: Record<string, unknown>): string {
-  return mobile(body, 'mobile', '请输入正确的手机号');
-}
+export type SmsEvent = Static<typeof SmsEventSchema>;
 
 export const SMS_TOO_OFTEN = '请求过于频繁，请稍后再试';
 
@@ -64,10 +59,8 @@ export type SmsGate = (mobile: string, event: SmsEvent) => void;
 export function registerSmsApi(api: ApiRouter, context: ServerContext, gate: SmsGate): void {
   const { repos, hooks, log } = context;
 
-  api.public('/sms/send2', ({ body, request }) => {
-    const mobile = mobileOf(body);
-    const event = required(body, 'event', '参数错误', 20) as SmsEvent;
-    if (!SMS_EVENTS.includes(event)) throw new ApiError('参数错误');
+  api.route('/sms/send2', ({ body, request }) => {
+    const { mobile, event } = body;
     gate(mobile, event);
 
     const now = context.now();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CURRENT_USER_FIELDS } from '../../../contract/currentUser';
+import { DEMO_MOBILE } from '../../db/seed/core';
 import { createTestApp } from '../../testing/testApp';
 import { WeixinOAuth } from '../../weixin/oauth';
 import { createAccountTestApp, type AccountTestApp } from './accountTesting';
@@ -103,6 +104,18 @@ describe('WeChat binding', () => {
   it('needs a signed-in merchant', async () => {
     expect((await t.post('/weixin/login', { code: 'x' })).status).toBe(401);
   });
+
+  it.each([{}, { code: ' ' }, { code: 'c'.repeat(201) }])(
+    'refuses the code of %o as a failed authorisation',
+    async (body) => {
+      const token = t.tokenFor(t.app.context.repos.members.byMobile(DEMO_MOBILE)!.id);
+      expect((await t.post('/weixin/login', body, token)).body).toEqual({
+        code: 0,
+        msg: '授权失败，请重试',
+        data: null,
+      });
+    },
+  );
 });
 
 describe('outside development', () => {

@@ -1,6 +1,5 @@
 import type { ServerContext } from '../../context';
 import { ApiError, ok } from '../envelope';
-import { required } from '../fields';
 import type { ApiRouter } from '../router';
 import { signInRecord } from './account';
 
@@ -9,8 +8,7 @@ export function registerWeixinApi(api: ApiRouter, context: ServerContext): void 
   const { repos, db } = context;
 
   api.route('/weixin/login', async ({ body, merchant }) => {
-    const code = required(body, 'code', '授权失败，请重试', 200, '授权失败，请重试');
-    const identity = await context.weixin.exchange(code);
+    const identity = await context.weixin.exchange(body.code.trim());
     if (!identity) throw new ApiError('授权已失效，请重新授权');
     const bound = db.transaction(() => {
       const holder = repos.members.byOpenid(identity.openid);

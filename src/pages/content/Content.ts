@@ -24,14 +24,12 @@ export class Content extends Screen<ContentData> {
   override async onShow(): Promise<void> {
     if (this.data.type === 'about') {
       this.setTitle(this.data.id);
-      const page = await this.ctx.api.post('/about/getInfo', {
-        title: this.data.id,
-      });
-      this.data.content = String(page?.content ?? '');
+      const page = await this.ctx.api.post('/about/getInfo', { title: this.data.id });
+      this.data.content = page.content;
       return;
     }
-    const message = await this.ctx.api.post('/message/getInfo', { id: this.data.id });
-    this.data.content = String(message?.content ?? '');
-    this.setTitle(String(message?.title ?? ''));
+    const message = await this.ctx.api.post('/message/getInfo', { id: this.data.id || 0 });
+    this.data.content = message.content;
+    this.setTitle(message.title);
   }
 }

@@ -63,13 +63,13 @@ export class MyIndex extends Screen<MyData> {
     this.ctx.api
       .post('/Message/unReadCount')
       .then((count) => {
-        this.data.messageCount = Number(count) || 0;
+        this.data.messageCount = count;
       })
       .catch(keep);
     this.ctx.api
-      .post<{ money?: number | string }>('/Member/getMemberInfo')
+      .post('/Member/getMemberInfo')
       .then((info) => {
-        this.data.money = info?.money ?? 0;
+        this.data.money = info.money;
         this.ctx.platform.ui.hideLoading();
       })
       .catch(keep);

@@ -30,7 +30,7 @@ export class Setting extends Screen<{ adminMobile: string }> {
   }
 
   override async onLoad(): Promise<void> {
-    this.data.adminMobile = String((await this.ctx.api.post('/about/getAdminMobile')) ?? '');
+    this.data.adminMobile = await this.ctx.api.post('/about/getAdminMobile');
   }
 
   async tap(row: SettingRow): Promise<void> {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { conversationKey } from '../../server/im/messaging';
+import { conversationKey } from '../im/messaging';
 
 /** Stores `count` alternating texts between two users, oldest first, ending a second ago. */
 export function seedHistory(app: FastifyInstance, a: string, b: string, count: number): void {
