@@ -1,20 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '@/app/localStore';
 import type { ImClient } from '@/im/client/imClient';
 import { MemoryPlatform } from '@/platform/memory/memoryPlatform';
 import { connectedIm } from '@/testing/imTesting';
-import { createTestApp, type TestApp } from '../../../server/testing/testApp';
+import { useTestApp } from '../../../server/testing/testApp';
 import { CallRefusal } from '@contract/callProtocol';
 import { CallClient } from './callClient';
 import { noMedia, type CallMediaFactory } from './media';
 
 const invitation = { title: '湘江汽配', body: '邀请你视频通话', sound: 'video', badge: '+1' };
 
-let test: TestApp;
-beforeEach(async () => {
-  test = await createTestApp();
-});
-afterEach(() => test.close());
+const test = useTestApp();
 
 async function party(memberId: number, media: CallMediaFactory = noMedia) {
   const platform = new MemoryPlatform();
