@@ -22,8 +22,11 @@ export interface WsTransportOptions {
   maxBufferedBytes?: number;
 }
 
-/** A slow reader's socket is ended this long after its close frame, answered or not. */
-const SLOW_READER_GRACE_MS = 1000;
+/**
+ * A socket the hub closes is ended this long after its close frame, answered or not: a flooder
+ * that never answers would otherwise keep the server reading its frames for half a minute.
+ */
+const CLOSE_GRACE_MS = 1000;
 
 /** Whether a handshake's Origin is one of ours. */
 export function originAllowed(
@@ -75,17 +78,22 @@ export function attachWsTransport(
   const serve = (ws: WebSocket) => {
     alive.add(ws);
     // A reader that does not keep up is dropped rather than letting its frames fill the memory.
+    const end = (code: number, reason: string) => {
+      ws.close(code, reason);
+      // Nothing it sends any more is of use: stop reading it.
+      ws.pause();
+      setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
+    };
     const dropSlowReader = () => {
       connection.closed();
-      ws.close(CLOSE_SLOW_READER, 'reading too slowly');
-      setTimeout(() => ws.terminate(), SLOW_READER_GRACE_MS).unref();
+      end(CLOSE_SLOW_READER, 'reading too slowly');
     };
     const connection = hub.open({
       send: (text) => {
         if (ws.bufferedAmount > maxBuffered) dropSlowReader();
         else ws.send(text);
       },
-      close: (code, reason) => ws.close(code, reason),
+      close: end,
     });
     ws.on('pong', () => alive.add(ws));
     ws.on('message', (data, isBinary) => {

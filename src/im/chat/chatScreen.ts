@@ -14,7 +14,7 @@
 // multi-select through `actions` (messageActions.ts).
 // The view is ChatShell.vue with the screen's header and extras in its slots.
 
-import { computed, shallowRef } from 'vue';
+import { computed, shallowRef, toRaw } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { CurrentUser } from '@contract/currentUser';
 import { Screen } from '@/app/screen';
@@ -195,7 +195,9 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
 
   onMessageReceived(message: ChatMessage): void {
     if (!this.belongsHere(message)) return;
-    if (this.chat.messages.some((held) => held.messageId === message.messageId)) return;
+    // Over the plain array: a long chat is scanned without a reactive read per row.
+    const held = toRaw(this.chat.messages);
+    if (held.some((known) => known.messageId === message.messageId)) return;
     this.chat.messages.push(message);
     void this.history.markAsRead();
     this.scrollToBottom();
