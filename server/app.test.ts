@@ -48,10 +48,11 @@ describe('API envelope and routes', () => {
 
   it('turns a thrown fault into HTTP 500 without leaking it', async () => {
     test = await createTestApp();
-    new ApiRouter(test.app, test.app.context.repos).public('/test/boom', () => {
+    new ApiRouter(test.app, test.app.context.repos).merchant('/test/boom', () => {
       throw new Error('secret detail');
     });
-    const reply = await test.post('/test/boom');
+    const member = test.app.context.repos.members.byMobile('13800000001')!;
+    const reply = await test.post('/test/boom', {}, test.tokenFor(member.id));
     expect(reply.status).toBe(500);
     expect(reply.body.code).toBe(0);
     expect(JSON.stringify(reply.body)).not.toContain('secret');

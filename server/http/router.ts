@@ -5,15 +5,11 @@ import type { Route } from '../../contract/api/route';
 import type { Repos } from '../db/repos';
 import type { MemberRow } from '../db/repos/members';
 import { ApiError, fail, NOT_SIGNED_IN, type Envelope } from './envelope';
-import { asBody, type Body } from './fields';
 import { refusalOf } from './refusal';
 
-export interface PublicCall {
-  body: Body;
+/** A call of an endpoint outside contract/api: a multipart upload, read from the request. */
+export interface MerchantCall {
   request: FastifyRequest;
-}
-
-export interface MerchantCall extends PublicCall {
   merchant: MemberRow;
 }
 
@@ -43,19 +39,15 @@ export class ApiRouter {
     private readonly repos: Repos,
   ) {}
 
-  /** An endpoint anyone may call. */
-  public(path: string, handler: (call: PublicCall) => Answer): void {
-    this.app.post(`/api${path}`, async (request, reply) =>
-      this.answer(reply, () => handler({ body: asBody(request.body), request })),
-    );
-  }
-
-  /** An endpoint that needs a signed-in merchant: a missing or unknown token gets HTTP 401. */
+  /**
+   * An upload that needs a signed-in merchant: a missing or unknown token gets HTTP 401. Every
+   * JSON endpoint is a typed `route`.
+   */
   merchant(path: string, handler: (call: MerchantCall) => Answer): void {
     this.app.post(`/api${path}`, async (request, reply) => {
       const merchant = this.merchantOf(request);
       if (!merchant) return reply.code(401).send(NOT_SIGNED_IN);
-      return this.answer(reply, () => handler({ body: asBody(request.body), request, merchant }));
+      return this.answer(reply, () => handler({ request, merchant }));
     });
   }
 

@@ -44,7 +44,7 @@ const initial = (now: number) => ({
 
 type ListNo = 1 | 2;
 
-const LIST_PATHS: Record<ListNo, string> = { 1: '/callphonem/getList', 2: '/chat/getList' };
+const LIST_PATHS = { 1: '/callphonem/getList', 2: '/chat/getList' } as const;
 
 /** Tab 2 ("通话"): calls and inquiries the merchant received, with counts and a day filter. */
 export class Callphone extends Screen<ReturnType<typeof initial>> {
@@ -143,7 +143,7 @@ export class Callphone extends Screen<ReturnType<typeof initial>> {
     // Only the call list shows the loading indicator.
     const indicator = n === 1;
     if (indicator) platform.ui.showLoading();
-    let answer: { list?: unknown } | undefined;
+    let answer: { list: readonly unknown[] };
     try {
       answer = await api.post(
         LIST_PATHS[n],
@@ -160,7 +160,7 @@ export class Callphone extends Screen<ReturnType<typeof initial>> {
     if (indicator) platform.ui.hideLoading();
     if (generation !== this.generation[n]) return;
     this.busy[n] = false;
-    const rows = Array.isArray(answer?.list) ? answer.list : [];
+    const rows = answer.list;
     this.data[`page${n}`]++;
     (this.data[`list${n}`] as unknown[]).push(...rows);
     if (rows.length < PAGE_SIZE) this.data[`showmore${n}`] = true;
@@ -169,12 +169,12 @@ export class Callphone extends Screen<ReturnType<typeof initial>> {
   private loadCounts(): void {
     const body = { date: this.data.selectDate };
     const selectDate = this.data.selectDate;
-    const count = (path: string, apply: (n: number) => void) =>
+    const count = (path: '/chat/getCount' | '/callphonem/getCount', apply: (n: number) => void) =>
       this.ctx.api
         .post(path, body)
         .then((value) => {
           // A count for a filter no longer chosen must not replace the current one.
-          if (selectDate === this.data.selectDate) apply(Number(value) || 0);
+          if (selectDate === this.data.selectDate) apply(value);
         })
         .catch((error) => this.ctx.platform.log.error(`${path} failed`, error));
     void count('/chat/getCount', (n) => (this.data.chatCount = n));
