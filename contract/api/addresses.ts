@@ -1,8 +1,7 @@
 import { Type } from '@sinclair/typebox';
-import { Int, NoFields, orElse, route } from './route';
+import { Filled, Int, Mobile, NoFields, orElse, route } from './route';
 
-// The merchant's book of delivery addresses. Texts are checked by the server with the
-// editor's own messages (missing, too long); the schema only says what each field is.
+// The merchant's book of delivery addresses, refused with the editor's own messages.
 
 /** A delivery address; `switch` is 1 on the default. */
 export const AddressRow = Type.Object({
@@ -14,16 +13,28 @@ export const AddressRow = Type.Object({
   switch: Type.Integer(),
 });
 
+/** Where a shop or a delivery is: the region picked (`省-市-区`) and the street address. */
+export const placeFields = { area: Filled(100), address: Filled(200) };
+export const placeRefusals = {
+  area: { invalid: '请选择地区', tooLong: '地区不能超过100个字' },
+  address: { invalid: '请输入详细地址', tooLong: '详细地址不能超过200个字' },
+};
+
+/** In the order the editor checks them. */
 const addressFields = {
-  name: orElse(Type.String(), ''),
-  mobile: orElse(Type.String(), ''),
-  area: orElse(Type.String(), ''),
-  address: orElse(Type.String(), ''),
+  name: Filled(20),
+  mobile: Mobile(),
+  ...placeFields,
   /** 1 makes this the default address. */
   switch: orElse(Type.Integer({ minimum: 0, maximum: 1 }), 0),
 };
 const byId = Type.Object({ id: orElse(Int(), 0) });
-const refusals = { switch: '默认地址格式错误' };
+const refusals = {
+  name: { invalid: '请输入收货人姓名', tooLong: '收货人姓名不能超过20个字' },
+  mobile: { invalid: '请输入正确的手机号' },
+  ...placeRefusals,
+  switch: '默认地址格式错误',
+};
 
 export const addressRoutes = {
   '/address/getList': route(NoFields, Type.Array(AddressRow)),

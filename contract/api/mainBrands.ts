@@ -25,7 +25,8 @@ export const mainBrandRoutes = {
   ),
   /** The chosen names joined by ","; empty for none. */
   '/brand/update_brand': route(
-    Type.Object({ main_business: orElse(Type.String(), '') }),
+    Type.Object({ main_business: orElse(Type.String({ maxLength: 2000 }), '') }),
     Type.Null(),
+    { main_business: { tooLong: '选择的品牌过多' } },
   ),
 };

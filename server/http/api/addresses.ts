@@ -3,7 +3,6 @@ import type { ROUTES } from '../../../contract/api/endpoints';
 import type { ServerContext } from '../../context';
 import type { AddressInput } from '../../db/repos/addresses';
 import { ApiError, ok } from '../envelope';
-import { mobile, required } from '../fields';
 import type { ApiRouter } from '../router';
 
 /** More than any shop needs; it keeps one account from filling the database. */
@@ -13,15 +12,15 @@ const NOT_FOUND = '地址不存在';
 
 type AddressBody = Static<(typeof ROUTES)['/address/add']['body']>;
 
-/** The fields of the address editor, checked in the order the editor checks them. */
+/** The fields of the address editor, as their route's schema took them. */
 function addressInput(body: AddressBody): AddressInput {
-  const input = {
-    name: required(body, 'name', '请输入收货人姓名', 20, '收货人姓名不能超过20个字'),
-    mobile: mobile(body, 'mobile', '请输入正确的手机号'),
-    area: required(body, 'area', '请选择地区', 100, '地区不能超过100个字'),
-    address: required(body, 'address', '请输入详细地址', 200, '详细地址不能超过200个字'),
+  return {
+    name: body.name.trim(),
+    mobile: body.mobile,
+    area: body.area.trim(),
+    address: body.address.trim(),
+    switch: body.switch === 1 ? 1 : 0,
   };
-  return { ...input, switch: body.switch === 1 ? 1 : 0 };
 }
 
 /** The address book: every call sees and changes only the caller's own addresses. */

@@ -80,6 +80,12 @@ describe('/brand/getList and /brand/update_brand', () => {
     const token = test.tokenFor(demo.id);
     const reply = await test.post('/brand/update_brand', { main_business: '大众,火星车' }, token);
     expect(reply.body).toMatchObject({ code: 0, msg: '没有这个品牌：火星车' });
+    const long = await test.post(
+      '/brand/update_brand',
+      { main_business: '大众,'.repeat(700) },
+      token,
+    );
+    expect(long.body).toMatchObject({ code: 0, msg: '选择的品牌过多' });
     expect((await test.post('/brand/getList', {}, token)).body.data.main_business).toEqual([
       '大众',
       '丰田',

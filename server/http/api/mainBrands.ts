@@ -1,6 +1,5 @@
 import type { ServerContext } from '../../context';
 import { ApiError, ok } from '../envelope';
-import { text } from '../fields';
 import type { ApiRouter } from '../router';
 
 /** More brands than this say nothing about what a shop mainly serves. */
@@ -16,10 +15,9 @@ export function registerMainBrandApi(api: ApiRouter, { repos }: ServerContext): 
   );
 
   api.route('/brand/update_brand', ({ body, merchant }) => {
-    const joined = text(body, 'main_business', 2000, '选择的品牌过多');
     const names = [
       ...new Set(
-        joined
+        body.main_business
           .split(',')
           .map((name) => name.trim())
           .filter(Boolean),

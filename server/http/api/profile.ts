@@ -2,14 +2,11 @@ import { rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { ServerContext } from '../../context';
 import { ApiError, ok } from '../envelope';
-import { mobile, required, text } from '../fields';
 import type { ApiRouter } from '../router';
 import { IMAGE_UPLOAD, saveUpload } from '../uploads';
 
 /** Pictures a shop front's carousel holds at most. */
 export const MAX_BANNERS = 3;
-
-const BUSINESS_PHONE = /^[\d\s+-]{0,20}$/;
 
 /** The merchant's own account and shop front, edited from the profile screens. */
 export function registerProfileApi(api: ApiRouter, context: ServerContext): void {
@@ -19,25 +16,20 @@ export function registerProfileApi(api: ApiRouter, context: ServerContext): void
   const entries = (banners: string[]) => banners.map((url) => ({ url, uid: url }));
 
   api.route('/member/update_name', ({ body, merchant }) => {
-    const name = required(body, 'name', '请输入商家名称', 50, '商家名称不能超过50个字');
+    const name = body.name.trim();
     members.updateProfile(merchant.id, { name });
     return ok(name, '保存成功');
   });
 
   api.route('/member/update_business_phone', ({ body, merchant }) => {
-    const phone = text(body, 'phone', 20, '请输入正确的联系电话')
-      ? mobile(body, 'phone', '请输入正确的联系电话')
-      : required(body, 'phone', '请输入联系电话');
-    const business = text(body, 'business_phone', 20, '请输入正确的业务电话');
-    if (!BUSINESS_PHONE.test(business)) throw new ApiError('请输入正确的业务电话');
-    members.updateProfile(merchant.id, { phone, business_phone: business });
+    const phone = body.phone.trim();
+    if (!phone) throw new ApiError('请输入联系电话');
+    members.updateProfile(merchant.id, { phone, business_phone: body.business_phone.trim() });
     return ok(null, '保存成功');
   });
 
   api.route('/member/update_address', ({ body, merchant }) => {
-    const area = required(body, 'area', '请选择地区', 100, '地区不能超过100个字');
-    const address = required(body, 'address', '请输入详细地址', 200, '详细地址不能超过200个字');
-    members.updateProfile(merchant.id, { area, address });
+    members.updateProfile(merchant.id, { area: body.area.trim(), address: body.address.trim() });
     return ok(null, '保存成功');
   });
 
@@ -68,7 +60,7 @@ export function registerProfileApi(api: ApiRouter, context: ServerContext): void
   });
 
   api.route('/member/delete_member_banner', ({ body, merchant }) => {
-    const uid = text(body, 'id', 500);
+    const uid = body.id.trim();
     // A picture whose upload failed was never stored: there is nothing to delete.
     if (!uid) return ok(null, '删除成功');
     const removed = db.transaction(() => {
