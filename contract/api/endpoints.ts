@@ -12,6 +12,7 @@ import { mainBrandRoutes } from './mainBrands';
 import { massSendRoutes } from './massSend';
 import { profileRoutes } from './profile';
 import { weixinRoutes } from './weixin';
+import { deliveryRoutes } from './deliveries';
 import { favouriteRoutes } from './favourites';
 import { pushMessageRoutes } from './pushMessages';
 import { smsCodeRoutes } from './smsCode';
@@ -45,6 +46,7 @@ export const ROUTES = {
   ...purchaseOrderRoutes,
   ...salesOrderRoutes,
   ...withdrawalRoutes,
+  ...deliveryRoutes,
   ...callStatRoutes,
 } satisfies Record<string, Route>;
 

@@ -1,6 +1,5 @@
 import { MOBILE_PATTERN } from '../../contract/mobile';
 import { ApiError } from './envelope';
-import { pageWindow } from './pageWindow';
 
 // Readers for the loose JSON bodies the client posts: the phone runtime sends numbers as texts
 // as often as numbers, so both are accepted where a number is meant.
@@ -42,21 +41,4 @@ export function mobile(body: Body, name: string, message: string): string {
   const value = required(body, name, message, 20);
   if (!MOBILE_PATTERN.test(value)) throw new ApiError(message);
   return value;
-}
-
-/** A whole number; `fallback` when absent or empty. */
-export function int(body: Body, name: string, fallback: number): number {
-  const value = body[name];
-  if (value === undefined || value === null || value === '') return fallback;
-  const number = typeof value === 'number' ? value : Number(String(value).trim());
-  if (!Number.isSafeInteger(number)) throw new ApiError(`${name} 格式错误`);
-  return number;
-}
-
-/** Page number (from 1) and page size clamped to sane bounds. */
-export function paging(
-  body: Body,
-  defaultSize = 10,
-): { page: number; limit: number; offset: number } {
-  return pageWindow({ page: int(body, 'page', 1), limit: int(body, 'limit', defaultSize) });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PageRequests, rowsOf } from './pageRequests';
+import { PageRequests } from './pageRequests';
 
 /** A request whose answer the test gives when it likes. */
 function deferred<T>() {
@@ -80,17 +80,5 @@ describe('PageRequests', () => {
     fresh.resolve('rows');
     await current;
     expect(requests.loading).toBe(false);
-  });
-});
-
-describe('rowsOf', () => {
-  it.each([
-    [{ list: [1, 2] }, [1, 2]],
-    [{ list: 'x' }, []],
-    [null, []],
-    [undefined, []],
-    [[1], []],
-  ])('takes the rows of %j', (answer, rows) => {
-    expect(rowsOf(answer)).toEqual(rows);
   });
 });

@@ -40,9 +40,3 @@ export class PageRequests {
     apply(answer);
   }
 }
-
-/** The rows of a list answer (`data.list`), whatever else came. */
-export function rowsOf<Row>(answer: unknown): Row[] {
-  const list = (answer as { list?: unknown } | null | undefined)?.list;
-  return Array.isArray(list) ? (list as Row[]) : [];
-}

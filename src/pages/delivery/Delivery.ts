@@ -73,21 +73,17 @@ export class Delivery extends Screen<DeliveryData> {
 
   private async getMember(memberId: string): Promise<void> {
     this.data.member_id = memberId;
-    const member = await this.ctx.api.post<{ name?: string; id?: number | string }>(
-      '/merchant/info',
-      { id: memberId },
-    );
-    this.data.name = member?.name ?? '';
-    this.data.form.member_id = member?.id ?? '';
+    const member = await this.ctx.api.post('/merchant/info', { id: memberId });
+    this.data.name = member.name;
+    this.data.form.member_id = member.id;
   }
 
   private async getInfo(id: string): Promise<void> {
     this.data.id = id;
-    const record = await this.ctx.api.post<DeliveryForm>('/delivery/getInfo', { id });
-    const images = Array.isArray(record?.images) ? record.images : [];
-    this.data.member_id = String(record?.member_id ?? '');
-    this.data.fileList1 = images;
-    this.data.form = { ...emptyForm(), ...record, images };
+    const record = await this.ctx.api.post('/delivery/getInfo', { id });
+    this.data.member_id = String(record.member_id);
+    this.data.fileList1 = record.images;
+    this.data.form = { ...emptyForm(), ...record };
     await this.getMember(this.data.member_id);
   }
 

@@ -1,5 +1,5 @@
 import type { AppContext } from '@/app/context';
-import { PageRequests, rowsOf } from '@/app/pageRequests';
+import { PageRequests } from '@/app/pageRequests';
 import { Screen } from '@/app/screen';
 import { buildUrl } from '@/app/url';
 import { chatUrl } from '@/app/links';
@@ -56,7 +56,7 @@ export class Deliverylist extends Screen<DeliverylistData> {
       () => this.ctx.api.post('/Delivery/getList', { page, type: index, keyword }, { catch: true }),
       (answer) => {
         this.data.page += 1;
-        this.data.list0.push(...rowsOf<DeliveryRow>(answer));
+        this.data.list0.push(...answer.list);
       },
     );
   }
