@@ -51,6 +51,10 @@ function build() {
     clientSettings: clientSettingsFromEnv(process.env),
     allowedOrigins: settings.allowedOrigins,
     tokenTtlMs: settings.tokenTtlMs,
+    limits:
+      settings.maxConnectionsPerAddress === undefined
+        ? undefined
+        : { maxConnectionsPerAddress: settings.maxConnectionsPerAddress },
     timeZone: process.env.TIME_ZONE || undefined,
     // With a WeChat application the provider exchanges the codes; in development without one,
     // the stand-in authorisation does.

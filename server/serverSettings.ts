@@ -12,6 +12,8 @@ export interface ServerSettings {
   /** Origins whose pages may open the IM socket; empty: the server's own address only. */
   allowedOrigins: string[];
   tokenTtlMs: number;
+  /** Connections one client address may hold; behind a reverse proxy every client shares one. */
+  maxConnectionsPerAddress?: number;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -27,6 +29,9 @@ export function serverSettingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     tokenTtlMs: env.TOKEN_TTL_DAYS
       ? positive(env.TOKEN_TTL_DAYS, 'TOKEN_TTL_DAYS') * DAY_MS
       : TOKEN_TTL_MS,
+    maxConnectionsPerAddress: env.MAX_CONNECTIONS_PER_ADDRESS
+      ? positive(env.MAX_CONNECTIONS_PER_ADDRESS, 'MAX_CONNECTIONS_PER_ADDRESS')
+      : undefined,
   };
 }
 

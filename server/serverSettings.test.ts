@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { TOKEN_TTL_MS } from './db/repos/tokens';
+import { serverSettingsFromEnv } from './serverSettings';
+
+describe('server settings from the environment', () => {
+  it('defaults to development on 127.0.0.1:8080 with the own address as the only origin', () => {
+    expect(serverSettingsFromEnv({})).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      dev: true,
+      allowedOrigins: [],
+      tokenTtlMs: TOKEN_TTL_MS,
+      maxConnectionsPerAddress: undefined,
+    });
+  });
+
+  it('reads origins as a browser sends them, token days and the per-address cap', () => {
+    const settings = serverSettingsFromEnv({
+      NODE_ENV: 'production',
+      ALLOWED_ORIGINS: ' https://shop.example.com/ , http://10.0.0.5:8080/app',
+      TOKEN_TTL_DAYS: '7',
+      MAX_CONNECTIONS_PER_ADDRESS: '2000',
+    });
+    expect(settings).toMatchObject({
+      dev: false,
+      allowedOrigins: ['https://shop.example.com', 'http://10.0.0.5:8080'],
+      tokenTtlMs: 7 * 24 * 60 * 60 * 1000,
+      maxConnectionsPerAddress: 2000,
+    });
+  });
+
+  it.each([
+    [{ ALLOWED_ORIGINS: 'shop.example.com' }, /ALLOWED_ORIGINS/],
+    [{ TOKEN_TTL_DAYS: '0' }, /TOKEN_TTL_DAYS/],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: 'many' }, /MAX_CONNECTIONS_PER_ADDRESS/],
+  ])('stops on %j, naming the setting', (env, message) => {
+    expect(() => serverSettingsFromEnv(env)).toThrow(message);
+  });
+});
