@@ -76,7 +76,7 @@ describe('ApiClient reply rules', () => {
     ['no code at all', { status: 200, body: { msg: '奇怪' } }, NEVER, ['奇怪']],
   ])('%s', async (_name, reply, expected, toasts) => {
     const t = setup(reply);
-    expect(await outcome(t.api.post('/x/y'))).toEqual(expected);
+    expect(await outcome(t.api.post('/Message/unReadCount'))).toEqual(expected);
     expect(t.platform.toasts.map((toast) => toast.title)).toEqual(toasts);
     expect(t.loginOpened()).toBe(0);
   });
@@ -113,7 +113,7 @@ describe('ApiClient reply rules', () => {
   ])('non-2xx: %s fails the caller', async (_name, token, reply, toasts, logins) => {
     const t = setup(reply);
     if (token) t.store.set('currentUser', { token } as never);
-    const result = await outcome(t.api.post('/x/y'));
+    const result = await outcome(t.api.post('/Message/unReadCount'));
     expect(result).not.toBe(NEVER);
     expect((result as { error: unknown }).error).toBeInstanceOf(TransportError);
     expect(t.platform.toasts.map((toast) => toast.title)).toEqual(toasts);
@@ -124,7 +124,7 @@ describe('ApiClient reply rules', () => {
 
   it('fails silently when no reply arrives (time-out, no network)', async () => {
     const t = setup(new HttpError('request timed out'));
-    const result = await outcome(t.api.post('/x/y'));
+    const result = await outcome(t.api.post('/Message/unReadCount'));
     expect((result as { error: unknown }).error).toBeInstanceOf(TransportError);
     expect(t.platform.toasts).toEqual([]);
     expect(t.requests[0].timeout).toBe(NETWORK_TIMEOUT_MS);
@@ -132,7 +132,9 @@ describe('ApiClient reply rules', () => {
 
   it('hands the whole envelope to a caller that asked with catch, and can stay quiet', async () => {
     const t = setup({ status: 200, body: { code: 0, msg: 'no' } });
-    const result = await outcome(t.api.post('/x/y', {}, { catch: true, toast: false }));
+    const result = await outcome(
+      t.api.post('/Message/unReadCount', {}, { catch: true, toast: false }),
+    );
     const error = (result as { error: ApiFailure }).error;
     expect(error).toBeInstanceOf(ApiFailure);
     expect(error.envelope).toEqual({ code: 0, msg: 'no' });
@@ -144,20 +146,20 @@ describe('ApiClient requests', () => {
   it('posts JSON to the API base with an empty object for an absent body', async () => {
     const t = setup({ status: 200, body: { code: 1, msg: '' } });
     await t.api.post('/Message/getList');
-    await t.api.post('/member/detail', { id: 3 });
+    await t.api.post('/message/getInfo', { id: 3 });
     expect(t.requests.map((r) => [r.method, r.url, r.body])).toEqual([
       ['POST', 'http://b.test/api/Message/getList', {}],
-      ['POST', 'http://b.test/api/member/detail', { id: 3 }],
+      ['POST', 'http://b.test/api/message/getInfo', { id: 3 }],
     ]);
   });
 
   it('sends no token signed out, and the newest token on the very next request', async () => {
     const t = setup({ status: 200, body: { code: 1, msg: '' } });
-    await t.api.post('/a/b');
+    await t.api.post('/Message/unReadCount');
     t.store.set('currentUser', { token: 'first' } as never);
-    await t.api.post('/a/b');
+    await t.api.post('/Message/unReadCount');
     t.store.set('currentUser', { token: 'second' } as never);
-    await t.api.post('/a/b');
+    await t.api.post('/Message/unReadCount');
     expect(t.requests.map((r) => r.headers.token)).toEqual([undefined, 'first', 'second']);
   });
 

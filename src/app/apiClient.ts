@@ -61,19 +61,11 @@ export class ApiClient {
   constructor(private readonly config: ApiClientConfig) {}
 
   /** A route of contract/api: its body and answer are typed by the route. */
-  post<P extends RoutePath>(
+  async post<P extends RoutePath>(
     path: P,
     body?: Endpoints[P]['request'],
-    options?: RequestOptions,
-  ): Promise<Endpoints[P]['answer']>;
-  // Endpoints not in contract/api yet answer whatever they answer; screens read what they need.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  post<T = any, P extends string = string>(
-    path: P extends RoutePath ? never : P,
-    body?: unknown,
-    options?: RequestOptions,
-  ): Promise<T>;
-  async post(path: string, body?: unknown, options: RequestOptions = {}): Promise<unknown> {
+    options: RequestOptions = {},
+  ): Promise<Endpoints[P]['answer']> {
     const request = this.config.platform.http.request({
       url: this.config.apiBase + path,
       method: 'POST',
