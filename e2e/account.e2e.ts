@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { SWITCH_DELAY_MS } from '../src/pages/login/signInScreen';
+import { TOAST_MS } from '../src/platform/types';
 import { TINY_PNG } from '../server/testing/testApp';
 import { openPhone, topScreen, useServerAndBrowser } from './harness';
 
@@ -20,6 +22,7 @@ describe('account in the browser', () => {
   it('registers, reads a push message, withdraws, signs out and signs in again', async () => {
     const { page, context } = await openPhone(running.browser, running.server.url, {
       route: 'pages/login/login',
+      clock: true,
     });
     await expect.poll(() => route(page)).toBe('pages/login/login');
     await topScreen(page).locator('[data-action="to-register"]').click();
@@ -117,17 +120,27 @@ describe('account in the browser', () => {
       .run(sent.id);
     await requestCode(page, 2);
     await login.locator('[data-field="agree"]').click();
+    // The page's time stands still from here (a second on, so the pause is never in its past)
+    // and moves only when the test steps it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await login.locator('[data-action="login"]').click();
-    const signedInAt = Date.now();
+    const toast = page.locator('.van-toast', { hasText: '登录成功' });
+    await expect.poll(() => toast.isVisible()).toBe(true);
+    await page.clock.runFor(SWITCH_DELAY_MS);
     await expect.poll(() => route(page)).toBe('pages/my/index');
-    await expect
-      .poll(() => topScreen(page).locator('[data-field="name"]').innerText())
-      .toBe('浏览器汽配');
     // The tab's answers arrive while the success toast is up; they must not cut it short.
-    await page.waitForTimeout(Math.max(0, signedInAt + 1100 - Date.now()));
-    await expect(page.locator('.van-toast', { hasText: '登录成功' }).isVisible()).resolves.toBe(
-      true,
+    await expect
+      .poll(() => topScreen(page).locator('[data-row="账户提现"]').innerText())
+      .toContain('账户提现（￥70.00）');
+    await expect(topScreen(page).locator('[data-field="name"]').innerText()).resolves.toBe(
+      '浏览器汽配',
     );
+    await page.clock.runFor(TOAST_MS - SWITCH_DELAY_MS - 1);
+    await expect(toast.isVisible()).resolves.toBe(true);
+    // Its time is up: it fades out once the clock runs on.
+    await page.clock.runFor(1);
+    await page.clock.resume();
+    await expect.poll(() => toast.isVisible()).toBe(false);
     await context.close();
   });
 
@@ -153,8 +166,12 @@ describe('account in the browser', () => {
     await expect.poll(() => route(page)).toBe('pages/message/message');
     await expect.poll(() => asked).toBe(1);
     // The short list still touches the bottom; a refused page must not be asked for in a loop.
-    await page.waitForTimeout(1500);
-    expect(asked).toBe(1);
+    // Asking again would follow the list's own check once the refusal is in, before the page
+    // could see the list at rest: so the list settles, not busy, and nothing more was asked.
+    const list = topScreen(page).locator('.van-list');
+    await expect
+      .poll(async () => ({ busy: await list.getAttribute('aria-busy'), asked }))
+      .toEqual({ busy: 'false', asked: 1 });
 
     refuse = false;
     await topScreen(page).locator('.message-list').dispatchEvent('touchmove');

@@ -68,6 +68,11 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 export interface PhoneOptions {
   storage?: Record<string, unknown>;
   viewport?: { width: number; height: number };
+  /**
+   * Puts the page on Playwright's fake clock from its first script: time still flows, and a
+   * test can pause it or step it, so the app's own timers fire when the test says.
+   */
+  clock?: boolean;
 }
 
 /** A phone-sized browser context; `storage` is written to localStorage before any page starts. */
@@ -99,6 +104,7 @@ export async function openPhone(
   options: PhoneOptions & { route?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, options);
+  if (options.clock) await context.clock.install();
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error));
   page.on('console', (message) => {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { FRAME_INTERVAL_MS } from '../src/pages/vin/Vin';
 import { vinBarcodeJpeg } from '../server/vin/testing/vinBarcode';
 import { launchBrowser, openPhone, startServer, topScreen, type RunningServer } from './harness';
 
@@ -44,6 +45,7 @@ describe('VIN lookup in the browser', () => {
     const { page, context } = await openPhone(browser, server.url, {
       route: 'pages/vin/vin',
       storage: signedIn(),
+      clock: true,
     });
     const frames: string[] = [];
     page.on('request', (request) => {
@@ -61,7 +63,11 @@ describe('VIN lookup in the browser', () => {
 
     // The VIN is only shown: the screen stays, the picture stays, the frames stop.
     const sent = frames.length;
-    await page.waitForTimeout(2500);
+    // Three more frame times on the page's clock; a request the page starts afterwards is seen
+    // after any frame those times would have sent.
+    await page.clock.runFor(3 * FRAME_INTERVAL_MS);
+    await page.route('**/fence', (request) => request.fulfill({ status: 204 }));
+    await page.evaluate(() => fetch('/fence'));
     expect(frames.length).toBe(sent);
     expect(await routeOf(page)).toBe('pages/vin/vin');
     const playing = await topScreen(page)

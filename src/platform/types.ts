@@ -25,9 +25,13 @@ export interface LocalFile {
   snapshot?: LocalFile;
 }
 
+/** How long a toast stays when it names no duration of its own. */
+export const TOAST_MS = 1500;
+
 export interface ToastOptions {
   title: string;
   icon?: 'none' | 'success' | 'fail' | 'loading';
+  /** Milliseconds on screen; TOAST_MS when left out. */
   duration?: number;
 }
 

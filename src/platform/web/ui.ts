@@ -1,4 +1,10 @@
-import type { ModalOptions, ModalResult, Platform, ToastOptions } from '../types';
+import {
+  TOAST_MS,
+  type ModalOptions,
+  type ModalResult,
+  type Platform,
+  type ToastOptions,
+} from '../types';
 import { openOverlay } from './overlay';
 
 // Toasts and the loading indicator share one toast on screen; this says which one it is, so
@@ -22,7 +28,7 @@ function withToasts(use: (module: Toasts) => void): void {
 
 function toast(options: ToastOptions): void {
   loadingUp = false;
-  const duration = options.duration ?? 1500;
+  const duration = options.duration ?? TOAST_MS;
   withToasts(({ showToast, showLoadingToast }) => {
     if (options.icon === 'success')
       showToast({ type: 'success', message: options.title, duration });
