@@ -110,6 +110,14 @@ describe('profile in the browser', () => {
     await topScreen(page).locator('[data-test="brand-box"]').click();
     const panel = page.locator('[data-test="brand-panel"]');
     await expect.poll(() => panel.isVisible()).toBe(true);
+    // Every letter stays in the panel once it has slid in, the first one at its top included.
+    const letterA = panel.locator('.van-index-anchor', { hasText: 'A' });
+    await expect
+      .poll(async () => {
+        const box = await letterA.boundingBox();
+        return box !== null && box.y >= 0 && box.x + box.width <= 390;
+      })
+      .toBe(true);
     await expect(panel.locator('[data-brand="大众"]').getAttribute('aria-checked')).resolves.toBe(
       'true',
     );
