@@ -16,6 +16,9 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: true,
+    // A browser under a loaded machine takes seconds, not milliseconds, to show a screen; a
+    // poll waits for the state it checks rather than failing at the one-second default.
+    expect: { poll: { timeout: 15_000 } },
     // Every test sets up its own merchants and pages; a random order keeps it that way.
     sequence: { shuffle: true },
   },
