@@ -147,6 +147,11 @@ describe('WeChat without an application id', () => {
     page.on('popup', () => (popups += 1));
     await topScreen(page).locator('[data-row="微信"]').click();
     await expect.poll(() => toast(page)).toBe('绑定失败');
+    // White type on the toast's own dark ground, not on the white of a plain popup.
+    const colours = await page
+      .locator('.van-toast:visible')
+      .evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]);
+    expect(colours).toEqual(['rgba(0, 0, 0, 0.7)', 'rgb(255, 255, 255)']);
     expect(popups).toBe(0);
     await context.close();
   });
