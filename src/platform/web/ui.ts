@@ -9,14 +9,11 @@ type Toasts = typeof import('vant/es/toast');
 
 // The toast is not part of the first screen: fetched on first use. Every call goes through one
 // chain, so a hide asked for while the module loads still comes after the show before it.
-// The popup's stylesheet goes in first: arriving after the toast's, its white ground would win
-// over the toast's dark one and leave the white text unreadable.
 let toasts: Promise<Toasts> | undefined;
 function withToasts(use: (module: Toasts) => void): void {
-  toasts ??= Promise.all([
-    import('vant/es/toast'),
-    import('vant/es/popup/style').then(() => import('vant/es/toast/style')),
-  ]).then(([module]) => module);
+  toasts ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(
+    ([module]) => module,
+  );
   toasts = toasts.then((module) => {
     use(module);
     return module;
