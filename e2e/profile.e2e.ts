@@ -110,6 +110,14 @@ describe('profile in the browser', () => {
     await topScreen(page).locator('[data-test="brand-box"]').click();
     const panel = page.locator('[data-test="brand-panel"]');
     await expect.poll(() => panel.isVisible()).toBe(true);
+    // Every letter stays in the panel once it has slid in, the first one at its top included.
+    const letterA = panel.locator('.van-index-anchor', { hasText: 'A' });
+    await expect
+      .poll(async () => {
+        const box = await letterA.boundingBox();
+        return box !== null && box.y >= 0 && box.x + box.width <= 390;
+      })
+      .toBe(true);
     await expect(panel.locator('[data-brand="大众"]').getAttribute('aria-checked')).resolves.toBe(
       'true',
     );
@@ -139,6 +147,11 @@ describe('WeChat without an application id', () => {
     page.on('popup', () => (popups += 1));
     await topScreen(page).locator('[data-row="微信"]').click();
     await expect.poll(() => toast(page)).toBe('绑定失败');
+    // White type on the toast's own dark ground, not on the white of a plain popup.
+    const colours = await page
+      .locator('.van-toast:visible')
+      .evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]);
+    expect(colours).toEqual(['rgba(0, 0, 0, 0.7)', 'rgb(255, 255, 255)']);
     expect(popups).toBe(0);
     await context.close();
   });

@@ -187,6 +187,20 @@ describe('withdrawal records in the browser', () => {
 });
 
 describe('delivery records in the browser', () => {
+  it('previews a picture of a record edge to edge over the dark overlay', async () => {
+    const [record] = running.server.app.context.repos.deliveries.listOf(DEMO, '', 1, 0);
+    const { page, context } = await open(DEMO, 'pages/delivery/delivery', { id: record!.id });
+    await topScreen(page).locator('.van-uploader__preview-image').first().click();
+    const preview = page.locator('.van-image-preview');
+    await expect.poll(() => preview.isVisible()).toBe(true);
+    const look = await preview.evaluate((el) => ({
+      ground: getComputedStyle(el).backgroundColor,
+      width: el.getBoundingClientRect().width,
+    }));
+    expect(look).toEqual({ ground: 'rgba(0, 0, 0, 0)', width: 390 });
+    await context.close();
+  });
+
   it('creates a record with two pictures, edits, lists and deletes it', async () => {
     const { repos } = running.server.app.context;
     const me = repos.members.create({ mobile: '13633330003', name: '发货汽配' }).id;

@@ -9,6 +9,11 @@ import { MerchantLiveDuties } from '@/im/liveDuties';
 import { createWebPlatform } from '@/platform/web/webPlatform';
 import { CallClient } from '@/rtc/client/callClient';
 import { webCallMedia } from '@/rtc/client/webMedia';
+// The popup's stylesheet is shared by every overlay built on it (toast, picture preview, pickers,
+// dialogs). Loaded with a later screen it would land after an overlay's own rules and win over
+// them: a toast's white text on white, a preview framed in white. In the first stylesheet it
+// always comes first.
+import 'vant/es/popup/style';
 import './styles/base.css';
 
 declare global {

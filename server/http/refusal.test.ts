@@ -19,6 +19,11 @@ describe('typed routes', () => {
     ['a list past its count', '/keyword/send', { ids: Array(201).fill(1) }, 'ids 过多'],
     ['a list given as one value', '/keyword/send', { ids: '1,2' }, 'ids 格式错误'],
     ['one value given as a list', '/Shuju/vin', { vin: ['LSVAU2180N2183294'] }, 'vin 格式错误'],
+    ['a page that is a word', '/Withdrawal/getList', { page: '二' }, 'page 格式错误'],
+    ['a search past its length', '/Orderm/getList', { keyword: 'x'.repeat(51) }, 'keyword 过长'],
+    ['a day that is a word', '/Orderm/getList', { date: 'today' }, 'date 格式错误'],
+    ['an id that is an object', '/member/getChatMember', { id: {} }, 'id 格式错误'],
+    ['an amount that is a list', '/transfer/submit', { id: 2, money: [1] }, '请输入付款金额'],
   ])('refuses %s', async (_case, path, body, msg) => {
     const token = test.tokenFor(1);
     const reply = await test.post(path, body, token);

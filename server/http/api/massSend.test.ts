@@ -89,6 +89,13 @@ describe('/keyword/send', () => {
     ]);
   });
 
+  it('skips blank entries of the target list, as the phone runtime may send them', async () => {
+    await t.post('/keyword/send', { ids: ['', shops[1], ' '], text: '在吗' }, token);
+    expect(t.app.context.repos.massSends.listOf(sender)).toEqual([
+      expect.objectContaining({ target_ids: [shops[1]], text: '在吗' }),
+    ]);
+  });
+
   it('refuses a report in another merchant’s name and stores nothing', async () => {
     const reply = await t.post('/keyword/send', { vin_id: '', ids: shops, id: shops[0] }, token);
     expect(reply.body.code).not.toBe(1);
