@@ -4,6 +4,12 @@ import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+// Both server blocks below keep this pattern; a later block's rule replaces an earlier one's.
+const serverOwnImports = {
+  regex: '(^|/)src/|^@/',
+  message: 'The server imports from contract/, never from src/.',
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', '.test-data/**'] },
   js.configs.recommended,
@@ -31,12 +37,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              regex: '(^|/)src/|^@/',
-              message: 'The server imports from contract/, never from src/.',
-            },
-          ],
+          patterns: [serverOwnImports],
         },
       ],
     },
@@ -49,10 +50,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            {
-              regex: '(^|/)src/|^@/',
-              message: 'The server imports from contract/, never from src/.',
-            },
+            serverOwnImports,
             { regex: '(^|/)http/', message: 'server/db must not import server/http.' },
           ],
         },

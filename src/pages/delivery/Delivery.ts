@@ -1,6 +1,6 @@
 import type { AppContext } from '@/app/context';
 import { imageUrl } from '@/app/imageUrl';
-import { uploadPicture } from '@/app/pictureUpload';
+import { uploadInOrder, uploadPicture, type Picked } from '@/app/pictureUpload';
 import { isEmpty } from '@/app/validators';
 import { Screen } from '@/app/screen';
 import type { Query } from '@/app/url';
@@ -107,23 +107,13 @@ export class Delivery extends Screen<DeliveryData> {
     await this.queue;
   }
 
-  private async uploadBatch(batch: { file: LocalFile; entry: PictureEntry }[]): Promise<void> {
-    for (const [at, { file, entry }] of batch.entries()) {
-      if (this.isDisposed) return;
-      const url = await uploadPicture(this.ctx, '/delivery/upload_image', file);
-      if (url === undefined) {
-        // The batch stops here; what it did not upload is marked so, to be deleted.
-        for (const rest of batch.slice(at)) {
-          rest.entry.status = 'failed';
-          rest.entry.message = '上传失败';
-        }
-        return;
-      }
-      await new Promise<void>((settle) => this.later(settle, SETTLE_MS));
-      entry.status = 'done';
-      entry.message = '';
-      entry.url = url;
-    }
+  private uploadBatch(batch: Picked<PictureEntry>[]): Promise<void> {
+    return uploadInOrder(batch, {
+      send: (file) => uploadPicture(this.ctx, '/delivery/upload_image', file),
+      settle: () => new Promise<void>((settle) => this.later(settle, SETTLE_MS)),
+      keep: (entry, url) => (entry.url = url),
+      stopped: () => this.isDisposed,
+    });
   }
 
   /** Where the picker draws an entry from: the phone's own file, or the back end's address. */

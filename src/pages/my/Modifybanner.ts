@@ -1,9 +1,8 @@
-import { ApiFailure } from '@/app/apiClient';
 import type { AppContext } from '@/app/context';
 import { imageUrl } from '@/app/imageUrl';
 import { pickPictures } from '@/app/pickPictures';
+import { uploadInOrder, uploadStored, type Picked } from '@/app/pictureUpload';
 import { Screen } from '@/app/screen';
-import type { LocalFile } from '@/platform/types';
 import { toast } from '@/app/accountUi';
 
 export const MAX_BANNERS = 3;
@@ -61,27 +60,19 @@ export class Modifybanner extends Screen<ModifybannerData> {
   }
 
   /** In picking order; a failure stops the batch and marks what it left unsent. */
-  private async uploadBatch(batch: { file: LocalFile; entry: BannerEntry }[]): Promise<void> {
-    for (const [at, { file, entry }] of batch.entries()) {
-      if (this.isDisposed) return;
-      let stored: { url?: unknown; uid?: unknown };
-      try {
-        stored = await this.ctx.api.upload('/member/upload_member_banner', file, { catch: true });
-      } catch (error) {
-        // The API client has shown the back end's reason for a refusal.
-        if (!(error instanceof ApiFailure)) toast(this.ctx, '上传失败');
-        for (const { entry: left } of batch.slice(at)) {
-          left.status = 'failed';
-          left.message = '上传失败';
-        }
-        return;
-      }
-      await new Promise<void>((settle) => this.later(settle, SETTLE_MS));
-      entry.status = 'done';
-      entry.message = '';
-      entry.url = String(stored?.url ?? '');
-      entry.uid = String(stored?.uid ?? '');
-    }
+  private uploadBatch(batch: Picked<BannerEntry>[]): Promise<void> {
+    return uploadInOrder(batch, {
+      send: (file) =>
+        uploadStored(this.ctx, '/member/upload_member_banner', file) as Promise<
+          { url?: unknown; uid?: unknown } | undefined
+        >,
+      settle: () => new Promise<void>((settle) => this.later(settle, SETTLE_MS)),
+      keep: (entry, stored) => {
+        entry.url = String(stored?.url ?? '');
+        entry.uid = String(stored?.uid ?? '');
+      },
+      stopped: () => this.isDisposed,
+    });
   }
 
   /** A stored picture's address under the back-end site; a picked one's as it is. */
