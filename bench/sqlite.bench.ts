@@ -82,9 +82,10 @@ async function hubPath(): Promise<{ perSecond: number; synchronous: number; stor
   }
 }
 
-function batchedFloor(synchronous: number): number {
+async function batchedFloor(synchronous: number): Promise<number> {
   const dataDir = mkdtempSync(join(tmpdir(), 'torvelo-bench-'));
-  const db = openDatabase(dataDir);
+  const database = await openDatabase(dataDir);
+  const db = database.sqlite!;
   try {
     db.pragma(`synchronous = ${synchronous}`);
     const insert = db.prepare(
@@ -111,14 +112,14 @@ function batchedFloor(synchronous: number): number {
     for (let from = 0; from < MESSAGES; from += BATCH) batch(from);
     return MESSAGES / ((performance.now() - started) / 1000);
   } finally {
-    db.close();
+    await database.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 export async function run(): Promise<BenchReport> {
   const ours = await hubPath();
-  const floor = batchedFloor(ours.synchronous);
+  const floor = await batchedFloor(ours.synchronous);
   return {
     name: `SQLite: ${MESSAGES} messages from ${SESSIONS} sessions`,
     rows: [

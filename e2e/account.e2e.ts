@@ -39,7 +39,7 @@ describe('account in the browser', () => {
     await page.locator('.van-picker__confirm').click();
     await expect
       .poll(() => screen.locator('[data-field="city"]').innerText())
-      .toBe(running.server.app.context.repos.cities.names()[0]);
+      .toBe((await running.server.app.context.repos.cities.names())[0]);
     await screen.locator('[data-field="agree"]').click();
     await screen.locator('[data-action="register"]').click();
     await expect.poll(() => page.locator('.van-toast').innerText()).toContain('注册成功');

@@ -63,10 +63,10 @@ describe('database', () => {
   it('keeps data across restarts and seeds only once', async () => {
     test = await createTestApp();
     const { dataDir } = test;
-    test.app.context.repos.cities.add('测试市', 99);
+    await test.app.context.repos.cities.add('测试市', 99);
     await test.app.close();
     const again = await buildApp({ dataDir });
-    expect(again.context.repos.cities.names()).toEqual([
+    expect(await again.context.repos.cities.names()).toEqual([
       '长沙市',
       '株洲市',
       '湘潭市',

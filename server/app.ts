@@ -88,13 +88,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = zonedClock(options.timeZone);
   const now = options.now ?? (() => Date.now());
   const dataDir = resolve(options.dataDir);
-  const db = openDatabase(dataDir);
-  const repos = createRepos(db);
+  const database = await openDatabase(dataDir);
+  const db = database.sqlite!;
+  const repos = createRepos(database.db, db);
   if (options.tokenTtlMs !== undefined) repos.tokens.ttlMs = options.tokenTtlMs;
   repos.tokens.now = now;
-  if (options.seed !== false) seedOnce(repos, { demoChats: options.demoChats });
+  if (options.seed !== false) await seedOnce(repos, { demoChats: options.demoChats });
 
   const context: ServerContext = {
+    database,
     db,
     repos,
     dev: options.dev ?? false,
@@ -117,7 +119,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   app.decorate('context', context);
   app.decorate('uploadGuard', new UploadGuard(limits, repos.uploads, now));
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', () => database.close());
   registerSecurityHeaders(app, options.clientSettings ?? {});
   registerErrorReplies(app, limits.maxJsonDepth);
 

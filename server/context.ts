@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from './db/database';
+import type { Database, SqliteDb } from './db/database';
 import type { Repos } from './db/repos';
 import type { BucketMap } from './limits/tokenBucket';
 import type { ZonedClock } from './db/zonedTime';
@@ -7,7 +7,9 @@ import type { WeixinAccounts } from './weixin/accounts';
 
 /** What endpoint groups and the hub share: the database, its repositories and the options. */
 export interface ServerContext {
-  db: Db;
+  database: Database;
+  /** The SQLite connection under `database`, for what has not moved to the query builder. */
+  db: SqliteDb;
   repos: Repos;
   /** Development mode: demo conveniences such as SMS codes printed to the log. */
   dev: boolean;

@@ -1,9 +1,25 @@
-import Database from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
 import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { MIGRATIONS, type Migration } from './migrations';
+import { preparedOnce } from './sqliteStatements';
+import type { Tables } from './tables';
 
-export type Db = Database.Database;
+/** The query builder over the typed tables: what repositories query and transactions run on. */
+export type Db = Kysely<Tables>;
+
+/** The SQLite connection itself, for what has not moved to the query builder yet. */
+export type SqliteDb = BetterSqlite3.Database;
+
+/** An open database: the builder, which engine is under it, and how to close it. */
+export interface Database {
+  db: Db;
+  dialect: 'sqlite' | 'postgres';
+  /** Only on SQLite: the connection under the builder. */
+  sqlite?: SqliteDb;
+  close(): Promise<void>;
+}
 
 /** The data folder cannot hold the database: the message names the folder and why, in one line. */
 export class DataDirError extends Error {
@@ -66,9 +82,15 @@ function makeFolder(folder: string): void {
 }
 
 /** Opens (creating when needed) the database under `dataDir` and brings its schema up to date. */
-export function openDatabase(dataDir: string): Db {
+export async function openDatabase(dataDir: string): Promise<Database> {
+  const sqlite = openSqlite(dataDir);
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
+  return { db, dialect: 'sqlite', sqlite, close: () => db.destroy() };
+}
+
+function openSqlite(dataDir: string): SqliteDb {
   prepareDataDir(dataDir);
-  const db = new Database(join(dataDir, DATABASE_FILE));
+  const db = new BetterSqlite3(join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   // Every commit reaches the disk before anything it stored is acknowledged, so an acknowledged
   // message survives a power loss too; the hub commits its sends in groups to afford it.
@@ -80,7 +102,7 @@ export function openDatabase(dataDir: string): Db {
 }
 
 /** Applies, in order and each in its own transaction, the migrations not applied yet. */
-export function migrate(db: Db, migrations: readonly Migration[]): string[] {
+export function migrate(db: SqliteDb, migrations: readonly Migration[]): string[] {
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migration (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)',
   );

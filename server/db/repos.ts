@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { Db, SqliteDb } from './database';
 import { CityRepo } from './repos/cities';
 import { MemberRepo } from './repos/members';
 import { AccountRepo } from './repos/accounts';
@@ -29,7 +29,12 @@ import { TokenStore } from './repos/tokens';
 
 /** Every repository over one database; endpoint groups take what they need from here. */
 export interface Repos {
+  /** The query builder these repositories run on (a transaction's, inside `transaction`). */
   db: Db;
+  /** The SQLite connection, for the repositories still written against it; going away. */
+  raw: SqliteDb;
+  /** Runs `work` in one transaction, over repositories bound to it. */
+  transaction<T>(work: (repos: Repos) => Promise<T>): Promise<T>;
   cities: CityRepo;
   members: MemberRepo;
   tokens: TokenStore;
@@ -59,35 +64,40 @@ export interface Repos {
   uploads: UploadRepo;
 }
 
-export function createRepos(db: Db): Repos {
+export function createRepos(db: Db, raw: SqliteDb): Repos {
   return {
     db,
+    raw,
+    transaction: (work) =>
+      db.isTransaction
+        ? work(createRepos(db, raw))
+        : db.transaction().execute((trx) => work(createRepos(trx, raw))),
     cities: new CityRepo(db),
-    members: new MemberRepo(db),
-    tokens: new TokenStore(db),
-    shops: new ShopRepo(db),
-    home: new HomeRepo(db),
-    collects: new CollectRepo(db),
-    callStats: new CallStatsRepo(db),
-    accounts: new AccountRepo(db, new MemberRepo(db)),
-    sms: new SmsCodeRepo(db),
-    withdrawals: new WithdrawalRepo(db),
-    pushMessages: new PushMessageRepo(db),
-    blacklist: new BlacklistRepo(db),
-    content: new ContentRepo(db),
-    memberCards: new MemberCardRepo(db),
-    massSends: new MassSendRepo(db),
-    vins: new VinRepo(db),
-    imMessages: new ImMessageRepo(db),
-    imConversations: new ImConversationRepo(db),
-    reports: new ReportRepo(db),
-    keywords: new KeywordRepo(db),
-    mainBrands: new MainBrandRepo(db),
-    addresses: new AddressRepo(db),
-    purchaseOrders: new PurchaseOrderRepo(db),
-    salesOrders: new SalesOrderRepo(db),
-    transfers: new TransferRepo(db),
-    deliveries: new DeliveryRepo(db),
-    uploads: new UploadRepo(db),
+    members: new MemberRepo(raw),
+    tokens: new TokenStore(raw),
+    shops: new ShopRepo(raw),
+    home: new HomeRepo(raw),
+    collects: new CollectRepo(raw),
+    callStats: new CallStatsRepo(raw),
+    accounts: new AccountRepo(raw, new MemberRepo(raw)),
+    sms: new SmsCodeRepo(raw),
+    withdrawals: new WithdrawalRepo(raw),
+    pushMessages: new PushMessageRepo(raw),
+    blacklist: new BlacklistRepo(raw),
+    content: new ContentRepo(raw),
+    memberCards: new MemberCardRepo(raw),
+    massSends: new MassSendRepo(raw),
+    vins: new VinRepo(raw),
+    imMessages: new ImMessageRepo(raw),
+    imConversations: new ImConversationRepo(raw),
+    reports: new ReportRepo(raw),
+    keywords: new KeywordRepo(raw),
+    mainBrands: new MainBrandRepo(raw),
+    addresses: new AddressRepo(raw),
+    purchaseOrders: new PurchaseOrderRepo(raw),
+    salesOrders: new SalesOrderRepo(raw),
+    transfers: new TransferRepo(raw),
+    deliveries: new DeliveryRepo(raw),
+    uploads: new UploadRepo(raw),
   };
 }

@@ -10,7 +10,7 @@ import { seedMainBrands } from './seed/mainBrands';
 import { seedAddresses } from './seed/addresses';
 import { seedRecords } from './seed/records';
 
-type Seeder = (repos: Repos) => void;
+type Seeder = (repos: Repos) => void | Promise<void>;
 
 // Each area adds its demo data in db/seed/<area>.ts; they run in this order, once per database.
 const SEEDERS: Seeder[] = [
@@ -29,14 +29,23 @@ const SEEDERS: Seeder[] = [
  * Fills a fresh database with demo data; a database seeded before is left alone. The demo
  * chats are for a person trying the app (`npm start`); tests start from empty inboxes.
  */
-export function seedOnce(repos: Repos, options: { demoChats?: boolean } = {}): boolean {
-  const { db } = repos;
-  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
+export async function seedOnce(
+  repos: Repos,
+  options: { demoChats?: boolean } = {},
+): Promise<boolean> {
+  const seeded = await repos.db
+    .selectFrom('meta')
+    .select('value')
+    .where('key', '=', 'seeded')
+    .executeTakeFirst();
   if (seeded) return false;
-  db.transaction(() => {
-    for (const seed of SEEDERS) seed(repos);
-    if (options.demoChats) seedImConversations(repos);
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(Date.now()));
-  })();
+  await repos.transaction(async (inside) => {
+    for (const seed of SEEDERS) await seed(inside);
+    if (options.demoChats) await seedImConversations(inside);
+    await inside.db
+      .insertInto('meta')
+      .values({ key: 'seeded', value: String(Date.now()) })
+      .execute();
+  });
   return true;
 }

@@ -86,7 +86,8 @@ describe('stored before acknowledged', () => {
         });
         child.once('exit', () => failed(new Error(`server ended early: ${out}`)));
       });
-      const db = openDatabase(dataDir);
+      const database = await openDatabase(dataDir);
+      const db = database.sqlite!;
       const tokens = new TokenStore(db);
       const url = `${base.replace(/^http/, 'ws')}/im`;
       const senders = await Promise.all(
@@ -122,7 +123,7 @@ describe('stored before acknowledged', () => {
       // Acks already on their way when the process died count too.
       await Promise.all(senders.map((client) => client.closed));
       const stored = new Set(db.prepare('SELECT id FROM im_message').pluck().all() as string[]);
-      db.close();
+      await database.close();
       expect(acked.length).toBeGreaterThanOrEqual(250);
       expect(acked.filter((id) => !stored.has(id))).toEqual([]);
     } finally {

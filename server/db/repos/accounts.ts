@@ -1,4 +1,4 @@
-import type { Db } from '../database';
+import type { SqliteDb } from '../database';
 import type { MemberRepo, MemberRow } from './members';
 
 export interface Registration {
@@ -15,7 +15,7 @@ const ADMIN_MOBILE_KEY = 'admin_mobile';
 /** Account life: registration, cancellation and the customer-service number. */
 export class AccountRepo {
   constructor(
-    private readonly db: Db,
+    private readonly db: SqliteDb,
     private readonly members: MemberRepo,
   ) {}
 

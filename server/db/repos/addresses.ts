@@ -1,4 +1,4 @@
-import type { Db } from '../database';
+import type { SqliteDb } from '../database';
 
 /** A delivery address as the client reads it; `switch` is 1 on the default address. */
 export interface AddressRow {
@@ -20,7 +20,7 @@ const COLUMNS = 'id, name, mobile, area, address, is_default AS switch';
  * the default goes the oldest remaining address takes its place.
  */
 export class AddressRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: SqliteDb) {}
 
   /** The default first, then in the order they were added. */
   list(memberId: number): AddressRow[] {

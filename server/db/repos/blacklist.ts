@@ -1,4 +1,4 @@
-import type { Db } from '../database';
+import type { SqliteDb } from '../database';
 import { formatDateTime } from './localTime';
 
 export interface BlacklistRow {
@@ -27,7 +27,7 @@ export class BlacklistRepo {
   // Checked on every private message: prepared once.
   private readonly pairBlocked;
 
-  constructor(private readonly db: Db) {
+  constructor(private readonly db: SqliteDb) {
     this.pairBlocked = db.prepare(
       `SELECT 1 FROM heimingdan
        WHERE (member_id = ? AND by_member_id = ?) OR (member_id = ? AND by_member_id = ?)

@@ -1,4 +1,4 @@
-import type { Db } from '../database';
+import type { SqliteDb } from '../database';
 
 /** A span of time [from, to) in milliseconds; no span means all time. */
 export interface Span {
@@ -45,7 +45,7 @@ export class CallStatsRepo {
   // Counted with every private message, inside its commit: prepared once.
   private readonly inquiry;
 
-  constructor(private readonly db: Db) {
+  constructor(private readonly db: SqliteDb) {
     this.inquiry = db.prepare(
       `INSERT INTO inquiry (merchant_id, member_id, times, created_at, updated_at)
        VALUES (@merchantId, @memberId, 1, @at, @at)

@@ -3,13 +3,21 @@ import type { Db } from '../database';
 export class CityRepo {
   constructor(private readonly db: Db) {}
 
-  names(): string[] {
-    return (
-      this.db.prepare('SELECT name FROM city ORDER BY sort, id').all() as { name: string }[]
-    ).map((row) => row.name);
+  async names(): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('city')
+      .select('name')
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => row.name);
   }
 
-  add(name: string, sort = 0): void {
-    this.db.prepare('INSERT OR IGNORE INTO city (name, sort) VALUES (?, ?)').run(name, sort);
+  async add(name: string, sort = 0): Promise<void> {
+    await this.db
+      .insertInto('city')
+      .values({ name, sort })
+      .onConflict((conflict) => conflict.column('name').doNothing())
+      .execute();
   }
 }

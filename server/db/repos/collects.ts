@@ -1,9 +1,9 @@
-import type { Db } from '../database';
+import type { SqliteDb } from '../database';
 import type { ShopRow } from './shops';
 
 /** A member's favourite shops. */
 export class CollectRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: SqliteDb) {}
 
   has(memberId: number, merchantId: number): boolean {
     return (

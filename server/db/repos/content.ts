@@ -1,8 +1,8 @@
-import type { Db } from '../database';
+import type { SqliteDb } from '../database';
 
 /** Rich-text pages picked by their heading (agreements, after-sales) and merchants' feedback. */
 export class ContentRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: SqliteDb) {}
 
   page(title: string): { title: string; content: string } | undefined {
     return this.db.prepare('SELECT title, content FROM about_page WHERE title = ?').get(title) as

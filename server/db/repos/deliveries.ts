@@ -1,4 +1,4 @@
-import type { Db } from '../database';
+import type { SqliteDb } from '../database';
 import { likePattern } from './shops';
 
 export interface DeliveryFields {
@@ -45,7 +45,7 @@ function parseImages(json: string): string[] {
 
 /** A merchant's delivery records; a deleted record is kept but no longer shown or changed. */
 export class DeliveryRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: SqliteDb) {}
 
   create(memberId: number, fields: DeliveryFields, at = Date.now()): number {
     const info = this.db

@@ -1,4 +1,4 @@
-import type { Db } from '../database';
+import type { SqliteDb } from '../database';
 import { compareLetters, indexLetter } from './indexLetter';
 
 export interface CategoryRow {
@@ -33,7 +33,7 @@ export interface Release {
 export const DEFAULT_SELECT_NUM = 5;
 
 export class HomeRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: SqliteDb) {}
 
   categories(): CategoryRow[] {
     return this.db

@@ -1,4 +1,4 @@
-import type { Db } from '../database';
+import type { SqliteDb } from '../database';
 import { toMessage, type MessageRow, type StoredMessage } from './imMessages';
 
 export interface ConversationRow {
@@ -64,7 +64,7 @@ const WITH_LAST = `SELECT c.scene AS c_scene, c.target AS c_target, c.name AS c_
 export class ImConversationRepo {
   private readonly statements;
 
-  constructor(db: Db) {
+  constructor(db: SqliteDb) {
     this.statements = {
       touch: db.prepare(
         `INSERT INTO im_conversation (user_id, scene, target, conv_key, name, avatar, unread,

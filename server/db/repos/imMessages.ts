@@ -1,4 +1,4 @@
-import type { Db } from '../database';
+import type { SqliteDb } from '../database';
 import type { WireMessage } from '../../../contract/imProtocol';
 
 export interface MessageRow {
@@ -29,7 +29,7 @@ export interface StoredMessage extends WireMessage {
 export class ImMessageRepo {
   private readonly statements;
 
-  constructor(private readonly db: Db) {
+  constructor(private readonly db: SqliteDb) {
     this.statements = {
       insert: db.prepare(
         `INSERT INTO im_message (id, conv_key, scene, sender_id, receiver_id, group_id, sender_data,

@@ -1,4 +1,4 @@
-import type { Db } from '../database';
+import type { SqliteDb } from '../database';
 
 export interface KeywordRow {
   id: number;
@@ -10,7 +10,7 @@ export class KeywordRepo {
   private readonly all;
   private readonly insert;
 
-  constructor(db: Db) {
+  constructor(db: SqliteDb) {
     this.all = db.prepare('SELECT id, keyword FROM keyword ORDER BY sort, id');
     this.insert = db.prepare('INSERT OR IGNORE INTO keyword (keyword, sort) VALUES (?, ?)');
   }

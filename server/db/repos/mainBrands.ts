@@ -1,4 +1,4 @@
-import type { Db } from '../database';
+import type { SqliteDb } from '../database';
 import { compareLetters } from './indexLetter';
 
 export interface MainBrandRow {
@@ -15,7 +15,7 @@ export interface BrandPanel {
 }
 
 export class MainBrandRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: SqliteDb) {}
 
   of(memberId: number): MainBrandRow[] {
     return this.db

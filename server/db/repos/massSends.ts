@@ -1,4 +1,4 @@
-import type { Db } from '../database';
+import type { SqliteDb } from '../database';
 
 export interface NewMassSend {
   memberId: number;
@@ -25,7 +25,7 @@ export class MassSendRepo {
   private readonly sendsOf;
   private readonly targetsOf;
 
-  constructor(private readonly db: Db) {
+  constructor(private readonly db: SqliteDb) {
     this.insertSend = db.prepare(
       'INSERT INTO keyword_send (member_id, vin_id, text, created_at) VALUES (?, ?, ?, ?)',
     );

@@ -1,4 +1,4 @@
-import type { Db } from '../database';
+import type { SqliteDb } from '../database';
 
 /** How a chat labels a merchant or customer: what the IM target record and the rows need. */
 export interface MemberCard {
@@ -14,7 +14,7 @@ export interface MemberCard {
 export class MemberCardRepo {
   private readonly one;
 
-  constructor(db: Db) {
+  constructor(db: SqliteDb) {
     this.one = db.prepare('SELECT id, name, avatar FROM member WHERE id = ?');
   }
 

@@ -1,4 +1,4 @@
-import type { Db } from '../database';
+import type { SqliteDb } from '../database';
 
 export interface MemberRow {
   id: number;
@@ -30,7 +30,7 @@ export class MemberRepo {
   // Read on every request and every IM send: prepared once.
   private readonly one;
 
-  constructor(private readonly db: Db) {
+  constructor(private readonly db: SqliteDb) {
     this.one = db.prepare('SELECT * FROM member WHERE id = ?');
   }
 

@@ -1,4 +1,4 @@
-import type { Db } from '../database';
+import type { SqliteDb } from '../database';
 import { likePattern } from './shops';
 
 /** The delivery address as it was when the merchant chose it. */
@@ -57,7 +57,7 @@ export type CancelResult = 'cancelled' | 'missing' | 'paid';
 
 /** A merchant's own purchase orders; a cancelled order is kept but no longer listed. */
 export class PurchaseOrderRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: SqliteDb) {}
 
   create(memberId: number, order: NewPurchaseOrder, at = Date.now(), status = 0): number {
     const info = this.db

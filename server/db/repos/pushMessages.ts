@@ -1,4 +1,4 @@
-import type { Db } from '../database';
+import type { SqliteDb } from '../database';
 import { formatDateTime } from './localTime';
 
 export interface PushMessageRow {
@@ -40,7 +40,7 @@ const UNREAD =
  * connected clients of a new one is the sender's part (`sendPushMessage`), not the store's.
  */
 export class PushMessageRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: SqliteDb) {}
 
   create(message: NewPushMessage, now = Date.now()): PushMessageRow {
     const memberId = message.memberId ?? null;

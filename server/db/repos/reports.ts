@@ -1,4 +1,4 @@
-import type { Db } from '../database';
+import type { SqliteDb } from '../database';
 
 export interface ReportRow {
   id: number;
@@ -13,7 +13,7 @@ export class ReportRepo {
   private readonly insert;
   private readonly byReporter;
 
-  constructor(db: Db) {
+  constructor(db: SqliteDb) {
     this.insert = db.prepare(
       'INSERT INTO jubao (member_id, by_member_id, content, created_at) VALUES (?, ?, ?, ?)',
     );

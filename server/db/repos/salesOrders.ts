@@ -1,4 +1,4 @@
-import type { Db } from '../database';
+import type { SqliteDb } from '../database';
 import type { Span } from './callStats';
 import { likePattern } from './shops';
 
@@ -33,7 +33,7 @@ const ROW = `o.id, o.order_sn, o.price_cents, c.name, o.customer_id AS member_id
 
 /** Orders repair shops placed with a merchant; every read is scoped to that merchant. */
 export class SalesOrderRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: SqliteDb) {}
 
   create(memberId: number, order: NewSalesOrder): number {
     const info = this.db

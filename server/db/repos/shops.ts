@@ -1,4 +1,4 @@
-import type { Db } from '../database';
+import type { SqliteDb } from '../database';
 
 /** Member type of a parts shop; repair shops (customers) are type 2. */
 export const SHOP_TYPE = 1;
@@ -52,7 +52,7 @@ export class ShopRepo {
   private readonly detail;
   private readonly front;
 
-  constructor(private readonly db: Db) {
+  constructor(private readonly db: SqliteDb) {
     this.featured = db.prepare(
       `SELECT ${ROW} FROM member m WHERE m.type = ${SHOP_TYPE} AND m.city = ? AND m.is_hot = 1
        ORDER BY m.is_online DESC, m.id LIMIT ${LIST_LIMIT}`,

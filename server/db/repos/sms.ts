@@ -1,4 +1,4 @@
-import type { Db } from '../database';
+import type { SqliteDb } from '../database';
 
 export interface SmsCodeRow {
   id: number;
@@ -13,7 +13,7 @@ export interface SmsCodeRow {
 
 /** Sign-in codes sent by SMS; the rules that use them live with the endpoints. */
 export class SmsCodeRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: SqliteDb) {}
 
   /** The newest code sent to a number for any purpose (the resend limit is per number). */
   latestFor(mobile: string): SmsCodeRow | undefined {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../database';
+import type { SqliteDb } from '../database';
 
 /** Tokens are handed to the client once and kept only as their SHA-256. */
 export function hashToken(token: string): string {
@@ -22,7 +22,7 @@ export class TokenStore {
   // Asked on every request and every IM connect: prepared once.
   private readonly ownerOf;
 
-  constructor(private readonly db: Db) {
+  constructor(private readonly db: SqliteDb) {
     this.ownerOf = db.prepare(
       'SELECT member_id FROM token WHERE token_hash = ? AND created_at > ?',
     );

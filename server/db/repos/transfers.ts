@@ -1,4 +1,4 @@
-import type { Db } from '../database';
+import type { SqliteDb } from '../database';
 import { likePattern } from './shops';
 
 /** A transfer as one of its two parties sees it: the other party's name and picture. */
@@ -23,7 +23,7 @@ const ROW = `t.id, m.avatar, m.name, t.money_cents,
 
 /** Money paid between two members; each party sees the transfers it paid or received. */
 export class TransferRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: SqliteDb) {}
 
   create(payerId: number, payeeId: number, cents: number, remarks: string, at = Date.now()) {
     const info = this.db

@@ -1,10 +1,10 @@
-import type { Db } from '../database';
+import type { SqliteDb } from '../database';
 
 /** The files each merchant has stored, by their stored names. */
 export class UploadRepo {
   private readonly statements;
 
-  constructor(db: Db) {
+  constructor(db: SqliteDb) {
     this.statements = {
       add: db.prepare('INSERT INTO upload (name, member_id, size, created_at) VALUES (?, ?, ?, ?)'),
       used: db.prepare('SELECT COALESCE(SUM(size), 0) AS used FROM upload WHERE member_id = ?'),

@@ -5,7 +5,7 @@ import {
   type VinRecord,
   type VinSummary,
 } from '../../../contract/api/vins';
-import type { Db } from '../database';
+import type { SqliteDb } from '../database';
 
 export type VehicleField = (typeof VEHICLE_FIELDS)[number];
 export type SummaryField = (typeof SUMMARY_FIELDS)[number];
@@ -32,7 +32,7 @@ function recordOf(row: Row): VinRecord {
 }
 
 export class VinRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: SqliteDb) {}
 
   /** The record with its brand, logo and vehicle values. */
   byId(id: number): VinRecord | undefined {

@@ -1,4 +1,4 @@
-import type { Db } from '../database';
+import type { SqliteDb } from '../database';
 import { fromCents, toCents } from '../money';
 
 export interface WithdrawalRow {
@@ -19,7 +19,7 @@ const WAITING_NOTE = '等待审核';
 
 /** Withdrawal requests of the account balance. */
 export class WithdrawalRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: SqliteDb) {}
 
   /**
    * Takes `cents` off the member's balance and records the request, in one transaction, so two

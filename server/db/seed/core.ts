@@ -5,8 +5,8 @@ export const DEMO_CITIES = ['长沙市', '株洲市', '湘潭市', '岳阳市'];
 /** Demo merchant who signs in with the number below (the SMS code is printed in development). */
 export const DEMO_MOBILE = '13800000001';
 
-export function seedCore(repos: Repos): void {
-  DEMO_CITIES.forEach((name, index) => repos.cities.add(name, index));
+export async function seedCore(repos: Repos): Promise<void> {
+  for (const [index, name] of DEMO_CITIES.entries()) await repos.cities.add(name, index);
   repos.members.create({
     mobile: DEMO_MOBILE,
     name: '湘江汽配',

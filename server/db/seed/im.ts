@@ -9,7 +9,7 @@ const CUSTOMER_TYPE = 2;
  * the groups reach real accounts; a database that already has those ids is left as it is.
  */
 export function seedIm(repos: Repos): void {
-  const insert = repos.db.prepare(
+  const insert = repos.raw.prepare(
     `INSERT OR IGNORE INTO member (id, mobile, name, phone, avatar, type, city, created_at)
      VALUES (@id, @mobile, @name, @mobile, @avatar, @type, '长沙市', @created_at)`,
   );

@@ -65,7 +65,7 @@ describe('blacklist seen from the chat', () => {
   });
 
   it('never takes a row id for a member id when the chat lifts a block', async () => {
-    const { members, db, blacklist } = t.app.context.repos;
+    const { members, raw: db, blacklist } = t.app.context.repos;
     const third = members.create({ mobile: '13911110003', name: '丙' }).id;
     // The merchant's row blocking `third` happens to carry the partner's member id as its id.
     db.prepare(

@@ -6,7 +6,7 @@ import type { ApiRouter } from '../router';
 export const MAX_MAIN_BRANDS = 30;
 
 export function registerMainBrandApi(api: ApiRouter, { repos }: ServerContext): void {
-  const { mainBrands, shops, db } = repos;
+  const { mainBrands, shops, raw: db } = repos;
 
   api.route('/brand/get_main_business', ({ merchant }) => ok(mainBrands.of(merchant.id)));
 

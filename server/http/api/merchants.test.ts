@@ -6,7 +6,7 @@ import { KEYWORD_TOO_LONG } from '../../../contract/api/merchants';
 const test = useTestApp({ seed: false });
 beforeEach(async () => {
   const { members, shops, cities } = test.app.context.repos;
-  for (const city of ['长沙市', '株洲市']) cities.add(city);
+  for (const city of ['长沙市', '株洲市']) await cities.add(city);
   const shop = (mobile: string, name: string, city: string, main: string, side = '') => {
     const { id } = members.create({ mobile, name, city, type: SHOP_TYPE });
     shops.updateFront(id, { main_business: main, concurrent_business: side });

@@ -10,7 +10,7 @@ export const MAX_BANNERS = 3;
 
 /** The merchant's own account and shop front, edited from the profile screens. */
 export function registerProfileApi(api: ApiRouter, context: ServerContext): void {
-  const { members, shops, db } = context.repos;
+  const { members, shops, raw: db } = context.repos;
   const bannersOf = (id: number) => shops.byId(id)?.banner ?? [];
   // The carousel's entries are their addresses: each upload is stored under a new random name.
   const entries = (banners: string[]) => banners.map((url) => ({ url, uid: url }));

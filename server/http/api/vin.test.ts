@@ -119,7 +119,7 @@ describe('/Shuju/vin', () => {
     ['a list', { vin: ['1M8GDM9AXKP042788'] }, 'vin 格式错误'],
   ])('refuses %s with a message and records nothing', async (_case, body, msg) => {
     const { token, repos } = await signedIn('13900000001');
-    const count = () => repos.db.prepare('SELECT COUNT(*) AS n FROM vin').get() as { n: number };
+    const count = () => repos.raw.prepare('SELECT COUNT(*) AS n FROM vin').get() as { n: number };
     const before = count().n;
     const reply = await test.post('/Shuju/vin', body, token);
     expect(reply.body).toMatchObject({ code: 0, msg });

@@ -23,7 +23,7 @@ afterEach(async () => {
 describe('the city picker', () => {
   it("shows the back end's cities in place of the built-in three", async () => {
     const vm = await open();
-    expect(vm.data.cityList).toEqual(app.server.app.context.repos.cities.names());
+    expect(vm.data.cityList).toEqual(await app.server.app.context.repos.cities.names());
     expect(vm.data.cityList).not.toEqual(BUILT_IN_CITIES);
   });
 
