@@ -8,7 +8,7 @@ const running = useServerAndBrowser();
 describe('a long conversation list', () => {
   it('draws only the rows in sight, and the others as the list scrolls to them', async () => {
     const { app } = running.server;
-    seedConversations(app, '1', 400);
+    await seedConversations(app, '1', 400);
     const { page, context } = await openPhone(running.browser, running.server.url, {
       route: 'pages/conversations',
       storage: { currentUser: await signedInUser(app, 1) },
