@@ -33,16 +33,16 @@ export function registerChatSafetyApi(api: ApiRouter, { repos }: ServerContext):
     return ok(null, '已拉黑');
   });
 
-  api.route('/jubao/add', ({ body, merchant }) => {
+  api.route('/jubao/add', async ({ body, merchant }) => {
     const reported = partnerOf(body.id, merchant);
     const content = body.content.trim();
     if (!content) throw new ApiError('请输入举报内容');
     if (content.length > MAX_REPORT_LENGTH) {
       throw new ApiError(`举报内容不能超过${MAX_REPORT_LENGTH}字`);
     }
-    repos.reports.add(merchant.id, reported, content);
+    await repos.reports.add(merchant.id, reported, content);
     return ok(null, '举报成功');
   });
 
-  api.route('/keyword/keywordList', () => ok(repos.keywords.list()));
+  api.route('/keyword/keywordList', async () => ok(await repos.keywords.list()));
 }
