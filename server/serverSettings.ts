@@ -14,6 +14,11 @@ export interface ServerSettings {
   tokenTtlMs: number;
   /** Connections one client address may hold; behind a reverse proxy every client shares one. */
   maxConnectionsPerAddress?: number;
+  /**
+   * Redis shared by every node of a multi-node deployment (fan-out, presence, limits, calls);
+   * without it the process serves alone, as one node.
+   */
+  redisUrl?: string;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -32,7 +37,20 @@ export function serverSettingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     maxConnectionsPerAddress: env.MAX_CONNECTIONS_PER_ADDRESS
       ? positive(env.MAX_CONNECTIONS_PER_ADDRESS, 'MAX_CONNECTIONS_PER_ADDRESS')
       : undefined,
+    redisUrl: env.REDIS_URL ? redisUrl(env.REDIS_URL) : undefined,
   };
+}
+
+function redisUrl(value: string): string {
+  let protocol: string;
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    protocol = '';
+  }
+  if (protocol !== 'redis:' && protocol !== 'rediss:')
+    throw new Error('REDIS_URL must be an address such as redis://127.0.0.1:6379');
+  return value;
 }
 
 /** Comma-separated origins, each as a browser sends it (`https://shop.example.com`). */
