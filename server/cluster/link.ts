@@ -14,7 +14,14 @@ export interface ClusterLink {
   close(): Promise<void>;
 }
 
-export async function connectCluster(url: string, prefix = 'torvelo:'): Promise<ClusterLink> {
+/** Redis could not be reached at start: a setting to fix, said in one line. */
+export class RedisUnreachable extends Error {}
+
+export async function connectCluster(
+  url: string,
+  prefix = 'torvelo:',
+  log?: { warn(object: unknown, message?: string): void },
+): Promise<ClusterLink> {
   const options = {
     // Publications of one event-loop turn go out as one write.
     enableAutoPipelining: true,
@@ -24,12 +31,23 @@ export async function connectCluster(url: string, prefix = 'torvelo:'): Promise<
   };
   const command = new Redis(url, options);
   const subscriber = new Redis(url, options);
+  // The clients reconnect by themselves; meanwhile commands wait and the log says why.
+  let lastError: Error | undefined;
+  let started = false;
+  for (const client of [command, subscriber]) {
+    client.on('error', (error: Error) => {
+      lastError = error;
+      if (started) log?.warn({ err: error }, 'Redis connection failed');
+    });
+  }
   try {
     await Promise.all([command.connect(), subscriber.connect()]);
+    started = true;
   } catch (error) {
     command.disconnect();
     subscriber.disconnect();
-    throw new Error(`REDIS_URL: cannot reach Redis (${(error as Error).message})`);
+    const reason = (lastError ?? (error as Error)).message;
+    throw new RedisUnreachable(`REDIS_URL: cannot reach Redis (${reason})`);
   }
   return {
     nodeId: randomBytes(8).toString('hex'),
