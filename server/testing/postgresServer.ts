@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { chownSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findPostgresBin } from '../../scripts/postgres-path.mjs';
+import { freePort } from './freePort';
 
 /** A PostgreSQL instance of the test run's own, in a temporary folder on a loopback port. */
 export interface PostgresServer {
@@ -77,15 +77,4 @@ export async function startPostgres(): Promise<PostgresServer> {
       }
     },
   };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
