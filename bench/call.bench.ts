@@ -82,12 +82,14 @@ export async function run(): Promise<BenchReport> {
   try {
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
     const server = { app, url };
-    const bId = app.context.repos.members.create({ mobile: '13977778888', name: '麓山汽配' }).id;
+    const bId = (
+      await app.context.repos.members.create({ mobile: '13977778888', name: '麓山汽配' })
+    ).id;
     const phone = async (memberId: number, route: string) =>
       (
         await openPhone(browser, url, {
           route,
-          storage: { currentUser: signedInUser(server.app, memberId) },
+          storage: { currentUser: await signedInUser(server.app, memberId) },
         })
       ).page;
     const b = await phone(bId, 'pages/index/index');

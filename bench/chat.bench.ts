@@ -31,7 +31,7 @@ interface Probe {
 /** The signed-in merchant's phone with the probes, opened on a route. */
 async function phone(bench: BrowserBench, route: string): Promise<Page> {
   const context = await probedPhone(bench.browser, {
-    currentUser: signedInUser(bench.app, ME),
+    currentUser: await signedInUser(bench.app, ME),
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error));
@@ -39,11 +39,11 @@ async function phone(bench: BrowserBench, route: string): Promise<Page> {
   return page;
 }
 
-function member(bench: BrowserBench, name: string): { id: string; token: string } {
+async function member(bench: BrowserBench, name: string): Promise<{ id: string; token: string }> {
   const { members, tokens } = bench.app.context.repos;
   const mobile = `178${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  const id = members.create({ mobile, name }).id;
-  return { id: String(id), token: tokens.issue(id) };
+  const id = (await members.create({ mobile, name })).id;
+  return { id: String(id), token: await tokens.issue(id) };
 }
 
 async function sender(bench: BrowserBench, who: { id: string; token: string }) {
@@ -86,7 +86,7 @@ async function pageAllIn(page: Page): Promise<void> {
 }
 
 async function chatAppend(bench: BrowserBench, rows: number) {
-  const partner = member(bench, `对方 ${rows}`);
+  const partner = await member(bench, `对方 ${rows}`);
   seedHistory(bench.app, String(ME), partner.id, rows);
   const page = await phone(bench, `pages/privateChat?to=${partner.id}`);
   await topScreen(page)
@@ -115,7 +115,7 @@ async function plainListHeap(bench: BrowserBench): Promise<number> {
 }
 
 async function conversationUpdate(bench: BrowserBench) {
-  const partner = member(bench, '会话对方');
+  const partner = await member(bench, '会话对方');
   seedConversations(bench.app, String(ME), 1000);
   seedHistory(bench.app, String(ME), partner.id, 1);
   const page = await phone(bench, 'pages/conversations');
@@ -147,7 +147,7 @@ async function openChatCold(bench: BrowserBench, partnerId: string): Promise<num
 async function openChatFloor(bench: BrowserBench, partnerId: string): Promise<number> {
   const context = await probedPhone(bench.browser);
   const page = await context.newPage();
-  const token = bench.app.context.repos.tokens.issue(ME);
+  const token = await bench.app.context.repos.tokens.issue(ME);
   await page.goto(`${bench.url}/floor/chat.html?me=${ME}&to=${partnerId}&token=${token}`);
   await page.locator('body[data-ready="yes"]').waitFor({ state: 'attached' });
   const ms = (await page.evaluate(`(async () => {
@@ -167,7 +167,7 @@ export async function run(): Promise<BenchReport> {
     const large = await chatAppend(bench, LARGE);
     const plain = await plainListHeap(bench);
     const list = await conversationUpdate(bench);
-    const partner = member(bench, '打开对方');
+    const partner = await member(bench, '打开对方');
     seedHistory(bench.app, String(ME), partner.id, 40);
     const opens: number[] = [];
     const floorOpens: number[] = [];

@@ -18,7 +18,7 @@ interface Load {
 }
 
 async function load(bench: BrowserBench, path: string, cpuSlowdown: number): Promise<Load> {
-  const context = await probedPhone(bench.browser, { currentUser: user(bench) });
+  const context = await probedPhone(bench.browser, { currentUser: await user(bench) });
   const page = await context.newPage();
   const session = await context.newCDPSession(page);
   await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
@@ -40,8 +40,8 @@ async function load(bench: BrowserBench, path: string, cpuSlowdown: number): Pro
 const user = (bench: BrowserBench) => signedInUser(bench.app, 1);
 
 /** The floor page for the city the signed-in merchant's home shows. */
-const floorPage = (bench: BrowserBench) =>
-  `/floor/home.html?city=${encodeURIComponent(String(user(bench).city ?? ''))}`;
+const floorPage = async (bench: BrowserBench) =>
+  `/floor/home.html?city=${encodeURIComponent(String((await user(bench)).city ?? ''))}`;
 
 async function gzipTotal(bench: BrowserBench, files: string[]): Promise<number> {
   let total = 0;
@@ -56,7 +56,7 @@ export async function run(): Promise<BenchReport> {
   const bench = await startBrowserBench();
   try {
     const ours = await load(bench, '/', 1);
-    const floor = await load(bench, floorPage(bench), 1);
+    const floor = await load(bench, await floorPage(bench), 1);
     const [oursBytes, floorBytes] = [
       await gzipTotal(bench, ours.files),
       await gzipTotal(bench, floor.files),
@@ -65,7 +65,7 @@ export async function run(): Promise<BenchReport> {
     const floorStarts: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       oursStarts.push((await load(bench, '/', 4)).paintedAt);
-      floorStarts.push((await load(bench, floorPage(bench), 4)).paintedAt);
+      floorStarts.push((await load(bench, await floorPage(bench), 4)).paintedAt);
     }
     return {
       name: 'first screen in Chromium',

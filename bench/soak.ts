@@ -64,23 +64,25 @@ async function scenario(attack: Attack | undefined) {
   const hub = await startHub({});
   const { members, tokens } = hub.app.context.repos;
   const { ids, clients } = await hub.connect(2);
-  const accounts = new Map<string, { userId: string; token: string }>();
+  // The promise of each account is kept at once, so sockets opening together share one account.
+  const accounts = new Map<string, Promise<{ userId: string; token: string }>>();
   const target: Target = {
     url: hub.url,
     identity(name) {
       let account = accounts.get(name);
       if (!account) {
-        const id = members.create({
-          mobile: `16${String(accounts.size).padStart(9, '0')}`,
-          name,
-        }).id;
-        account = { userId: String(id), token: tokens.issue(id) };
+        const mobile = `16${String(accounts.size).padStart(9, '0')}`;
+        account = (async () => {
+          const id = (await members.create({ mobile, name })).id;
+          return { userId: String(id), token: await tokens.issue(id) };
+        })();
         accounts.set(name, account);
       }
       return account;
     },
   };
-  if (attack === listFlood) seedConversations(hub.app, target.identity('attacker').userId, 10_000);
+  if (attack === listFlood)
+    seedConversations(hub.app, (await target.identity('attacker')).userId, 10_000);
   const deadline = performance.now() + SECONDS * 1000;
   let peakRss = process.memoryUsage().rss;
   const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 100);

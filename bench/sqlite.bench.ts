@@ -24,7 +24,9 @@ async function hubPath(): Promise<{ perSecond: number; synchronous: number; stor
     const sessions = [];
     let replies = 0;
     for (let i = 0; i < SESSIONS; i++) {
-      const id = members.create({ mobile: `176${String(i).padStart(8, '0')}`, name: `s${i}` }).id;
+      const id = (
+        await members.create({ mobile: `176${String(i).padStart(8, '0')}`, name: `s${i}` })
+      ).id;
       const connection = app.imHub.open({
         send: (text) => {
           if (text.startsWith('{"type":"reply"')) replies += 1;
@@ -36,7 +38,7 @@ async function hubPath(): Promise<{ perSecond: number; synchronous: number; stor
           id: 0,
           type: 'connect',
           userId: String(id),
-          token: tokens.issue(id),
+          token: await tokens.issue(id),
           data: { name: `s${i}`, avatar: '' },
         }),
       );

@@ -49,12 +49,12 @@ describe('account in the browser', () => {
     await expect(my.locator('[data-field="mobile"]').innerText()).resolves.toBe(MOBILE);
 
     // A push message from the back office, with markup that must not run.
-    const member = running.server.app.context.repos.members.byMobile(MOBILE)!;
+    const member = (await running.server.app.context.repos.members.byMobile(MOBILE))!;
     await fetch(`${running.server.url}/api/dev/pushMessage`, {
       method: 'POST',
       headers: {
         'content-type': 'application/json',
-        token: running.server.app.context.repos.tokens.issue(member.id),
+        token: await running.server.app.context.repos.tokens.issue(member.id),
       },
       body: JSON.stringify({
         mobile: MOBILE,
@@ -146,10 +146,10 @@ describe('account in the browser', () => {
 
   it('asks for a refused page of push messages again only when the merchant scrolls', async () => {
     const { members, tokens } = running.server.app.context.repos;
-    const member = members.byMobile('13800000001')!;
+    const member = (await members.byMobile('13800000001'))!;
     const { page, context } = await openPhone(running.browser, running.server.url, {
       route: 'pages/my/index',
-      storage: { currentUser: { ...member, token: tokens.issue(member.id) } },
+      storage: { currentUser: { ...member, token: await tokens.issue(member.id) } },
     });
     let refuse = true;
     let asked = 0;
@@ -184,10 +184,10 @@ describe('account in the browser', () => {
 
   it('sends feedback with the pictures left after one is removed', async () => {
     const { members, tokens, content } = running.server.app.context.repos;
-    const member = members.byMobile('13800000001')!;
+    const member = (await members.byMobile('13800000001'))!;
     const { page, context } = await openPhone(running.browser, running.server.url, {
       route: 'pages/advise/advise',
-      storage: { currentUser: { ...member, token: tokens.issue(member.id) } },
+      storage: { currentUser: { ...member, token: await tokens.issue(member.id) } },
     });
     const screen = topScreen(page);
     await screen.locator('[data-action="submit"]').click();

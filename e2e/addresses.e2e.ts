@@ -6,10 +6,10 @@ import { openPhone, topScreen, useServerAndBrowser } from './harness';
 
 const running = useServerAndBrowser();
 
-function signedIn(memberId: number) {
+async function signedIn(memberId: number) {
   const { repos } = running.server.app.context;
-  const token = repos.tokens.issue(memberId);
-  return toCurrentUser({ ...repos.members.byId(memberId)!, token });
+  const token = await repos.tokens.issue(memberId);
+  return toCurrentUser({ ...(await repos.members.byId(memberId))!, token });
 }
 
 const route = (page: Page) => topScreen(page).getAttribute('data-route');
@@ -42,13 +42,14 @@ async function fillEditor(
 describe('address book in the browser', () => {
   it('builds a book from the mass-send chat and picks an address into the message', async () => {
     const { members } = running.server.app.context.repos;
-    const me = members.create({ mobile: '13611110000', name: '地址商家' }).id;
-    const shops = [1, 2].map(
-      (n) => members.create({ mobile: `1361111000${n}`, name: `收件${n}` }).id,
-    );
+    const me = (await members.create({ mobile: '13611110000', name: '地址商家' })).id;
+    const shops: number[] = [];
+    for (const n of [1, 2]) {
+      shops.push((await members.create({ mobile: `1361111000${n}`, name: `收件${n}` })).id);
+    }
     const { page, context } = await openPhone(running.browser, running.server.url, {
       route: buildUrl('pages/qunfaChat', { to: shops.join(',') }),
-      storage: { currentUser: signedIn(me) },
+      storage: { currentUser: await signedIn(me) },
     });
     await expect.poll(() => route(page)).toBe('pages/qunfaChat');
     await topScreen(page).locator('[data-test="more"]').click();
@@ -129,10 +130,10 @@ describe('address book in the browser', () => {
 
   it('saves the shop address with a region picked on its initial choice', async () => {
     const { members } = running.server.app.context.repos;
-    const me = members.create({ mobile: '13611120000', name: '门店商家' }).id;
+    const me = (await members.create({ mobile: '13611120000', name: '门店商家' })).id;
     const { page, context } = await openPhone(running.browser, running.server.url, {
       route: 'pages/my/modifyaddress',
-      storage: { currentUser: signedIn(me) },
+      storage: { currentUser: await signedIn(me) },
     });
     await expect.poll(() => route(page)).toBe('pages/my/modifyaddress');
     const screen = topScreen(page);
@@ -147,7 +148,7 @@ describe('address book in the browser', () => {
     await expect.poll(() => area.innerText()).toBe('四川省-成都市-武侯区');
     await screen.locator('[data-action="save"]').click();
     await expect.poll(() => toast(page)).toBe('保存成功');
-    expect(members.byId(me)).toMatchObject({
+    expect(await members.byId(me)).toMatchObject({
       area: '四川省-成都市-武侯区',
       address: '科华北路 8 号',
     });

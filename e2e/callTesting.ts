@@ -10,7 +10,7 @@ export async function phoneOf(
   memberId: number,
   route: string,
 ): Promise<Page> {
-  const currentUser = signedInUser(server.app, memberId);
+  const currentUser = await signedInUser(server.app, memberId);
   const { page } = await openPhone(browser, server.url, { route, storage: { currentUser } });
   return page;
 }

@@ -38,14 +38,14 @@ afterAll(async () => {
 /** A device of the member outside the browser, on a real WebSocket to the server's hub. */
 async function device(memberId: number): Promise<ImClient> {
   const platform = new MemoryPlatform();
-  const user = signIn(server.app, platform, memberId);
+  const user = await signIn(server.app, platform, memberId);
   const im = imClientFor(server.app, platform, { createSocket: socketFactory(imAddress) });
   await im.connect({ id: String(user.id), data: { name: user.name, avatar: user.avatar } });
   return im;
 }
 
 async function inbox(memberId: number): Promise<Page> {
-  const currentUser = signedInUser(server.app, memberId);
+  const currentUser = await signedInUser(server.app, memberId);
   // Both sides have chosen their main brands, so no reminder covers the list.
   server.app.context.repos.mainBrands.addByNames(memberId, ['大众']);
   const { page } = await openPhone(browser, server.url, {

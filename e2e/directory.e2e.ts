@@ -4,10 +4,10 @@ import { openPhone, topScreen, useServerAndBrowser } from './harness';
 
 const running = useServerAndBrowser();
 
-function demoMerchant() {
+async function demoMerchant() {
   const { members, tokens } = running.server.app.context.repos;
-  const member = members.byMobile('13800000001')!;
-  return { member, storage: { currentUser: { ...member, token: tokens.issue(member.id) } } };
+  const member = (await members.byMobile('13800000001'))!;
+  return { member, storage: { currentUser: { ...member, token: await tokens.issue(member.id) } } };
 }
 
 const routeOf = (page: Page) => topScreen(page).getAttribute('data-route');
@@ -23,7 +23,7 @@ const allDrawn = (page: Page, selector: string) =>
 describe('marketplace directory in the browser', () => {
   it('shows the banners, notices, categories and shops of the merchant’s city', async () => {
     const { page, context } = await openPhone(running.browser, running.server.url, {
-      storage: demoMerchant().storage,
+      storage: (await demoMerchant()).storage,
     });
     await expect.poll(() => routeOf(page)).toBe('pages/index/index');
     const screen = topScreen(page);
@@ -47,7 +47,7 @@ describe('marketplace directory in the browser', () => {
 
   it('reloads the shops for a chosen city and keeps that city across a reload', async () => {
     const { page, context } = await openPhone(running.browser, running.server.url, {
-      storage: demoMerchant().storage,
+      storage: (await demoMerchant()).storage,
     });
     const screen = topScreen(page);
     await expect.poll(() => shopNames(page)).toContain('星城奔驰配件');
@@ -68,7 +68,7 @@ describe('marketplace directory in the browser', () => {
   });
 
   it('searches a keyword, opens a shop from the list and marks it as a favourite', async () => {
-    const { member, storage } = demoMerchant();
+    const { member, storage } = await demoMerchant();
     const { page, context } = await openPhone(running.browser, running.server.url, { storage });
     await expect.poll(() => shopNames(page)).toContain('星城奔驰配件');
 
@@ -96,7 +96,7 @@ describe('marketplace directory in the browser', () => {
     await detail.locator('[data-test=collect]').click();
     await expect.poll(() => star.getAttribute('class')).not.toContain('van-icon-star-o');
 
-    const shop = running.server.app.context.repos.members.byMobile('13973100004')!;
+    const shop = (await running.server.app.context.repos.members.byMobile('13973100004'))!;
     expect(shop.name).toBe('芙蓉丰田专营');
     await expect
       .poll(() => running.server.app.context.repos.collects.has(member.id, shop.id))

@@ -13,8 +13,9 @@ afterAll(async () => {
 });
 
 let nextMobile = 13700000700;
-const merchant = (name: string) =>
-  running.server.app.context.repos.members.create({ mobile: String(nextMobile++), name }).id;
+const merchant = async (name: string) =>
+  (await running.server.app.context.repos.members.create({ mobile: String(nextMobile++), name }))
+    .id;
 
 async function typeAndSend(page: Page, text: string) {
   const field = topScreen(page).locator(
@@ -39,7 +40,7 @@ async function titleBottom(page: Page): Promise<number> {
 describe('chat layout', () => {
   it('keeps the group chat’s top line under the title bar after sending, and the members button off the avatars', async () => {
     const { page, context } = await openPhone(running.browser, running.server.url, {
-      storage: { currentUser: signedInUser(running.server.app, 1) },
+      storage: { currentUser: await signedInUser(running.server.app, 1) },
       route: buildUrl('pages/groupChat', { to: 'group-parts-orders' }),
       viewport: PHONE,
     });
@@ -56,10 +57,10 @@ describe('chat layout', () => {
   });
 
   it('keeps the mass-send chat’s tips line under the title bar after sending', async () => {
-    const sender = merchant('布局群发');
-    const shops = [merchant('布局一'), merchant('布局二')];
+    const sender = await merchant('布局群发');
+    const shops = [await merchant('布局一'), await merchant('布局二')];
     const { page, context } = await openPhone(running.browser, running.server.url, {
-      storage: { currentUser: signedInUser(running.server.app, sender) },
+      storage: { currentUser: await signedInUser(running.server.app, sender) },
       route: buildUrl('pages/qunfaChat', { to: shops.join(',') }),
       viewport: PHONE,
     });
@@ -75,10 +76,10 @@ describe('chat layout', () => {
   });
 
   it('shows a received picture whole above the composer', async () => {
-    const me = merchant('收图汽配');
-    const partner = merchant('发大图汽配');
+    const me = await merchant('收图汽配');
+    const partner = await merchant('发大图汽配');
     const { page, context } = await openPhone(running.browser, running.server.url, {
-      storage: { currentUser: signedInUser(running.server.app, me) },
+      storage: { currentUser: await signedInUser(running.server.app, me) },
       route: buildUrl('pages/privateChat', { to: String(partner) }),
       viewport: PHONE,
     });
@@ -92,7 +93,7 @@ describe('chat layout', () => {
     const client = await WireClient.signIn(
       imUrl,
       String(partner),
-      signedInUser(running.server.app, partner).token,
+      (await signedInUser(running.server.app, partner)).token,
     );
     clients.push(client);
     const picture = `${running.server.url}/static/directory/shop-2-banner.svg`;

@@ -17,7 +17,7 @@ describe('a long conversation list', () => {
     seedConversations(app, '1', 400);
     const { page, context } = await openPhone(running.browser, running.server.url, {
       route: 'pages/conversations',
-      storage: { currentUser: signedInUser(app, 1) },
+      storage: { currentUser: await signedInUser(app, 1) },
     });
     const screen = topScreen(page);
     const rows = screen.locator('[data-test="conversation"]');

@@ -9,17 +9,17 @@ import { openPhone, topScreen, useServerAndBrowser } from './harness';
 const running = useServerAndBrowser();
 
 /** The stored sign-in record of a member, with a fresh token. */
-function signedIn(memberId: number) {
+async function signedIn(memberId: number) {
   const { repos } = running.server.app.context;
-  const member = repos.members.byId(memberId)!;
-  const token = repos.tokens.issue(memberId);
+  const member = (await repos.members.byId(memberId))!;
+  const token = await repos.tokens.issue(memberId);
   return { token, currentUser: toCurrentUser({ ...member, token }) };
 }
 
 /** A receiver's own IM connection, as its phone would make it. */
 async function connectAs(memberId: number): Promise<WireClient> {
   const imUrl = running.server.url.replace(/^http/, 'ws') + '/im';
-  return WireClient.signIn(imUrl, String(memberId), signedIn(memberId).token);
+  return WireClient.signIn(imUrl, String(memberId), (await signedIn(memberId)).token);
 }
 
 async function typeAndSend(page: Page, text: string) {
@@ -33,11 +33,12 @@ async function typeAndSend(page: Page, text: string) {
 describe('mass send in the browser', () => {
   it('delivers one text to three merchants, each in its private conversation with the sender', async () => {
     const { members } = running.server.app.context.repos;
-    const sender = members.create({ mobile: '13600000000', name: '群发商家' }).id;
-    const shops = ['一', '二', '三'].map(
-      (n, i) => members.create({ mobile: `1360000000${i + 1}`, name: `第${n}汽配` }).id,
-    );
-    const { currentUser } = signedIn(sender);
+    const sender = (await members.create({ mobile: '13600000000', name: '群发商家' })).id;
+    const shops: number[] = [];
+    for (const [i, n] of ['一', '二', '三'].entries()) {
+      shops.push((await members.create({ mobile: `1360000000${i + 1}`, name: `第${n}汽配` })).id);
+    }
+    const { currentUser } = await signedIn(sender);
     const { page, context } = await openPhone(running.browser, running.server.url, {
       route: buildUrl('pages/qunfaChat', { to: shops.join(',') }),
       storage: { currentUser },
@@ -79,7 +80,7 @@ describe('mass send in the browser', () => {
   it('shows the group title and sends a text that another member receives', async () => {
     const group = findGroupById('group-parts-orders')!;
     const size = findGroupMembers(group.id).length;
-    const { currentUser } = signedIn(1);
+    const { currentUser } = await signedIn(1);
     const other = await connectAs(9001);
     const { page, context } = await openPhone(running.browser, running.server.url, {
       route: buildUrl('pages/groupChat', { to: group.id }),

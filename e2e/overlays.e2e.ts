@@ -13,15 +13,17 @@ afterAll(async () => {
 });
 
 let nextMobile = 13700000300;
-function merchant(name: string): number {
-  return running.server.app.context.repos.members.create({ mobile: String(nextMobile++), name }).id;
+async function merchant(name: string): Promise<number> {
+  return (
+    await running.server.app.context.repos.members.create({ mobile: String(nextMobile++), name })
+  ).id;
 }
 
 /** A partner who sent the merchant a picture and a video, and the merchant's chat with it. */
 async function chatWithMedia(): Promise<Page> {
-  const me = merchant('看图汽配');
-  const partner = merchant('发图汽配');
-  const partnerUser = signedInUser(running.server.app, partner);
+  const me = await merchant('看图汽配');
+  const partner = await merchant('发图汽配');
+  const partnerUser = await signedInUser(running.server.app, partner);
   const imUrl = running.server.url.replace(/^http/, 'ws') + '/im';
   const client = await WireClient.signIn(imUrl, String(partner), partnerUser.token);
   clients.push(client);
@@ -43,7 +45,7 @@ async function chatWithMedia(): Promise<Page> {
     thumbnail: { url: picture, width: 320, height: 240 },
   });
   const { page } = await openPhone(running.browser, running.server.url, {
-    storage: { currentUser: signedInUser(running.server.app, me) },
+    storage: { currentUser: await signedInUser(running.server.app, me) },
     route: buildUrl('pages/privateChat', { to: String(partner) }),
   });
   await topScreen(page).locator('[data-test="video"]').waitFor();
@@ -133,10 +135,10 @@ describe('overlays over a screen', () => {
   });
 
   it('sends a picked video with its first frame, drawn in the browser, as the snapshot', async () => {
-    const me = merchant('发视频汽配');
-    const partner = merchant('看视频汽配');
+    const me = await merchant('发视频汽配');
+    const partner = await merchant('看视频汽配');
     const { page, context } = await openPhone(running.browser, running.server.url, {
-      storage: { currentUser: signedInUser(running.server.app, me) },
+      storage: { currentUser: await signedInUser(running.server.app, me) },
       route: buildUrl('pages/privateChat', { to: String(partner) }),
     });
     await topScreen(page).locator('[data-test="composer"]').waitFor();

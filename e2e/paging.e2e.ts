@@ -8,8 +8,10 @@ const running = useServerAndBrowser();
 const PHONE = { width: 390, height: 844 };
 let nextMobile = 13700000100;
 
-function merchant(name: string): number {
-  return running.server.app.context.repos.members.create({ mobile: String(nextMobile++), name }).id;
+async function merchant(name: string): Promise<number> {
+  return (
+    await running.server.app.context.repos.members.create({ mobile: String(nextMobile++), name })
+  ).id;
 }
 
 /** Drags the top screen's content down by `distance` px with touch events, as a thumb would. */
@@ -32,12 +34,13 @@ async function pullDown(page: Page, distance: number) {
 describe('lists whose first page fits the screen', () => {
   it('asks for the next pages of 通话 without a scroll until the lists are whole', async () => {
     const { callStats } = running.server.app.context.repos;
-    const shop = merchant('十四通电话汽配');
-    const callers = Array.from({ length: 14 }, (_, i) => merchant(`来电${i + 1}`));
+    const shop = await merchant('十四通电话汽配');
+    const callers: number[] = [];
+    for (let i = 0; i < 14; i++) callers.push(await merchant(`来电${i + 1}`));
     callers.forEach((caller, i) => callStats.addCall(caller, shop, '13800000000', 1000 + i));
     callers.forEach((caller, i) => callStats.addInquiry(shop, caller, 1000 + i));
     const { page, context } = await openPhone(running.browser, running.server.url, {
-      storage: { currentUser: signedInUser(running.server.app, shop) },
+      storage: { currentUser: await signedInUser(running.server.app, shop) },
       viewport: PHONE,
     });
     await page.locator('.van-tabbar-item', { hasText: '通话' }).click();
@@ -55,10 +58,10 @@ describe('lists whose first page fits the screen', () => {
 
 describe('pull-down in the chats', () => {
   it('ends the refresh in the mass-send chat every time and keeps the composer on screen', async () => {
-    const sender = merchant('群发下拉汽配');
-    const shops = [merchant('下拉一'), merchant('下拉二')];
+    const sender = await merchant('群发下拉汽配');
+    const shops = [await merchant('下拉一'), await merchant('下拉二')];
     const { page, context } = await openPhone(running.browser, running.server.url, {
-      storage: { currentUser: signedInUser(running.server.app, sender) },
+      storage: { currentUser: await signedInUser(running.server.app, sender) },
       route: buildUrl('pages/qunfaChat', { to: shops.join(',') }),
       viewport: PHONE,
     });

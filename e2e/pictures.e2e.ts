@@ -7,19 +7,21 @@ const running = useServerAndBrowser();
 describe('pictures without a usable address', () => {
   it('shows one placeholder, never a broken picture, for empty and failing addresses', async () => {
     const { members, callStats } = running.server.app.context.repos;
-    const shop = members.create({ mobile: '13700000501', name: '无头像汽配' }).id;
-    const noAvatar = members.create({ mobile: '13700000502', name: '没有头像' }).id;
-    const lostAvatar = members.create({
-      mobile: '13700000503',
-      name: '头像丢了',
-      avatar: '/uploads/gone.png',
-    }).id;
+    const shop = (await members.create({ mobile: '13700000501', name: '无头像汽配' })).id;
+    const noAvatar = (await members.create({ mobile: '13700000502', name: '没有头像' })).id;
+    const lostAvatar = (
+      await members.create({
+        mobile: '13700000503',
+        name: '头像丢了',
+        avatar: '/uploads/gone.png',
+      })
+    ).id;
     for (const caller of [noAvatar, lostAvatar]) {
       callStats.addCall(caller, shop, '13800000000');
       callStats.addInquiry(shop, caller);
     }
     const { page, context } = await openPhone(running.browser, running.server.url, {
-      storage: { currentUser: signedInUser(running.server.app, shop) },
+      storage: { currentUser: await signedInUser(running.server.app, shop) },
       route: 'pages/callphone/callphone',
     });
     const pictures = topScreen(page).locator('img.callphone__avatar');

@@ -17,11 +17,13 @@ const env = useServerAndBrowser({ browserArgs: ['--autoplay-policy=no-user-gestu
 let mobile = 13977771000;
 async function twoPhones(): Promise<{ a: Page; b: Page; bId: number }> {
   const { server, browser } = env;
-  const bId = server.app.context.repos.members.create({
-    mobile: String(mobile++),
-    name: '麓山汽配',
-    type: 1,
-  }).id;
+  const bId = (
+    await server.app.context.repos.members.create({
+      mobile: String(mobile++),
+      name: '麓山汽配',
+      type: 1,
+    })
+  ).id;
   const b = await phoneOf(browser, server, bId, 'pages/index/index');
   await waitConnected(server, bId);
   const a = await phoneOf(browser, server, 1, `pages/privateChat?to=${bId}`);

@@ -17,16 +17,22 @@ afterEach(async () => {
 /** A fresh pair of merchants, each in the chat with the other. */
 async function pair(): Promise<{ pageA: Page; pageB: Page }> {
   const { members } = running.server.app.context.repos;
-  const merchant = (name: string) =>
-    members.create({ mobile: `1397777${String(++mobiles).padStart(4, '0')}`, name, type: 1 }).id;
-  const a = merchant('湘江汽配');
-  const b = merchant('麓山汽配');
+  const merchant = async (name: string) =>
+    (
+      await members.create({
+        mobile: `1397777${String(++mobiles).padStart(4, '0')}`,
+        name,
+        type: 1,
+      })
+    ).id;
+  const a = await merchant('湘江汽配');
+  const b = await merchant('麓山汽配');
   const [pageA, pageB] = await Promise.all([chatWith(a, b), chatWith(b, a)]);
   return { pageA, pageB };
 }
 
 async function chatWith(me: number, partner: number): Promise<Page> {
-  const currentUser = signedInUser(running.server.app, me);
+  const currentUser = await signedInUser(running.server.app, me);
   const { context, page } = await openPhone(running.browser, running.server.url, {
     route: `pages/privateChat?to=${partner}`,
     storage: { currentUser },

@@ -10,19 +10,19 @@ const running = useServerAndBrowser();
 // A real picture of 192 by 192 pixels.
 const ICON = readFileSync(resolve(import.meta.dirname, '../public/icon-192.png'));
 
-function signedIn(memberId: number) {
+async function signedIn(memberId: number) {
   const { repos } = running.server.app.context;
-  const token = repos.tokens.issue(memberId);
-  return toCurrentUser({ ...repos.members.byId(memberId)!, token });
+  const token = await repos.tokens.issue(memberId);
+  return toCurrentUser({ ...(await repos.members.byId(memberId))!, token });
 }
 
 /** A fresh merchant with its phone open at a route. */
 async function merchantAt(mobile: string, name: string, route: string) {
   const { members } = running.server.app.context.repos;
-  const id = members.create({ mobile, name, phone: mobile, type: 1, city: '长沙市' }).id;
+  const id = (await members.create({ mobile, name, phone: mobile, type: 1, city: '长沙市' })).id;
   const opened = await openPhone(running.browser, running.server.url, {
     route,
-    storage: { currentUser: signedIn(id) },
+    storage: { currentUser: await signedIn(id) },
   });
   await expect.poll(() => routeOf(opened.page)).toBe(route.split('?')[0]);
   return { id, ...opened };
@@ -63,7 +63,7 @@ describe('profile in the browser', () => {
     await topScreen(page).locator('[data-row="头像"]').click();
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: ICON });
     await expect.poll(() => toast(page)).toBe('上传成功');
-    const avatar = running.server.app.context.repos.members.byId(id)!.avatar;
+    const avatar = (await running.server.app.context.repos.members.byId(id))!.avatar;
     expect(avatar).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
     const picture = topScreen(page).locator('[data-field="avatar"] img');
     await expect.poll(() => picture.getAttribute('src')).toBe(`${running.server.url}${avatar}`);
@@ -83,12 +83,12 @@ describe('profile in the browser', () => {
     await screen.locator('[data-field="business_phone"] input').fill('0731-86660000');
     await screen.locator('[data-action="save"]').click();
     await expect.poll(() => toast(page)).toBe('请输入正确的联系电话');
-    expect(running.server.app.context.repos.members.byId(id)!.phone).toBe('13622220003');
+    expect((await running.server.app.context.repos.members.byId(id))!.phone).toBe('13622220003');
 
     await screen.locator('[data-field="phone"] input').fill('13912345678');
     await screen.locator('[data-action="save"]').click();
     await expect.poll(() => toast(page)).toBe('保存成功');
-    expect(running.server.app.context.repos.members.byId(id)).toMatchObject({
+    expect(await running.server.app.context.repos.members.byId(id)).toMatchObject({
       phone: '13912345678',
       business_phone: '0731-86660000',
     });

@@ -10,9 +10,9 @@ const route = (page: Page) => topScreen(page).getAttribute('data-route');
 const toast = (page: Page) => page.locator('.van-toast:visible');
 
 /** A merchant of its own with two delivery addresses, the first one the default. */
-function buyer() {
+async function buyer() {
   const { repos } = running.server.app.context;
-  const me = repos.members.create({ mobile: '13622220001', name: '采购汽配' }).id;
+  const me = (await repos.members.create({ mobile: '13622220001', name: '采购汽配' })).id;
   const shop = {
     name: '周店长',
     mobile: '13622220002',
@@ -35,11 +35,11 @@ function buyer() {
 describe('purchase orders in the browser', () => {
   it('places an order to an address picked in the list, lists it, shows it and cancels it once', async () => {
     const { repos } = running.server.app.context;
-    const { me, shop, store, pickedId } = buyer();
-    const seller = repos.members.byId(1)!;
+    const { me, shop, store, pickedId } = await buyer();
+    const seller = (await repos.members.byId(1))!;
     const { page, context } = await openPhone(running.browser, running.server.url, {
       route: buildUrl('pages/purchase/purchase', { id: seller.id }),
-      storage: { currentUser: signedInUser(running.server.app, me) },
+      storage: { currentUser: await signedInUser(running.server.app, me) },
     });
     const form = topScreen(page);
     await expect
@@ -112,7 +112,7 @@ describe('purchase orders in the browser', () => {
     const [paid] = repos.purchaseOrders.listOf(1, { type: 2, keyword: '' }, 1, 0);
     const { page, context } = await openPhone(running.browser, running.server.url, {
       route: buildUrl('pages/purchase/purchase', { oid: paid!.id }),
-      storage: { currentUser: signedInUser(running.server.app, 1) },
+      storage: { currentUser: await signedInUser(running.server.app, 1) },
     });
     const detail = topScreen(page);
     await expect.poll(() => detail.locator('[data-field="price"] input').inputValue()).not.toBe('');

@@ -15,10 +15,10 @@ afterAll(async () => {
 const DEMO = 1;
 const route = (page: Page) => topScreen(page).getAttribute('data-route');
 const toast = (page: Page) => page.locator('.van-toast:visible');
-const open = (memberId: number, path: string, query: Record<string, string | number> = {}) =>
+const open = async (memberId: number, path: string, query: Record<string, string | number> = {}) =>
   openPhone(running.browser, running.server.url, {
     route: buildUrl(path, query),
-    storage: { currentUser: signedInUser(running.server.app, memberId) },
+    storage: { currentUser: await signedInUser(running.server.app, memberId) },
   });
 
 describe('sales orders in the browser', () => {
@@ -107,7 +107,7 @@ describe('transfers in the browser', () => {
     const client = await WireClient.signIn(
       imUrl,
       String(partner),
-      signedInUser(running.server.app, partner).token,
+      (await signedInUser(running.server.app, partner)).token,
     );
     clients.push(client);
     await client.request({
@@ -130,10 +130,12 @@ describe('transfers in the browser', () => {
   });
 
   it('says 暂无转账记录 for a merchant without transfers', async () => {
-    const me = running.server.app.context.repos.members.create({
-      mobile: '13633330001',
-      name: '新店',
-    }).id;
+    const me = (
+      await running.server.app.context.repos.members.create({
+        mobile: '13633330001',
+        name: '新店',
+      })
+    ).id;
     const { page, context } = await open(me, 'pages/transfer_list/transfer_list');
     await expect
       .poll(() => topScreen(page).locator('.van-empty').innerText())
@@ -160,7 +162,8 @@ describe('withdrawal records in the browser', () => {
 
   it('lists a withdrawal made on the My page when the records are opened again', async () => {
     const { members } = running.server.app.context.repos;
-    const me = members.create({ mobile: '13633330002', name: '提现汽配', money: '88.00' }).id;
+    const me = (await members.create({ mobile: '13633330002', name: '提现汽配', money: '88.00' }))
+      .id;
     const { page, context } = await open(me, 'pages/my/index');
     const my = topScreen(page);
     await my.locator('[data-row="取现记录"]').click();
@@ -203,7 +206,7 @@ describe('delivery records in the browser', () => {
 
   it('creates a record with two pictures, edits, lists and deletes it', async () => {
     const { repos } = running.server.app.context;
-    const me = repos.members.create({ mobile: '13633330003', name: '发货汽配' }).id;
+    const me = (await repos.members.create({ mobile: '13633330003', name: '发货汽配' })).id;
     const { page, context } = await open(me, 'pages/delivery/delivery', { member_id: 9002 });
     const form = topScreen(page);
     await expect.poll(() => form.locator('[data-field="name"]').innerText()).toContain('河西快修');

@@ -16,7 +16,7 @@ afterEach(async () => {
 async function watchedPhone(memberId: number, route: string) {
   const { context, page } = await openPhone(running.browser, running.server.url, {
     route,
-    storage: { currentUser: signedInUser(running.server.app, memberId) },
+    storage: { currentUser: await signedInUser(running.server.app, memberId) },
   });
   contexts.push(context);
   const violations: string[] = [];
@@ -50,7 +50,7 @@ describe('the app under its Content-Security-Policy', () => {
 
   it('runs the tabs, a chat with a picture and the VIN camera with no violation', async () => {
     const { members } = running.server.app.context.repos;
-    const partner = members.create({ mobile: '13977770091', name: '麓山汽配', type: 1 }).id;
+    const partner = (await members.create({ mobile: '13977770091', name: '麓山汽配', type: 1 })).id;
     const { page, violations } = await watchedPhone(1, `pages/privateChat?to=${partner}`);
     const chat = topScreen(page);
     await chat.locator('[data-test="history-line"]').getByText('已经没有更多的历史消息').waitFor();

@@ -17,7 +17,7 @@ describe('app shell in the browser', () => {
 
   it('switches tabs, mirrors the address and keeps the browser inside the app on back', async () => {
     // Signed in, so that 我的 has no reason to ask for the sign-in screen.
-    const currentUser = signedInUser(running.server.app, 1);
+    const currentUser = await signedInUser(running.server.app, 1);
     const { page, context } = await openPhone(running.browser, running.server.url, {
       storage: { currentUser },
     });
@@ -68,7 +68,7 @@ describe('address bar and top screen', () => {
   const hashOf = (page: import('playwright-core').Page) => new URL(page.url()).hash;
 
   it('mirrors the top screen after a reload and back', async () => {
-    const currentUser = signedInUser(running.server.app, 1);
+    const currentUser = await signedInUser(running.server.app, 1);
     const { page, context } = await openPhone(running.browser, running.server.url, {
       storage: { currentUser },
       route: 'pages/privateChat?to=9001',
@@ -83,7 +83,7 @@ describe('address bar and top screen', () => {
   });
 
   it('opens the screen of a hash edited in place, and back returns from it', async () => {
-    const currentUser = signedInUser(running.server.app, 1);
+    const currentUser = await signedInUser(running.server.app, 1);
     const { page, context } = await openPhone(running.browser, running.server.url, {
       storage: { currentUser },
     });

@@ -19,7 +19,7 @@ const myTabAnswered = (page: Page) =>
 describe('signing in from the tab screens', () => {
   it('opens one sign-in screen for a merchant who never signed in, lets it go back and lays out 我的 after the sign-in', async () => {
     const mobile = '13755550001';
-    running.server.app.context.repos.members.create({ mobile, name: '新来汽配' });
+    await running.server.app.context.repos.members.create({ mobile, name: '新来汽配' });
     const { page, context } = await openPhone(running.browser, running.server.url, {
       viewport: PHONE,
     });

@@ -32,11 +32,13 @@ describe.skipIf(!turnserverPath)('a video call relayed through TURN', () => {
   const screen = (page: Page, name: string) => topScreen(page).locator(`[data-test="${name}"]`);
 
   it('plays both pictures with relay candidates only', async () => {
-    const bId = server.app.context.repos.members.create({
-      mobile: '13977779001',
-      name: '麓山汽配',
-      type: 1,
-    }).id;
+    const bId = (
+      await server.app.context.repos.members.create({
+        mobile: '13977779001',
+        name: '麓山汽配',
+        type: 1,
+      })
+    ).id;
     const b = await phoneOf(browser, server, bId, 'pages/index/index');
     await waitConnected(server, bId);
     const a = await phoneOf(browser, server, 1, `pages/privateChat?to=${bId}`);

@@ -32,10 +32,10 @@ afterAll(async () => {
   rmSync(videoDir, { recursive: true, force: true });
 });
 
-function signedIn() {
+async function signedIn() {
   const { members, tokens } = server.app.context.repos;
-  const member = members.byMobile('13800000001')!;
-  return { currentUser: { ...member, token: tokens.issue(member.id) } };
+  const member = (await members.byMobile('13800000001'))!;
+  return { currentUser: { ...member, token: await tokens.issue(member.id) } };
 }
 
 const routeOf = (page: Page) => topScreen(page).getAttribute('data-route');
@@ -44,7 +44,7 @@ describe('VIN lookup in the browser', () => {
   it('reads the VIN barcode the camera shows, then sends no more frames', async () => {
     const { page, context } = await openPhone(browser, server.url, {
       route: 'pages/vin/vin',
-      storage: signedIn(),
+      storage: await signedIn(),
       clock: true,
     });
     const frames: string[] = [];
@@ -80,7 +80,7 @@ describe('VIN lookup in the browser', () => {
   it('checks the typed VIN and turns it into its merchant list', async () => {
     const { page, context } = await openPhone(browser, server.url, {
       route: 'pages/vin_query/vin_query',
-      storage: signedIn(),
+      storage: await signedIn(),
     });
     await expect.poll(() => routeOf(page)).toBe('pages/vin_query/vin_query');
     const form = topScreen(page);
@@ -107,7 +107,7 @@ describe('VIN lookup in the browser', () => {
   });
 
   it('opens the vehicle sheet from the latest history row', async () => {
-    const storage = signedIn();
+    const storage = await signedIn();
     const lookup = await server.app.inject({
       method: 'POST',
       url: '/api/Shuju/vin',

@@ -7,10 +7,10 @@ import { openPhone, topScreen, useServerAndBrowser } from './harness';
 // development server stands in for.
 const running = useServerAndBrowser({ server: { clientSettings: { wechatAppId: 'wx-dev-app' } } });
 
-function signedIn(memberId: number) {
+async function signedIn(memberId: number) {
   const { repos } = running.server.app.context;
-  const token = repos.tokens.issue(memberId);
-  return toCurrentUser({ ...repos.members.byId(memberId)!, token });
+  const token = await repos.tokens.issue(memberId);
+  return toCurrentUser({ ...(await repos.members.byId(memberId))!, token });
 }
 
 const weixinRow = (page: Page) => topScreen(page).locator('[data-row="微信"] [data-field="value"]');
@@ -28,10 +28,10 @@ async function bindAs(page: Page, openid: string) {
 
 async function profileOf(mobile: string, name: string) {
   const { members } = running.server.app.context.repos;
-  const id = members.create({ mobile, name }).id;
+  const id = (await members.create({ mobile, name })).id;
   const opened = await openPhone(running.browser, running.server.url, {
     route: 'pages/my/profile',
-    storage: { currentUser: signedIn(id) },
+    storage: { currentUser: await signedIn(id) },
   });
   await expect.poll(() => weixinRow(opened.page).innerText()).toBe('未绑定');
   return { id, ...opened };
@@ -47,7 +47,7 @@ describe('WeChat binding in the browser', () => {
     const after = await stored(page);
     expect(after).toMatchObject({ id, openid: 'wx-browser-1' });
     expect(after.token).not.toBe(before.token);
-    expect(running.server.app.context.repos.tokens.memberOf(after.token)).toBe(id);
+    expect(await running.server.app.context.repos.tokens.memberOf(after.token)).toBe(id);
     await context.close();
   });
 
@@ -63,7 +63,7 @@ describe('WeChat binding in the browser', () => {
       .poll(() => second.page.locator('.van-toast:visible').innerText())
       .toBe('该微信已绑定其他商家账号');
     await expect(weixinRow(second.page).innerText()).resolves.toBe('未绑定');
-    expect(running.server.app.context.repos.members.byId(second.id)!.openid).toBe('');
+    expect((await running.server.app.context.repos.members.byId(second.id))!.openid).toBe('');
     await second.context.close();
   });
 });

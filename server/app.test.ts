@@ -41,8 +41,8 @@ describe('API envelope and routes', () => {
       expect(reply.status).toBe(401);
       expect(reply.body.code).not.toBe(1);
     }
-    const member = test.app.context.repos.members.byMobile('13800000001')!;
-    const reply = await test.post('/test/whoami', {}, test.tokenFor(member.id));
+    const member = (await test.app.context.repos.members.byMobile('13800000001'))!;
+    const reply = await test.post('/test/whoami', {}, await test.tokenFor(member.id));
     expect(reply.body).toEqual({ code: 1, msg: 'ok', data: member.id });
   });
 
@@ -51,8 +51,8 @@ describe('API envelope and routes', () => {
     new ApiRouter(test.app, test.app.context.repos).merchant('/test/boom', () => {
       throw new Error('secret detail');
     });
-    const member = test.app.context.repos.members.byMobile('13800000001')!;
-    const reply = await test.post('/test/boom', {}, test.tokenFor(member.id));
+    const member = (await test.app.context.repos.members.byMobile('13800000001'))!;
+    const reply = await test.post('/test/boom', {}, await test.tokenFor(member.id));
     expect(reply.status).toBe(500);
     expect(reply.body.code).toBe(0);
     expect(JSON.stringify(reply.body)).not.toContain('secret');
@@ -73,19 +73,19 @@ describe('database', () => {
       '岳阳市',
       '测试市',
     ]);
-    expect(again.context.repos.members.byMobile('13800000001')).toBeDefined();
+    expect(await again.context.repos.members.byMobile('13800000001')).toBeDefined();
     await again.close();
     expect(existsSync(join(dataDir, 'torvelo.sqlite'))).toBe(true);
   });
 
   it('keeps only the hash of issued tokens', async () => {
     test = await createTestApp();
-    const token = test.tokenFor(1);
+    const token = await test.tokenFor(1);
     const rows = test.app.context.db.prepare('SELECT token_hash FROM token').all() as {
       token_hash: string;
     }[];
     expect(rows.map((row) => row.token_hash)).not.toContain(token);
-    expect(test.app.context.repos.tokens.memberOf(token)).toBe(1);
+    expect(await test.app.context.repos.tokens.memberOf(token)).toBe(1);
   });
 });
 

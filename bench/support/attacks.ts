@@ -9,7 +9,7 @@ import { nextTurn } from './stats';
 export interface Target {
   url: string;
   /** The account an attacking socket signs in as, one per name (made on first use). */
-  identity(name: string): { userId: string; token: string };
+  identity(name: string): Promise<{ userId: string; token: string }>;
 }
 
 export interface Attack {
@@ -34,7 +34,7 @@ function open(url: string, from: string): Promise<WebSocket | undefined> {
 async function signedIn(target: Target, from: string, as: string): Promise<WebSocket | undefined> {
   const socket = await open(target.url, from);
   if (!socket) return undefined;
-  const { userId, token } = target.identity(as);
+  const { userId, token } = await target.identity(as);
   socket.send(
     JSON.stringify({ type: 'connect', id: 0, userId, token, data: { name: '', avatar: '' } }),
   );
@@ -140,7 +140,7 @@ export function pausedReader(senders: number): Attack {
     async run(target, deadline) {
       const reader = await signedIn(target, '127.0.0.6', 'reader');
       if (!reader) return 'reader refused';
-      const { userId } = target.identity('reader');
+      const { userId } = await target.identity('reader');
       reader.pause();
       let dropped = false;
       reader.once('close', () => (dropped = true));

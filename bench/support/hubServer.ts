@@ -47,9 +47,9 @@ export async function startHub(limits: Partial<ServerLimits> = BENCH_LIMITS): Pr
       const secrets: string[] = [];
       for (let i = 0; i < count; i++) {
         const mobile = `17${String(made++).padStart(9, '0')}`;
-        const id = members.create({ mobile, name: `bench ${made}` }).id;
+        const id = (await members.create({ mobile, name: `bench ${made}` })).id;
         ids.push(String(id));
-        secrets.push(tokens.issue(id));
+        secrets.push(await tokens.issue(id));
       }
       const clients = await openMany(count, async (i) => {
         const client = await LoadClient.open(url);

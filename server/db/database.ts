@@ -9,6 +9,14 @@ import type { Tables } from './tables';
 /** The query builder over the typed tables: what repositories query and transactions run on. */
 export type Db = Kysely<Tables>;
 
+/**
+ * Runs `work` in a transaction of its own, or inside the one `db` already is (a repository
+ * called from a caller's transaction joins it rather than waiting for the connection it holds).
+ */
+export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
 /** The SQLite connection itself, for what has not moved to the query builder yet. */
 export type SqliteDb = BetterSqlite3.Database;
 

@@ -1,4 +1,4 @@
-import type { Db, SqliteDb } from './database';
+import { inTransaction, type Db, type SqliteDb } from './database';
 import { CityRepo } from './repos/cities';
 import { MemberRepo } from './repos/members';
 import { AccountRepo } from './repos/accounts';
@@ -68,18 +68,15 @@ export function createRepos(db: Db, raw: SqliteDb): Repos {
   return {
     db,
     raw,
-    transaction: (work) =>
-      db.isTransaction
-        ? work(createRepos(db, raw))
-        : db.transaction().execute((trx) => work(createRepos(trx, raw))),
+    transaction: (work) => inTransaction(db, (trx) => work(createRepos(trx, raw))),
     cities: new CityRepo(db),
-    members: new MemberRepo(raw),
-    tokens: new TokenStore(raw),
+    members: new MemberRepo(db),
+    tokens: new TokenStore(db),
     shops: new ShopRepo(raw),
     home: new HomeRepo(raw),
     collects: new CollectRepo(raw),
     callStats: new CallStatsRepo(raw),
-    accounts: new AccountRepo(raw, new MemberRepo(raw)),
+    accounts: new AccountRepo(db),
     sms: new SmsCodeRepo(raw),
     withdrawals: new WithdrawalRepo(raw),
     pushMessages: new PushMessageRepo(raw),

@@ -25,13 +25,13 @@ describe('typed routes', () => {
     ['an id that is an object', '/member/getChatMember', { id: {} }, 'id 格式错误'],
     ['an amount that is a list', '/transfer/submit', { id: 2, money: [1] }, '请输入付款金额'],
   ])('refuses %s', async (_case, path, body, msg) => {
-    const token = test.tokenFor(1);
+    const token = await test.tokenFor(1);
     const reply = await test.post(path, body, token);
     expect(reply).toEqual({ status: 200, body: { code: 0, msg, data: null } });
   });
 
   it('takes numbers as texts, fills left-out fields, and asks for a sign-in before anything', async () => {
-    const token = test.tokenFor(1);
+    const token = await test.tokenFor(1);
     expect((await test.post('/heimingdan/lahei', { id: '9001' }, token)).body).toMatchObject({
       code: 1,
       msg: '已拉黑',

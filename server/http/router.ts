@@ -45,7 +45,7 @@ export class ApiRouter {
    */
   merchant(path: string, handler: (call: MerchantCall) => Answer): void {
     this.app.post(`/api${path}`, async (request, reply) => {
-      const merchant = this.merchantOf(request);
+      const merchant = await this.merchantOf(request);
       if (!merchant) return reply.code(401).send(NOT_SIGNED_IN);
       return this.answer(reply, () => handler({ request, merchant }));
     });
@@ -69,7 +69,7 @@ export class ApiRouter {
         },
       },
       async (request, reply) => {
-        const merchant = this.merchantOf(request);
+        const merchant = await this.merchantOf(request);
         if (!merchant && definition.access === 'merchant')
           return reply.code(401).send(NOT_SIGNED_IN);
         if (request.validationError)
@@ -82,8 +82,8 @@ export class ApiRouter {
   }
 
   /** The merchant a request's `token` header names, if any. */
-  merchantOf(request: FastifyRequest): MemberRow | undefined {
-    const id = this.repos.tokens.memberOf(tokenOf(request));
+  async merchantOf(request: FastifyRequest): Promise<MemberRow | undefined> {
+    const id = await this.repos.tokens.memberOf(tokenOf(request));
     return id === undefined ? undefined : this.repos.members.byId(id);
   }
 

@@ -34,7 +34,7 @@ async function appWithUpload(limits: Partial<UploadLimits> = {}) {
       }),
     ),
   );
-  const token = t.tokenFor(1);
+  const token = await t.tokenFor(1);
   const upload = async (bytes: Buffer, name = 'a.png', as = token, path = '/api/test/upload') => {
     const { payload, headers } = multipartFile(bytes, name);
     const reply = await t.app.inject({
@@ -104,7 +104,7 @@ describe('what one merchant may upload', () => {
     expect((await upload(TINY_PNG)).code).toBe(1);
     expect((await upload(TINY_PNG)).code).toBe(1);
     expect(await upload(TINY_PNG)).toMatchObject({ code: 0, msg: UPLOAD_REFUSALS.tooOften });
-    expect((await upload(TINY_PNG, 'b.png', t.tokenFor(2))).code).toBe(1);
+    expect((await upload(TINY_PNG, 'b.png', await t.tokenFor(2))).code).toBe(1);
   });
 
   it('keeps to its storage quota, counting what it stored', async () => {
@@ -138,7 +138,7 @@ describe('pictures the IM thumbnails come from', () => {
       method: 'POST',
       url: '/im/upload',
       payload,
-      headers: { ...headers, token: t.tokenFor(1) },
+      headers: { ...headers, token: await t.tokenFor(1) },
     });
     const { data } = reply.json();
     expect(data.mime).toBe('image/png');

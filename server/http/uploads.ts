@@ -53,7 +53,7 @@ export async function saveUpload(
   uploadDir: string,
   rules: UploadRules,
 ): Promise<StoredUpload> {
-  const memberId = request.server.context.repos.tokens.memberOf(tokenOf(request));
+  const memberId = await request.server.context.repos.tokens.memberOf(tokenOf(request));
   if (memberId === undefined) throw new ApiError('请先登录');
   const declared = Number(request.headers['content-length']);
   const admitted = request.server.uploadGuard.begin(

@@ -33,7 +33,7 @@ describe('the handshake’s Origin', () => {
     const hub = await openHub();
     const own = new URL(hub.url).host;
     const client = await hub.socket(`http://${own}`);
-    await connect(client, MERCHANT, hub.test.tokenFor(1));
+    await connect(client, MERCHANT, await hub.test.tokenFor(1));
     await expect(hub.socket('https://evil.example')).rejects.toThrow(/403/);
   });
 
@@ -47,10 +47,10 @@ describe('the handshake’s Origin', () => {
 describe('who a connection is', () => {
   it('shows others the member record’s name and avatar, whatever the client claims', async () => {
     const hub = await openHub();
-    const member = hub.test.app.context.repos.members.byId(1)!;
+    const member = (await hub.test.app.context.repos.members.byId(1))!;
     const receiver = await hub.device(CUSTOMER);
     const sender = await hub.socket();
-    await connect(sender, MERCHANT, hub.test.tokenFor(1));
+    await connect(sender, MERCHANT, await hub.test.tokenFor(1));
     const ack = await sender.request({ type: 'send', message: text(CUSTOMER, 'hi') });
     expect(ack.senderData).toEqual({ name: member.name, avatar: member.avatar });
     expect((await receiver.next('message')).message.senderData.name).toBe(member.name);
@@ -62,7 +62,7 @@ describe('who a connection is', () => {
 describe('the end of a sign-in', () => {
   async function twoDevices() {
     const hub = await openHub();
-    const tokens = [hub.test.tokenFor(1), hub.test.tokenFor(1)];
+    const tokens = [await hub.test.tokenFor(1), await hub.test.tokenFor(1)];
     const devices = [await hub.socket(), await hub.socket()];
     for (const [i, device] of devices.entries()) await connect(device, MERCHANT, tokens[i]);
     return { hub, tokens, devices };
@@ -109,9 +109,9 @@ describe('token expiry', () => {
       limits: { identityRecheckMs: 20 },
     });
     const [lapsing, fresh] = [await hub.socket(), await hub.socket()];
-    await connect(lapsing, MERCHANT, hub.test.tokenFor(1));
+    await connect(lapsing, MERCHANT, await hub.test.tokenFor(1));
     now += 30_000;
-    await connect(fresh, MERCHANT, hub.test.tokenFor(1));
+    await connect(fresh, MERCHANT, await hub.test.tokenFor(1));
     now += 30_000;
     expect((await lapsing.closed).code).toBe(CLOSE_REFUSED);
     expect((await fresh.request({ type: 'ping' })).serverTime).toBeGreaterThan(0);
@@ -120,14 +120,14 @@ describe('token expiry', () => {
   it('ends a token after its lifetime, for HTTP and IM alike', async () => {
     let now = Date.now();
     const hub = await openHub({ tokenTtlMs: 60_000, now: () => now });
-    const token = hub.test.tokenFor(1);
+    const token = await hub.test.tokenFor(1);
     expect((await hub.test.post('/Member/getMemberInfo', {}, token)).status).toBe(200);
     now += 60_000;
     expect((await hub.test.post('/Member/getMemberInfo', {}, token)).status).toBe(401);
     const client = await hub.socket();
     expect(await failure(connect(client, MERCHANT, token))).toBe(ImErrorCode.IDENTITY_REFUSED);
     // A fresh sign-in works again.
-    const fresh = hub.test.tokenFor(1);
+    const fresh = await hub.test.tokenFor(1);
     expect((await hub.test.post('/Member/getMemberInfo', {}, fresh)).status).toBe(200);
   });
 });

@@ -88,11 +88,11 @@ describe('stored before acknowledged', () => {
       });
       const database = await openDatabase(dataDir);
       const db = database.sqlite!;
-      const tokens = new TokenStore(db);
+      const tokens = new TokenStore(database.db);
       const url = `${base.replace(/^http/, 'ws')}/im`;
       const senders = await Promise.all(
-        ['1', '9001', '9002', '9003', '9004'].map((id) =>
-          WireClient.signIn(url, id, tokens.issue(Number(id))),
+        ['1', '9001', '9002', '9003', '9004'].map(async (id) =>
+          WireClient.signIn(url, id, await tokens.issue(Number(id))),
         ),
       );
       const acked: string[] = [];

@@ -47,7 +47,7 @@ describe('identity', () => {
       client.request({
         type: 'connect',
         userId: MERCHANT,
-        token: token(),
+        token: await token(),
         data: { name: 'x', avatar: '' },
       }),
     );

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { groupMemberIds, findGroupById } from '../../contract/groupDirectory';
 import type { ServerContext } from '../context';
+import { hashToken } from '../db/repos/tokens';
 import { ImHub } from './hub';
 import { canMessage } from './policy';
 import { registerImUpload } from './upload';
@@ -28,14 +29,29 @@ export function attachImHub(
   context: ServerContext,
   setup: ImHubSetup = {},
 ): ImHub {
+  // The hub's send path is still synchronous: it reads members on the connection itself until
+  // it moves to the query builder.
+  const memberRow = context.db.prepare('SELECT id, name, avatar FROM member WHERE id = ?');
+  const tokenOwner = context.db.prepare(
+    'SELECT member_id FROM token WHERE token_hash = ? AND created_at > ?',
+  );
+  const memberById = (id: number) =>
+    memberRow.get(id) as { id: number; name: string; avatar: string } | undefined;
   const hub = new ImHub({
     limits: setup.limits,
     now: setup.now,
     messages: context.repos.imMessages,
     conversations: context.repos.imConversations,
-    memberOf: (token) => context.repos.tokens.memberOf(token),
-    userExists: (userId) =>
-      memberIdOf(userId, (id) => context.repos.members.byId(id) !== undefined) ?? false,
+    memberOf: (token) =>
+      token
+        ? (
+            tokenOwner.get(
+              hashToken(token),
+              context.repos.tokens.now() - context.repos.tokens.ttlMs,
+            ) as { member_id: number } | undefined
+          )?.member_id
+        : undefined,
+    userExists: (userId) => memberIdOf(userId, (id) => memberById(id) !== undefined) ?? false,
     groupMembers: groupMemberIds,
     groupData: (groupId) => {
       const group = findGroupById(groupId);
@@ -43,9 +59,7 @@ export function attachImHub(
     },
     canMessage: (from, to) => canMessage(context.repos.blacklist, from, to),
     userData: (userId) => {
-      const member = /^[1-9]\d{0,15}$/.test(userId)
-        ? context.repos.members.byId(Number(userId))
-        : undefined;
+      const member = /^[1-9]\d{0,15}$/.test(userId) ? memberById(Number(userId)) : undefined;
       return member && { name: member.name ?? '', avatar: member.avatar ?? '' };
     },
     // The directory shows who is online and counts chats as inquiries.

@@ -20,7 +20,7 @@ it('loses no acknowledged message across a restart, and keeps timestamps increas
   const dataDir = mkdtempSync(join(tmpdir(), 'torvelo-im-'));
   dirs.push(dataDir);
   const first = await start(dataDir);
-  const token = first.app.context.repos.tokens.issue(1);
+  const token = await first.app.context.repos.tokens.issue(1);
   const sender = await WireClient.signIn(first.url, '1', token);
   const acked = [];
   for (let i = 0; i < 20; i++) {
@@ -44,7 +44,7 @@ it('loses no acknowledged message across a restart, and keeps timestamps increas
   const reader = await WireClient.signIn(
     second.url,
     '9001',
-    second.app.context.repos.tokens.issue(9001),
+    await second.app.context.repos.tokens.issue(9001),
   );
   const history = await reader.request({
     type: 'history',

@@ -14,8 +14,8 @@ beforeEach(async () => {
   await test.app.listen({ port: 0, host: '127.0.0.1' });
   url = `ws://127.0.0.1:${(test.app.server.address() as AddressInfo).port}/im`;
   const { members } = test.app.context.repos;
-  a = members.create({ mobile: '13922220001', name: 'A' }).id;
-  b = members.create({ mobile: '13922220002', name: 'B' }).id;
+  a = (await members.create({ mobile: '13922220001', name: 'A' })).id;
+  b = (await members.create({ mobile: '13922220002', name: 'B' })).id;
 });
 
 afterEach(async () => {
@@ -23,7 +23,7 @@ afterEach(async () => {
 });
 
 async function device(id: number): Promise<WireClient> {
-  const client = await WireClient.signIn(url, String(id), test.tokenFor(id), `m${id}`);
+  const client = await WireClient.signIn(url, String(id), await test.tokenFor(id), `m${id}`);
   clients.push(client);
   return client;
 }

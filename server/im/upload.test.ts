@@ -23,7 +23,7 @@ describe('IM upload', () => {
     })
       .jpeg()
       .toBuffer();
-    const { body } = await upload(big, test.tokenFor(1));
+    const { body } = await upload(big, await test.tokenFor(1));
     expect(body.code).toBe(1);
     expect(body.data).toMatchObject({ mime: 'image/jpeg', width: 1200, height: 800 });
     expect(body.data.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/);
@@ -33,7 +33,7 @@ describe('IM upload', () => {
   });
 
   it('keeps a small picture as it is in its reduced copy', async () => {
-    const { body } = await upload(TINY_PNG, test.tokenFor(1));
+    const { body } = await upload(TINY_PNG, await test.tokenFor(1));
     expect(body.data).toMatchObject({ mime: 'image/png', width: 1, height: 1 });
   });
 
@@ -45,7 +45,7 @@ describe('IM upload', () => {
   });
 
   it('refuses a file that is not a picture, video or sound by its bytes', async () => {
-    const { body } = await upload(Buffer.from('#!/bin/sh\necho hi\n'), test.tokenFor(1));
+    const { body } = await upload(Buffer.from('#!/bin/sh\necho hi\n'), await test.tokenFor(1));
     expect(body.code).not.toBe(1);
     expect(body.msg).toBe('文件格式不支持');
   });

@@ -18,7 +18,7 @@ export function registerImUpload(app: FastifyInstance, context: ServerContext): 
   app.post(IM_UPLOAD_PATH, async (request, reply) => {
     const header = request.headers.token;
     const token = Array.isArray(header) ? header[0] : header;
-    if (context.repos.tokens.memberOf(token) === undefined) {
+    if ((await context.repos.tokens.memberOf(token)) === undefined) {
       return reply.code(401).send(NOT_SIGNED_IN);
     }
     try {

@@ -96,7 +96,10 @@ describe('a private call', () => {
         {
           id: B,
           // Others see a member as its member record names it.
-          data: { name: hub.test.app.context.repos.members.byId(Number(B))!.name, avatar: '' },
+          data: {
+            name: (await hub.test.app.context.repos.members.byId(Number(B)))!.name,
+            avatar: '',
+          },
           microphoneMuted: false,
           cameraMuted: false,
           status: 'calling',

@@ -36,7 +36,7 @@ export async function listeningHub(options: Partial<AppOptions> = {}): Promise<L
     test,
     url,
     device: async (userId, name = `user ${userId}`) =>
-      keep(await WireClient.signIn(url, userId, test.tokenFor(Number(userId)), name)),
+      keep(await WireClient.signIn(url, userId, await test.tokenFor(Number(userId)), name)),
     socket: async (origin) => keep(await WireClient.open(url, { origin })),
     async close() {
       await Promise.all(clients.splice(0).map((client) => client.close()));

@@ -13,7 +13,7 @@ export interface TestApp {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   post(path: string, body?: unknown, token?: string): Promise<{ status: number; body: any }>;
   /** A token for a member, as if it had signed in. */
-  tokenFor(memberId: number): string;
+  tokenFor(memberId: number): Promise<string>;
   close(): Promise<void>;
 }
 

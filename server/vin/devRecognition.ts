@@ -16,7 +16,7 @@ export const RECOGNITION_BODY_LIMIT = 6 * 1024 * 1024;
 export function registerVinRecognition(app: FastifyInstance, repos: Repos): void {
   app.post(VIN_RECOGNITION_PATH, { bodyLimit: RECOGNITION_BODY_LIMIT }, async (request, reply) => {
     // Decoding pictures costs time: only for a signed-in merchant.
-    if (repos.tokens.memberOf(tokenOf(request)) === undefined) {
+    if ((await repos.tokens.memberOf(tokenOf(request))) === undefined) {
       return reply.code(401).send(NOT_SIGNED_IN);
     }
     const body = request.body as { image?: unknown } | null;

@@ -16,7 +16,7 @@ async function recognise(image: unknown, options: { dev?: boolean; signedIn?: bo
   const response = await test.app.inject({
     method: 'POST',
     url: VIN_RECOGNITION_PATH,
-    headers: options.signedIn === false ? {} : { token: test.tokenFor(1) },
+    headers: options.signedIn === false ? {} : { token: await test.tokenFor(1) },
     payload: { image },
   });
   return { status: response.statusCode, body: response.json() };

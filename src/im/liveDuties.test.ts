@@ -17,7 +17,7 @@ const test = useTestApp();
 
 async function setup(signedIn = true) {
   const platform = new MemoryPlatform();
-  if (signedIn) signIn(test.app, platform, MERCHANT);
+  if (signedIn) await signIn(test.app, platform, MERCHANT);
   const sockets = new InProcessSockets(test.app.imHub);
   const im = imClientFor(test.app, platform, { sockets });
   const calls = new ScriptedCalls();

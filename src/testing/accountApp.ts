@@ -54,8 +54,8 @@ export async function startAccountApp(options: AccountAppOptions): Promise<Accou
   const im = new StatusIm();
   let currentUser: CurrentUser | undefined;
   if (options.signedIn) {
-    const demo = server.app.context.repos.members.byMobile(DEMO_MOBILE)!;
-    currentUser = toCurrentUser({ ...memberRecord(demo), token: server.tokenFor(demo.id) });
+    const demo = (await server.app.context.repos.members.byMobile(DEMO_MOBILE))!;
+    currentUser = toCurrentUser({ ...memberRecord(demo), token: await server.tokenFor(demo.id) });
   }
   const { ctx } = await createTestContext({
     platform,

@@ -43,7 +43,7 @@ export interface DirectoryFixtureOptions {
   signedIn?: boolean;
   startUrl?: string;
   /** Set up the platform (network, permissions, store) before start-up. */
-  prepare?(platform: MemoryPlatform, server: TestApp): void;
+  prepare?(platform: MemoryPlatform, server: TestApp): void | Promise<void>;
 }
 
 /** The real start-up over the memory platform, answered by the real server over seeded data. */
@@ -56,11 +56,11 @@ export async function directoryFixture(
   let merchantId: number | undefined;
   let currentUser;
   if (options.signedIn) {
-    const demo = server.app.context.repos.members.byMobile(DEMO_MOBILE)!;
+    const demo = (await server.app.context.repos.members.byMobile(DEMO_MOBILE))!;
     merchantId = demo.id;
-    currentUser = toCurrentUser({ ...demo, token: server.tokenFor(demo.id) });
+    currentUser = toCurrentUser({ ...demo, token: await server.tokenFor(demo.id) });
   }
-  options.prepare?.(platform, server);
+  await options.prepare?.(platform, server);
   const live = new CountingLive();
   const { ctx } = await createTestContext({
     platform,

@@ -34,20 +34,20 @@ import { waitUntil } from './waiting';
 export const TEST_IM_HOST = 'ws://im.test/im';
 
 /** The member's record as the sign-in stores it, with a fresh token. */
-export function signedInUser(app: FastifyInstance, memberId: number): CurrentUser {
-  const member = app.context.repos.members.byId(memberId);
+export async function signedInUser(app: FastifyInstance, memberId: number): Promise<CurrentUser> {
+  const member = await app.context.repos.members.byId(memberId);
   if (!member) throw new Error(`no member ${memberId}`);
-  const token = app.context.repos.tokens.issue(memberId);
+  const token = await app.context.repos.tokens.issue(memberId);
   return toCurrentUser({ ...member, token });
 }
 
 /** Stores the member as `currentUser` in the platform's storage; gives the record. */
-export function signIn(
+export async function signIn(
   app: FastifyInstance,
   platform: MemoryPlatform,
   memberId: number,
-): CurrentUser {
-  const user = signedInUser(app, memberId);
+): Promise<CurrentUser> {
+  const user = await signedInUser(app, memberId);
   platform.storage.set('currentUser', user);
   return user;
 }
@@ -102,7 +102,7 @@ export async function connectedIm(
   platform: MemoryPlatform,
   options: ImClientForOptions = {},
 ): Promise<ImClient> {
-  const user = signIn(app, platform, memberId);
+  const user = await signIn(app, platform, memberId);
   const im = imClientFor(app, platform, options);
   await im.connect({ id: String(user.id), data: { name: user.name, avatar: user.avatar } });
   return im;

@@ -27,7 +27,7 @@ export interface OpenOptions {
 /** The private chat opened by the real start-up over the memory platform and the real hub. */
 export async function openChat(test: TestApp, options: OpenOptions = {}) {
   const platform = new MemoryPlatform();
-  if (options.signedIn !== false) signIn(test.app, platform, MERCHANT);
+  if (options.signedIn !== false) await signIn(test.app, platform, MERCHANT);
   const sockets = new InProcessSockets(test.app.imHub);
   sockets.offline = options.offline === true;
   const im = imClientFor(test.app, platform, { sockets });

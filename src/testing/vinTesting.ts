@@ -16,10 +16,11 @@ export async function signedInContext(
   mobile = DEMO_MOBILE,
 ) {
   const { members } = server.app.context.repos;
-  const member = members.byMobile(mobile) ?? members.create({ mobile, name: '测试商家' });
+  const member =
+    (await members.byMobile(mobile)) ?? (await members.create({ mobile, name: '测试商家' }));
   const { ctx, platform } = await createTestContext({
     screens,
-    currentUser: { id: member.id, token: server.tokenFor(member.id) },
+    currentUser: { id: member.id, token: await server.tokenFor(member.id) },
   });
   serveWith(platform, server.app);
   return { ctx, platform, member };

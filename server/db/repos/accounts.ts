@@ -1,5 +1,5 @@
-import type { SqliteDb } from '../database';
-import type { MemberRepo, MemberRow } from './members';
+import { inTransaction, type Db } from '../database';
+import type { MemberRow } from './members';
 
 export interface Registration {
   mobile: string;
@@ -14,51 +14,65 @@ const ADMIN_MOBILE_KEY = 'admin_mobile';
 
 /** Account life: registration, cancellation and the customer-service number. */
 export class AccountRepo {
-  constructor(
-    private readonly db: SqliteDb,
-    private readonly members: MemberRepo,
-  ) {}
+  constructor(private readonly db: Db) {}
 
-  isCancelled(memberId: number): boolean {
-    const row = this.db.prepare('SELECT cancelled_at FROM member WHERE id = ?').get(memberId) as
-      { cancelled_at: number | null } | undefined;
+  async isCancelled(memberId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('member')
+      .select('cancelled_at')
+      .where('id', '=', memberId)
+      .executeTakeFirst();
     return row?.cancelled_at != null;
   }
 
   /** Creates the member and gives it its own invitation code. */
-  register(registration: Registration, now = Date.now()): MemberRow {
-    return this.db.transaction(() => {
-      const member = this.members.create({
-        mobile: registration.mobile,
-        name: registration.name,
-        city: registration.city,
-        type: registration.type,
-      });
-      this.db
-        .prepare('UPDATE member SET invit_code = ?, invited_by = ?, created_at = ? WHERE id = ?')
-        .run(`TV${String(member.id).padStart(4, '0')}`, registration.invitedBy, now, member.id);
-      return this.members.byId(member.id)!;
-    })();
+  register(registration: Registration, now = Date.now()): Promise<MemberRow> {
+    return inTransaction(this.db, async (trx) => {
+      const { id } = await trx
+        .insertInto('member')
+        .values({
+          mobile: registration.mobile,
+          name: registration.name,
+          city: registration.city,
+          type: registration.type,
+          invited_by: registration.invitedBy,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return trx
+        .updateTable('member')
+        .set({ invit_code: `TV${String(id).padStart(4, '0')}` })
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    });
   }
 
   /** Marks the account cancelled; its records stay. Tokens are revoked by the caller's transaction. */
-  markCancelled(memberId: number, now = Date.now()): void {
-    this.db
-      .prepare('UPDATE member SET cancelled_at = ? WHERE id = ? AND cancelled_at IS NULL')
-      .run(now, memberId);
+  async markCancelled(memberId: number, now = Date.now()): Promise<void> {
+    await this.db
+      .updateTable('member')
+      .set({ cancelled_at: now })
+      .where('id', '=', memberId)
+      .where('cancelled_at', 'is', null)
+      .execute();
   }
 
-  adminMobile(): string {
-    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(ADMIN_MOBILE_KEY) as
-      { value: string } | undefined;
+  async adminMobile(): Promise<string> {
+    const row = await this.db
+      .selectFrom('meta')
+      .select('value')
+      .where('key', '=', ADMIN_MOBILE_KEY)
+      .executeTakeFirst();
     return row?.value ?? '';
   }
 
-  setAdminMobile(mobile: string): void {
-    this.db
-      .prepare(
-        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-      )
-      .run(ADMIN_MOBILE_KEY, mobile);
+  async setAdminMobile(mobile: string): Promise<void> {
+    await this.db
+      .insertInto('meta')
+      .values({ key: ADMIN_MOBILE_KEY, value: mobile })
+      .onConflict((conflict) => conflict.column('key').doUpdateSet({ value: mobile }))
+      .execute();
   }
 }

@@ -1,107 +1,90 @@
-import type { SqliteDb } from '../database';
+import type { Insertable, Selectable } from 'kysely';
+import type { Db } from '../database';
+import type { MemberTable } from '../tables';
 
-export interface MemberRow {
-  id: number;
-  name: string;
-  mobile: string;
-  phone: string;
-  business_phone: string;
-  avatar: string;
-  status: number;
-  invit_code: string;
-  city: string;
-  type: number;
-  area: string;
-  address: string;
-  money: string;
-  openid: string;
-  unionid: string;
-  created_at: number;
-}
+export type MemberRow = Selectable<MemberTable>;
 
 /** The account fields a merchant edits on its profile screens. */
 export type ProfileFields = Partial<
   Pick<MemberRow, 'name' | 'phone' | 'business_phone' | 'avatar' | 'area' | 'address'>
 >;
 
-export type NewMember = Partial<Omit<MemberRow, 'id' | 'created_at'>> & { mobile: string };
+export type NewMember = Partial<
+  Pick<
+    MemberRow,
+    | 'name'
+    | 'phone'
+    | 'business_phone'
+    | 'avatar'
+    | 'status'
+    | 'invit_code'
+    | 'city'
+    | 'type'
+    | 'area'
+    | 'address'
+    | 'money'
+    | 'openid'
+    | 'unionid'
+  >
+> & { mobile: string };
 
 export class MemberRepo {
-  // Read on every request and every IM send: prepared once.
-  private readonly one;
+  constructor(private readonly db: Db) {}
 
-  constructor(private readonly db: SqliteDb) {
-    this.one = db.prepare('SELECT * FROM member WHERE id = ?');
+  byId(id: number): Promise<MemberRow | undefined> {
+    return this.db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  byId(id: number): MemberRow | undefined {
-    return this.one.get(id) as MemberRow | undefined;
+  byMobile(mobile: string): Promise<MemberRow | undefined> {
+    return this.db.selectFrom('member').selectAll().where('mobile', '=', mobile).executeTakeFirst();
   }
 
-  byMobile(mobile: string): MemberRow | undefined {
-    return this.db.prepare('SELECT * FROM member WHERE mobile = ?').get(mobile) as
-      MemberRow | undefined;
-  }
-
-  byOpenid(openid: string): MemberRow | undefined {
+  async byOpenid(openid: string): Promise<MemberRow | undefined> {
     if (!openid) return undefined;
-    return this.db.prepare('SELECT * FROM member WHERE openid = ?').get(openid) as
-      MemberRow | undefined;
+    return this.db.selectFrom('member').selectAll().where('openid', '=', openid).executeTakeFirst();
   }
 
-  bindWeixin(id: number, identity: { openid: string; unionid: string }): void {
-    this.db
-      .prepare('UPDATE member SET openid = ?, unionid = ? WHERE id = ?')
-      .run(identity.openid, identity.unionid, id);
+  async bindWeixin(id: number, identity: { openid: string; unionid: string }): Promise<void> {
+    await this.db
+      .updateTable('member')
+      .set({ openid: identity.openid, unionid: identity.unionid })
+      .where('id', '=', id)
+      .execute();
   }
 
   /** Writes the given profile fields and leaves the others as they are. */
-  updateProfile(id: number, fields: ProfileFields): void {
-    const columns = Object.keys(fields).filter((column) => PROFILE_COLUMNS.has(column));
-    if (columns.length === 0) return;
-    this.db
-      .prepare(
-        `UPDATE member SET ${columns.map((column) => `${column} = @${column}`).join(', ')} WHERE id = @id`,
-      )
-      .run({
-        ...Object.fromEntries(columns.map((c) => [c, fields[c as keyof ProfileFields]])),
-        id,
-      });
+  async updateProfile(id: number, fields: ProfileFields): Promise<void> {
+    // Column names are never taken from the request: only these may be written.
+    const values = pick(fields, PROFILE_COLUMNS);
+    if (Object.keys(values).length === 0) return;
+    await this.db.updateTable('member').set(values).where('id', '=', id).execute();
   }
 
-  create(member: NewMember): MemberRow {
-    const fields = { ...member, created_at: Date.now() };
-    const columns = Object.keys(fields).filter((column) => MEMBER_COLUMNS.has(column));
-    const info = this.db
-      .prepare(
-        `INSERT INTO member (${columns.join(', ')}) VALUES (${columns.map((column) => '@' + column).join(', ')})`,
-      )
-      .run(
-        Object.fromEntries(
-          columns.map((column) => [column, fields[column as keyof typeof fields]]),
-        ),
-      );
-    return this.byId(Number(info.lastInsertRowid))!;
+  create(member: NewMember): Promise<MemberRow> {
+    const values: Insertable<MemberTable> = {
+      ...pick(member, MEMBER_COLUMNS),
+      mobile: member.mobile,
+      created_at: Date.now(),
+    };
+    return this.db.insertInto('member').values(values).returningAll().executeTakeFirstOrThrow();
   }
 }
 
-const PROFILE_COLUMNS = new Set(['name', 'phone', 'business_phone', 'avatar', 'area', 'address']);
+function pick<T extends object, K extends keyof T>(fields: T, columns: readonly K[]): Pick<T, K> {
+  const picked = {} as Pick<T, K>;
+  for (const column of columns) if (fields[column] !== undefined) picked[column] = fields[column];
+  return picked;
+}
 
-// Column names are never taken from the request: only these may be written.
-const MEMBER_COLUMNS = new Set([
-  'name',
-  'mobile',
-  'phone',
-  'business_phone',
-  'avatar',
+const PROFILE_COLUMNS = ['name', 'phone', 'business_phone', 'avatar', 'area', 'address'] as const;
+
+const MEMBER_COLUMNS = [
+  ...PROFILE_COLUMNS,
   'status',
   'invit_code',
   'city',
   'type',
-  'area',
-  'address',
   'money',
   'openid',
   'unionid',
-  'created_at',
-]);
+] as const;

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { SqliteDb } from '../database';
+import { inTransaction, type Db } from '../database';
 
 /** Tokens are handed to the client once and kept only as their SHA-256. */
 export function hashToken(token: string): string {
@@ -19,48 +19,50 @@ export class TokenStore {
   ttlMs = TOKEN_TTL_MS;
   now: () => number = () => Date.now();
 
-  // Asked on every request and every IM connect: prepared once.
-  private readonly ownerOf;
+  constructor(private readonly db: Db) {}
 
-  constructor(private readonly db: SqliteDb) {
-    this.ownerOf = db.prepare(
-      'SELECT member_id FROM token WHERE token_hash = ? AND created_at > ?',
-    );
-  }
-
-  issue(memberId: number): string {
+  async issue(memberId: number): Promise<string> {
     const token = randomBytes(24).toString('hex');
     const now = this.now();
-    this.db.transaction(() => {
+    await inTransaction(this.db, async (trx) => {
       // Expired tokens of the account are of no use to anyone any more.
-      this.db
-        .prepare('DELETE FROM token WHERE member_id = ? AND created_at <= ?')
-        .run(memberId, now - this.ttlMs);
-      this.db
-        .prepare('INSERT INTO token (token_hash, member_id, created_at) VALUES (?, ?, ?)')
-        .run(hashToken(token), memberId, now);
-    })();
+      await trx
+        .deleteFrom('token')
+        .where('member_id', '=', memberId)
+        .where('created_at', '<=', now - this.ttlMs)
+        .execute();
+      await trx
+        .insertInto('token')
+        .values({ token_hash: hashToken(token), member_id: memberId, created_at: now })
+        .execute();
+    });
     return token;
   }
 
   /** The member id a token belongs to while it has not expired, or undefined. */
-  memberOf(token: string | undefined): number | undefined {
+  async memberOf(token: string | undefined): Promise<number | undefined> {
     if (!token) return undefined;
-    const row = this.ownerOf.get(hashToken(token), this.now() - this.ttlMs) as
-      { member_id: number } | undefined;
+    const row = await this.db
+      .selectFrom('token')
+      .select('member_id')
+      .where('token_hash', '=', hashToken(token))
+      .where('created_at', '>', this.now() - this.ttlMs)
+      .executeTakeFirst();
     return row?.member_id;
   }
 
   /** Ends one device's sign-in; the member it belonged to, if it was a token. */
-  revoke(token: string): number | undefined {
+  async revoke(token: string): Promise<number | undefined> {
     if (!token) return undefined;
-    const row = this.db
-      .prepare('DELETE FROM token WHERE token_hash = ? RETURNING member_id')
-      .get(hashToken(token)) as { member_id: number } | undefined;
+    const row = await this.db
+      .deleteFrom('token')
+      .where('token_hash', '=', hashToken(token))
+      .returning('member_id')
+      .executeTakeFirst();
     return row?.member_id;
   }
 
-  revokeAll(memberId: number): void {
-    this.db.prepare('DELETE FROM token WHERE member_id = ?').run(memberId);
+  async revokeAll(memberId: number): Promise<void> {
+    await this.db.deleteFrom('token').where('member_id', '=', memberId).execute();
   }
 }

@@ -27,11 +27,11 @@ export const ABOUT_PAGES: Record<string, string> = {
   ),
 };
 
-export function seedAccount(repos: Repos): void {
-  repos.accounts.setAdminMobile(ADMIN_MOBILE);
+export async function seedAccount(repos: Repos): Promise<void> {
+  await repos.accounts.setAdminMobile(ADMIN_MOBILE);
   for (const [title, content] of Object.entries(ABOUT_PAGES)) repos.content.setPage(title, content);
 
-  const demo = repos.members.byMobile(DEMO_MOBILE);
+  const demo = await repos.members.byMobile(DEMO_MOBILE);
   const day = 24 * 60 * 60 * 1000;
   const now = Date.now();
   repos.pushMessages.create(

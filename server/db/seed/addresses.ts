@@ -2,8 +2,8 @@ import type { Repos } from '../repos';
 import { DEMO_MOBILE } from './core';
 
 /** The demo merchant receives goods at its shop and at its warehouse; the shop is the default. */
-export function seedAddresses(repos: Repos): void {
-  const demo = repos.members.byMobile(DEMO_MOBILE);
+export async function seedAddresses(repos: Repos): Promise<void> {
+  const demo = await repos.members.byMobile(DEMO_MOBILE);
   if (!demo) return;
   const shop = { name: '王建国', mobile: '13800000001', area: '湖南省-长沙市-岳麓区' };
   repos.addresses.add(demo.id, { ...shop, address: '麓谷大道 100 号', switch: 1 });

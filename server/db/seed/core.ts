@@ -7,7 +7,7 @@ export const DEMO_MOBILE = '13800000001';
 
 export async function seedCore(repos: Repos): Promise<void> {
   for (const [index, name] of DEMO_CITIES.entries()) await repos.cities.add(name, index);
-  repos.members.create({
+  await repos.members.create({
     mobile: DEMO_MOBILE,
     name: '湘江汽配',
     phone: DEMO_MOBILE,

@@ -18,12 +18,13 @@ const DAY = 24 * HOUR;
 const HOME_BANNERS_PER_CITY = 3;
 
 /** Shops, customers, categories, brands, notices, banners and some history for the demo merchant. */
-export function seedDirectory(repos: Repos): void {
+export async function seedDirectory(repos: Repos): Promise<void> {
   const { members, shops, home, collects, callStats } = repos;
 
   const banners = new Map<string, number>();
-  const shopIds = DEMO_SHOPS.map((shop, index) => {
-    const { id } = members.create({
+  const shopIds: number[] = [];
+  for (const [index, shop] of DEMO_SHOPS.entries()) {
+    const { id } = await members.create({
       mobile: shop.phone || `1397319${String(index + 1).padStart(4, '0')}`,
       name: shop.name,
       phone: shop.phone,
@@ -47,19 +48,20 @@ export function seedDirectory(repos: Repos): void {
       home.addBanner(shop.city, id, PICTURES.shopBanner(index), shown);
       banners.set(shop.city, shown + 1);
     }
-    return id;
-  });
+    shopIds.push(id);
+  }
 
-  const customerIds = DEMO_CUSTOMERS.map((customer, index) => {
-    const { id } = members.create({
+  const customerIds: number[] = [];
+  for (const [index, customer] of DEMO_CUSTOMERS.entries()) {
+    const { id } = await members.create({
       ...customer,
       phone: customer.mobile,
       area: cityArea(customer.city),
       type: CUSTOMER_TYPE,
     });
     shops.updateFront(id, { avatar: PICTURES.customer(index), is_online: index % 2 === 0 ? 1 : 0 });
-    return id;
-  });
+    customerIds.push(id);
+  }
 
   DEMO_CATEGORIES.forEach((category, index) => {
     const categoryId = home.addCategory(category.name, PICTURES.category(index), index);
@@ -71,7 +73,7 @@ export function seedDirectory(repos: Repos): void {
   home.publishRelease('2.8.2', '首页商家目录与通话统计');
 
   // The demo merchant is a featured shop of its city with a history to look at.
-  const demo = members.byMobile(DEMO_MOBILE);
+  const demo = await members.byMobile(DEMO_MOBILE);
   if (!demo) return;
   shops.updateFront(demo.id, {
     avatar: demo.avatar || PICTURES.demo,

@@ -5,8 +5,8 @@ import { DEMO_MOBILE } from './core';
  * The demo merchant and the demo shops have chosen their main brands, so the reminder greets
  * only new merchants.
  */
-export function seedMainBrands(repos: Repos): void {
-  const demo = repos.members.byMobile(DEMO_MOBILE);
+export async function seedMainBrands(repos: Repos): Promise<void> {
+  const demo = await repos.members.byMobile(DEMO_MOBILE);
   if (demo) repos.mainBrands.addByNames(demo.id, ['大众', '丰田', '本田']);
   repos.mainBrands.adoptFromText();
 }

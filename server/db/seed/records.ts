@@ -10,9 +10,9 @@ const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 
 /** Purchase orders, sales orders, transfers, withdrawals and delivery records of the demo merchant. */
-export function seedRecords(repos: Repos): void {
+export async function seedRecords(repos: Repos): Promise<void> {
   const { members } = repos;
-  const demo = members.byMobile(DEMO_MOBILE);
+  const demo = await members.byMobile(DEMO_MOBILE);
   if (!demo) return;
   // Days as the merchants count them, so "today" holds the orders of today wherever this runs.
   const clock = zonedClock();
@@ -21,12 +21,12 @@ export function seedRecords(repos: Repos): void {
   const dayAt = (daysAgo: number, hour: number) =>
     clock.startOfDay(today - daysAgo * DAY + 12 * HOUR) + hour * HOUR;
 
-  const sellers = DEMO_SHOPS.map((shop) => members.byMobile(shop.phone))
+  const sellers = (await Promise.all(DEMO_SHOPS.map((shop) => members.byMobile(shop.phone))))
     .filter((shop) => shop !== undefined && shop.id !== demo.id)
     .slice(0, 4);
   const customers = [
-    ...DEMO_CUSTOMERS.map((customer) => members.byMobile(customer.mobile)),
-    ...CHAT_CUSTOMERS.map((customer) => members.byId(Number(customer.id))),
+    ...(await Promise.all(DEMO_CUSTOMERS.map((customer) => members.byMobile(customer.mobile)))),
+    ...(await Promise.all(CHAT_CUSTOMERS.map((customer) => members.byId(Number(customer.id))))),
   ].filter((member) => member !== undefined);
   if (sellers.length === 0 || customers.length === 0) return;
   const seller = (index: number) => sellers[index % sellers.length]!;

@@ -271,10 +271,10 @@ function demoVinRecord(vehicle: Vehicle): NewVin {
   };
 }
 
-export function seedVin(repos: Repos): void {
+export async function seedVin(repos: Repos): Promise<void> {
   const records = VEHICLES.map((vehicle) => repos.vins.create(demoVinRecord(vehicle)));
   // The demo merchant has looked up a few, so its history is not empty on a fresh start.
-  const demo = repos.members.byMobile(DEMO_MOBILE);
+  const demo = await repos.members.byMobile(DEMO_MOBILE);
   if (!demo) return;
   const start = Date.now() - 3 * 86_400_000;
   records.slice(0, 3).forEach((record, index) => {

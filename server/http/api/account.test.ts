@@ -151,14 +151,14 @@ describe('/member/register', () => {
       code: 0,
       msg,
     });
-    expect(t.app.context.repos.members.byMobile(NEW_MOBILE)).toBeUndefined();
+    expect(await t.app.context.repos.members.byMobile(NEW_MOBILE)).toBeUndefined();
   });
 });
 
 describe('/Withdrawal/apply', () => {
   async function demoToken() {
-    const demo = t.app.context.repos.members.byMobile(DEMO_MOBILE)!;
-    return { demo, token: t.tokenFor(demo.id) };
+    const demo = (await t.app.context.repos.members.byMobile(DEMO_MOBILE))!;
+    return { demo, token: await t.tokenFor(demo.id) };
   }
 
   it('takes the amount off the balance and keeps a request record', async () => {
@@ -166,7 +166,7 @@ describe('/Withdrawal/apply', () => {
     const before = t.app.context.repos.withdrawals.listOf(demo.id, 0, 100);
     const reply = await t.post('/Withdrawal/apply', { money: '80.5' }, token);
     expect(reply.body).toMatchObject({ code: 1, data: '1200.00' });
-    expect(t.app.context.repos.members.byId(demo.id)!.money).toBe('1200.00');
+    expect((await t.app.context.repos.members.byId(demo.id))!.money).toBe('1200.00');
     expect(t.app.context.repos.withdrawals.listOf(demo.id, 0, 100)).toEqual([
       expect.objectContaining({
         member_id: demo.id,
@@ -197,7 +197,7 @@ describe('/Withdrawal/apply', () => {
         code: 0,
         msg: '请输入正确的提现金额',
       });
-      expect(t.app.context.repos.members.byId(demo.id)!.money).toBe('1280.50');
+      expect((await t.app.context.repos.members.byId(demo.id))!.money).toBe('1280.50');
       expect(t.app.context.repos.withdrawals.listOf(demo.id, 0, 100)).toEqual(before);
     },
   );
@@ -219,12 +219,12 @@ describe('/Withdrawal/apply', () => {
 describe('/member/cancel', () => {
   it('signs the merchant out everywhere, keeps its records and refuses it afterwards', async () => {
     const first = await t.register(NEW_MOBILE);
-    const second = t.tokenFor(first.id);
+    const second = await t.tokenFor(first.id);
     expect((await t.post('/member/cancel', {}, first.token)).body.code).toBe(1);
     for (const token of [first.token, second]) {
       expect((await t.post('/Member/getMemberInfo', {}, token)).status).toBe(401);
     }
-    expect(t.app.context.repos.members.byId(first.id)).toBeDefined();
+    expect(await t.app.context.repos.members.byId(first.id)).toBeDefined();
     expect((await t.post('/sms/send2', { mobile: NEW_MOBILE, event: 'login' })).body.msg).toBe(
       '该账号已注销',
     );

@@ -20,8 +20,11 @@ export function memberRecord(member: MemberRow): Static<typeof MemberRecord> {
 }
 
 /** The signed-in record with a new token: the answer of every way of signing in. */
-export function signInRecord(repos: Repos, member: MemberRow): Static<typeof SignedInRecord> {
-  return { ...memberRecord(member), token: repos.tokens.issue(member.id) };
+export async function signInRecord(
+  repos: Repos,
+  member: MemberRow,
+): Promise<Static<typeof SignedInRecord>> {
+  return { ...memberRecord(member), token: await repos.tokens.issue(member.id) };
 }
 
 const CANCELLED = '该账号已注销';
@@ -30,17 +33,17 @@ const REGISTERED = '该手机号已注册，请直接登录';
 const REGISTERED_CANCELLED = '该手机号的账号已注销，不能再次注册，请联系客服';
 
 export function registerAccountApi(api: ApiRouter, context: ServerContext): void {
-  const { repos, db } = context;
+  const { repos } = context;
 
   /** Why a number may not sign in or register now, as the merchant should read it. */
-  const refusal = (mobile: string, event: SmsEvent): string | undefined => {
-    const member = repos.members.byMobile(mobile);
-    const cancelled = member !== undefined && repos.accounts.isCancelled(member.id);
+  const refusal = async (mobile: string, event: SmsEvent): Promise<string | undefined> => {
+    const member = await repos.members.byMobile(mobile);
+    const cancelled = member !== undefined && (await repos.accounts.isCancelled(member.id));
     if (event === 'login') return !member ? NOT_REGISTERED : cancelled ? CANCELLED : undefined;
     return !member ? undefined : cancelled ? REGISTERED_CANCELLED : REGISTERED;
   };
-  const admit = (mobile: string, event: SmsEvent) => {
-    const reason = refusal(mobile, event);
+  const admit = async (mobile: string, event: SmsEvent) => {
+    const reason = await refusal(mobile, event);
     if (reason) throw new ApiError(reason);
   };
 
@@ -48,27 +51,27 @@ export function registerAccountApi(api: ApiRouter, context: ServerContext): void
 
   const signedIn = (member: MemberRow) => signInRecord(repos, member);
 
-  api.route('/member/mobilelogin', ({ body: { mobile, code } }) => {
-    admit(mobile, 'login');
+  api.route('/member/mobilelogin', async ({ body: { mobile, code } }) => {
+    await admit(mobile, 'login');
     consumeSmsCode(context, mobile, 'login', code.trim());
-    return ok(signedIn(repos.members.byMobile(mobile)!), '登录成功');
+    return ok(await signedIn((await repos.members.byMobile(mobile))!), '登录成功');
   });
 
-  api.route('/member/register', ({ body }) => {
+  api.route('/member/register', async ({ body }) => {
     const { mobile } = body;
-    admit(mobile, 'register');
+    await admit(mobile, 'register');
     consumeSmsCode(context, mobile, 'register', body.code.trim());
-    const member = repos.accounts.register({
+    const member = await repos.accounts.register({
       mobile,
       name: body.name.trim(),
       city: body.city.trim(),
       invitedBy: body.invit_code.trim(),
       type: 1,
     });
-    return ok(signedIn(member), '注册成功');
+    return ok(await signedIn(member), '注册成功');
   });
 
-  const adminMobile = () => ok(repos.accounts.adminMobile());
+  const adminMobile = async () => ok(await repos.accounts.adminMobile());
   api.route('/index/getAdminMobile', adminMobile);
   api.route('/about/getAdminMobile', adminMobile);
 
@@ -82,21 +85,21 @@ export function registerAccountApi(api: ApiRouter, context: ServerContext): void
     return ok(result.balance, '提现申请成功');
   });
 
-  api.route('/member/cancel', ({ merchant }) => {
-    db.transaction(() => {
-      repos.accounts.markCancelled(merchant.id);
-      repos.tokens.revokeAll(merchant.id);
-    })();
+  api.route('/member/cancel', async ({ merchant }) => {
+    await repos.transaction(async (inside) => {
+      await inside.accounts.markCancelled(merchant.id);
+      await inside.tokens.revokeAll(merchant.id);
+    });
     context.connections.closeMember(merchant.id);
     return ok(null, '注销成功');
   });
 
   // Sign-out of this device: its token stops working and its IM connections close. It answers
   // success for a token that is already gone too, since the device is signed out either way.
-  api.route('/member/logout', ({ request }) => {
+  api.route('/member/logout', async ({ request }) => {
     const token = tokenOf(request);
     if (token) {
-      repos.tokens.revoke(token);
+      await repos.tokens.revoke(token);
       context.connections.closeToken(token);
     }
     return ok(null, '退出成功');

@@ -7,8 +7,8 @@ let demoToken: string;
 let demoId: number;
 beforeEach(async () => {
   t = await createAccountTestApp();
-  demoId = t.app.context.repos.members.byMobile(DEMO_MOBILE)!.id;
-  demoToken = t.tokenFor(demoId);
+  demoId = (await t.app.context.repos.members.byMobile(DEMO_MOBILE))!.id;
+  demoToken = await t.tokenFor(demoId);
 });
 afterEach(() => t.close());
 
@@ -42,9 +42,9 @@ describe('blacklist', () => {
     expect((await t.post('/heimingdan/laheiList', { page: 1 }, demoToken)).body.data).toEqual([]);
   });
 
-  it('keeps one row per pair', () => {
+  it('keeps one row per pair', async () => {
     const { blacklist, members } = t.app.context.repos;
-    const other = members.create({ mobile: '13912345670', name: 'B' });
+    const other = await members.create({ mobile: '13912345670', name: 'B' });
     const first = blacklist.add(demoId, other.id);
     expect(blacklist.add(demoId, other.id).id).toBe(first.id);
     expect(blacklist.listOf(demoId)).toHaveLength(1);

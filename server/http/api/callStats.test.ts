@@ -13,14 +13,14 @@ const customers: number[] = [];
 
 beforeEach(async () => {
   const { members } = test.app.context.repos;
-  shop = members.create({ mobile: '13900000001', name: '长沙丰田配件', type: 1 }).id;
-  other = members.create({ mobile: '13900000002', name: '株洲配件', type: 1 }).id;
+  shop = (await members.create({ mobile: '13900000001', name: '长沙丰田配件', type: 1 })).id;
+  other = (await members.create({ mobile: '13900000002', name: '株洲配件', type: 1 })).id;
   customers.length = 0;
   for (let i = 0; i < 12; i++) {
     const phone = `1360000${String(i).padStart(4, '0')}`;
-    customers.push(members.create({ mobile: phone, name: `汽修${i}`, phone, type: 2 }).id);
+    customers.push((await members.create({ mobile: phone, name: `汽修${i}`, phone, type: 2 })).id);
   }
-  token = test.tokenFor(shop);
+  token = await test.tokenFor(shop);
 });
 
 describe('call statistics', () => {
@@ -29,7 +29,7 @@ describe('call statistics', () => {
     const reply = await test.post(
       '/callphone/add',
       { id: shop, phone: '0731-86660001' },
-      test.tokenFor(caller),
+      await test.tokenFor(caller),
     );
     expect(reply.body.code).toBe(1);
     const list = await test.post('/callphonem/getList', { page: 1, date: '' }, token);
@@ -39,7 +39,8 @@ describe('call statistics', () => {
     expect((await test.post('/callphonem/getCount', { date: '' }, token)).body.data).toBe(1);
     // The caller's own statistics are untouched.
     expect(
-      (await test.post('/callphonem/getCount', { date: '' }, test.tokenFor(caller))).body.data,
+      (await test.post('/callphonem/getCount', { date: '' }, await test.tokenFor(caller))).body
+        .data,
     ).toBe(0);
   });
 

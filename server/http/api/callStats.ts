@@ -16,8 +16,8 @@ function daySpan({ date }: { date: number | '' }): Span | undefined {
 export function registerCallStatsApi(api: ApiRouter, { repos }: ServerContext): void {
   const { callStats, members } = repos;
 
-  api.route('/callphone/add', ({ body, merchant: caller }) => {
-    const merchant = members.byId(body.id);
+  api.route('/callphone/add', async ({ body, merchant: caller }) => {
+    const merchant = await members.byId(body.id);
     if (!merchant) throw new ApiError('商家不存在');
     const phone = body.phone.trim();
     if (!phone) throw new ApiError('请选择号码');

@@ -10,15 +10,17 @@ let partnerToken: string;
 
 beforeEach(async () => {
   const { members } = t.app.context.repos;
-  me = members.create({ mobile: '13911110001', name: '甲汽配', avatar: '/a.png' }).id;
-  partner = members.create({
-    mobile: '13911110002',
-    name: '乙汽配',
-    phone: '0731-1',
-    money: '99.00',
-  }).id;
-  token = t.tokenFor(me);
-  partnerToken = t.tokenFor(partner);
+  me = (await members.create({ mobile: '13911110001', name: '甲汽配', avatar: '/a.png' })).id;
+  partner = (
+    await members.create({
+      mobile: '13911110002',
+      name: '乙汽配',
+      phone: '0731-1',
+      money: '99.00',
+    })
+  ).id;
+  token = await t.tokenFor(me);
+  partnerToken = await t.tokenFor(partner);
 });
 
 describe('chat member', () => {
@@ -66,7 +68,7 @@ describe('blacklist seen from the chat', () => {
 
   it('never takes a row id for a member id when the chat lifts a block', async () => {
     const { members, raw: db, blacklist } = t.app.context.repos;
-    const third = members.create({ mobile: '13911110003', name: '丙' }).id;
+    const third = (await members.create({ mobile: '13911110003', name: '丙' })).id;
     // The merchant's row blocking `third` happens to carry the partner's member id as its id.
     db.prepare(
       'INSERT INTO heimingdan (id, member_id, by_member_id, created_at) VALUES (?, ?, ?, 0)',

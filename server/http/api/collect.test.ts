@@ -7,10 +7,10 @@ let me: number;
 let token: string;
 beforeEach(async () => {
   const { members } = test.app.context.repos;
-  me = members.create({ mobile: '13900000009', name: '我', type: 1 }).id;
-  members.create({ mobile: '13900000001', name: '长沙店', city: '长沙市', type: 1 });
-  members.create({ mobile: '13900000002', name: '株洲店', city: '株洲市', type: 1 });
-  token = test.tokenFor(me);
+  me = (await members.create({ mobile: '13900000009', name: '我', type: 1 })).id;
+  await members.create({ mobile: '13900000001', name: '长沙店', city: '长沙市', type: 1 });
+  await members.create({ mobile: '13900000002', name: '株洲店', city: '株洲市', type: 1 });
+  token = await test.tokenFor(me);
 });
 
 describe('favourites', () => {
@@ -34,7 +34,7 @@ describe('favourites', () => {
 
   it('keeps each merchant to its own favourites', async () => {
     await test.post('/collect/submit', { id: 2 }, token);
-    const other = test.tokenFor(3);
+    const other = await test.tokenFor(3);
     expect((await test.post('/collect/isCollect', { id: 2 }, other)).body.data).toBe(false);
     expect((await test.post('/Collect/getCollectList', {}, other)).body.data).toEqual([]);
   });

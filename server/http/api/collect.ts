@@ -8,8 +8,8 @@ export const OWN_SHOP = '不能收藏自己的店铺';
 export function registerCollectApi(api: ApiRouter, { repos }: ServerContext): void {
   const { collects, members } = repos;
 
-  const shopId = (id: number) => {
-    if (!members.byId(id)) throw new ApiError('商家不存在');
+  const shopId = async (id: number) => {
+    if (!(await members.byId(id))) throw new ApiError('商家不存在');
     return id;
   };
 
@@ -18,8 +18,8 @@ export function registerCollectApi(api: ApiRouter, { repos }: ServerContext): vo
     ok(merchant ? collects.has(merchant.id, body.id) : false),
   );
 
-  api.route('/collect/submit', ({ body, merchant }) => {
-    const id = shopId(body.id);
+  api.route('/collect/submit', async ({ body, merchant }) => {
+    const id = await shopId(body.id);
     if (id === merchant.id) throw new ApiError(OWN_SHOP);
     return ok({ isCollect: collects.toggle(merchant.id, id) });
   });

@@ -8,8 +8,8 @@ let demoToken: string;
 let demoId: number;
 beforeEach(async () => {
   t = await createAccountTestApp();
-  demoId = t.app.context.repos.members.byMobile(DEMO_MOBILE)!.id;
-  demoToken = t.tokenFor(demoId);
+  demoId = (await t.app.context.repos.members.byMobile(DEMO_MOBILE))!.id;
+  demoToken = await t.tokenFor(demoId);
 });
 afterEach(() => t.close());
 

@@ -43,8 +43,8 @@ export function registerDeliveryApi(api: ApiRouter, context: ServerContext): voi
   });
 
   // The member a record is for, by the id the delivery screen was opened with.
-  api.route('/merchant/info', ({ body }) => {
-    const member = members.byId(body.id);
+  api.route('/merchant/info', async ({ body }) => {
+    const member = await members.byId(body.id);
     if (!member) throw new ApiError('用户不存在');
     return ok({ id: member.id, name: member.name, avatar: member.avatar });
   });
@@ -60,7 +60,7 @@ export function registerDeliveryApi(api: ApiRouter, context: ServerContext): voi
     return ok(record(row));
   });
 
-  api.route('/delivery/save', ({ body, merchant }) => {
+  api.route('/delivery/save', async ({ body, merchant }) => {
     const fields: DeliveryFields = {
       car_num: body.car_num.trim(),
       warranty: warranty(body.warranty),
@@ -69,7 +69,7 @@ export function registerDeliveryApi(api: ApiRouter, context: ServerContext): voi
       images: pictures(body.images),
       customerId: 0,
     };
-    const customer = members.byId(body.member_id);
+    const customer = await members.byId(body.member_id);
     if (!customer || customer.id === merchant.id) throw new ApiError('请选择客户');
     fields.customerId = customer.id;
     if (body.id > 0) {

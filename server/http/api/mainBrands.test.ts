@@ -8,13 +8,21 @@ describe('/brand/get_main_business', () => {
   it("answers the merchant's own main brands, and none for a new merchant", async () => {
     test = await createTestApp();
     const { members } = test.app.context.repos;
-    const demo = members.byMobile('13800000001')!;
-    const fresh = members.create({ mobile: '13900000009', name: '新店' });
-    const demoBrands = await test.post('/brand/get_main_business', {}, test.tokenFor(demo.id));
+    const demo = (await members.byMobile('13800000001'))!;
+    const fresh = await members.create({ mobile: '13900000009', name: '新店' });
+    const demoBrands = await test.post(
+      '/brand/get_main_business',
+      {},
+      await test.tokenFor(demo.id),
+    );
     expect(demoBrands.body.data.map((brand: { name: string }) => brand.name).sort()).toEqual(
       ['丰田', '大众', '本田'].sort(),
     );
-    const freshBrands = await test.post('/brand/get_main_business', {}, test.tokenFor(fresh.id));
+    const freshBrands = await test.post(
+      '/brand/get_main_business',
+      {},
+      await test.tokenFor(fresh.id),
+    );
     expect(freshBrands.body).toMatchObject({ code: 1, data: [] });
   });
 
@@ -27,8 +35,8 @@ describe('/brand/get_main_business', () => {
 describe('/brand/getList and /brand/update_brand', () => {
   it("lists every brand once under its letter, with the merchant's own brands in its order", async () => {
     test = await createTestApp();
-    const demo = test.app.context.repos.members.byMobile('13800000001')!;
-    const reply = (await test.post('/brand/getList', {}, test.tokenFor(demo.id))).body.data;
+    const demo = (await test.app.context.repos.members.byMobile('13800000001'))!;
+    const reply = (await test.post('/brand/getList', {}, await test.tokenFor(demo.id))).body.data;
     expect(reply.main_business).toEqual(['大众', '丰田', '本田']);
     expect(reply.indexList[0]).toBe('A');
     const names = Object.values(reply.data as Record<string, { name: string }[]>).flatMap((group) =>
@@ -43,8 +51,13 @@ describe('/brand/getList and /brand/update_brand', () => {
   it('saves the chosen brands in order, shown at once on the detail page and found by search', async () => {
     test = await createTestApp();
     const { members } = test.app.context.repos;
-    const shop = members.create({ mobile: '13900000010', name: '选牌店', type: 1, city: '长沙市' });
-    const token = test.tokenFor(shop.id);
+    const shop = await members.create({
+      mobile: '13900000010',
+      name: '选牌店',
+      type: 1,
+      city: '长沙市',
+    });
+    const token = await test.tokenFor(shop.id);
     const saved = await test.post(
       '/brand/update_brand',
       { main_business: '奔驰,宝马,奔驰, 奥迪' },
@@ -76,8 +89,8 @@ describe('/brand/getList and /brand/update_brand', () => {
 
   it('refuses names the directory does not know, and keeps the brands as they were', async () => {
     test = await createTestApp();
-    const demo = test.app.context.repos.members.byMobile('13800000001')!;
-    const token = test.tokenFor(demo.id);
+    const demo = (await test.app.context.repos.members.byMobile('13800000001'))!;
+    const token = await test.tokenFor(demo.id);
     const reply = await test.post('/brand/update_brand', { main_business: '大众,火星车' }, token);
     expect(reply.body).toMatchObject({ code: 0, msg: '没有这个品牌：火星车' });
     const long = await test.post(

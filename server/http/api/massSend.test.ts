@@ -8,13 +8,20 @@ let shops: number[];
 
 beforeEach(async () => {
   const { members } = t.app.context.repos;
-  sender = members.create({ mobile: '13700000000', name: '发件商家' }).id;
-  shops = ['甲', '乙', '丙'].map(
-    (name, i) =>
-      members.create({ mobile: `1370000000${i + 1}`, name: `${name}汽配`, avatar: `/a${i}.png` })
-        .id,
-  );
-  token = t.tokenFor(sender);
+  sender = (await members.create({ mobile: '13700000000', name: '发件商家' })).id;
+  shops = [];
+  for (const [i, name] of ['甲', '乙', '丙'].entries()) {
+    shops.push(
+      (
+        await members.create({
+          mobile: `1370000000${i + 1}`,
+          name: `${name}汽配`,
+          avatar: `/a${i}.png`,
+        })
+      ).id,
+    );
+  }
+  token = await t.tokenFor(sender);
 });
 
 describe('/member/getChatMemberList', () => {

@@ -7,16 +7,16 @@ const test = useTestApp({ seed: false });
 beforeEach(async () => {
   const { members, shops, cities } = test.app.context.repos;
   for (const city of ['长沙市', '株洲市']) await cities.add(city);
-  const shop = (mobile: string, name: string, city: string, main: string, side = '') => {
-    const { id } = members.create({ mobile, name, city, type: SHOP_TYPE });
+  const shop = async (mobile: string, name: string, city: string, main: string, side = '') => {
+    const { id } = await members.create({ mobile, name, city, type: SHOP_TYPE });
     shops.updateFront(id, { main_business: main, concurrent_business: side });
     return id;
   };
-  shop('13900000001', '长沙丰田配件', '长沙市', '丰田 雷克萨斯');
-  shop('13900000002', '株洲丰田配件', '株洲市', '丰田');
-  shop('13900000003', '长沙百分百汽配', '长沙市', '大众', '100%原厂 机_油');
-  shop('13900000004', '长沙轮胎', '长沙市', '米其林', '丰田专用轮毂');
-  members.create({ mobile: '13600000001', name: '丰田汽修', city: '长沙市', type: 2 });
+  await shop('13900000001', '长沙丰田配件', '长沙市', '丰田 雷克萨斯');
+  await shop('13900000002', '株洲丰田配件', '株洲市', '丰田');
+  await shop('13900000003', '长沙百分百汽配', '长沙市', '大众', '100%原厂 机_油');
+  await shop('13900000004', '长沙轮胎', '长沙市', '米其林', '丰田专用轮毂');
+  await members.create({ mobile: '13600000001', name: '丰田汽修', city: '长沙市', type: 2 });
 });
 
 const names = (reply: { body: { data: { name: string }[] } }) =>
@@ -72,7 +72,7 @@ describe('merchant lists by keyword', () => {
   });
 
   it('takes a keyword as a number and trims the texts', async () => {
-    test.app.context.repos.members.create({
+    await test.app.context.repos.members.create({
       mobile: '13900000005',
       name: '长沙4S配件',
       city: '长沙市',
@@ -86,11 +86,11 @@ describe('merchant lists by keyword', () => {
   });
 
   it('leaves the signed-in merchant out of its own list', async () => {
-    const me = test.app.context.repos.members.byMobile('13900000001')!;
+    const me = (await test.app.context.repos.members.byMobile('13900000001'))!;
     const reply = await test.post(
       '/merchant/getMerchantListByKeyword',
       { id: '丰田', city: '长沙市' },
-      test.tokenFor(me.id),
+      await test.tokenFor(me.id),
     );
     expect(names(reply)).toEqual(['长沙轮胎']);
   });
@@ -160,12 +160,12 @@ describe('merchant list of a VIN', () => {
 describe('merchant detail', () => {
   it('counts the calls and inquiries a shop received', async () => {
     const { members, callStats } = test.app.context.repos;
-    const shop = members.byMobile('13900000002')!;
-    const customer = members.byMobile('13600000001')!;
+    const shop = (await members.byMobile('13900000002'))!;
+    const customer = (await members.byMobile('13600000001'))!;
     await test.post(
       '/callphone/add',
       { id: shop.id, phone: '13900000002' },
-      test.tokenFor(customer.id),
+      await test.tokenFor(customer.id),
     );
     await test.post('/callphone/add', { id: shop.id, phone: '0731-1' });
     callStats.addInquiry(shop.id, customer.id);

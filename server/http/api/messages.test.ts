@@ -7,8 +7,8 @@ let demoToken: string;
 let demoId: number;
 beforeEach(async () => {
   t = await createAccountTestApp();
-  demoId = t.app.context.repos.members.byMobile(DEMO_MOBILE)!.id;
-  demoToken = t.tokenFor(demoId);
+  demoId = (await t.app.context.repos.members.byMobile(DEMO_MOBILE))!.id;
+  demoToken = await t.tokenFor(demoId);
 });
 afterEach(() => t.close());
 
@@ -87,7 +87,7 @@ describe('push messages', () => {
     expect((await t.post('/dev/pushMessage', { title: 'x' }, 'f'.repeat(48))).status).toBe(401);
     const { createTestApp } = await import('../../testing/testApp');
     const production = await createTestApp({ dev: false });
-    const token = production.tokenFor(demoId);
+    const token = await production.tokenFor(demoId);
     expect((await production.post('/dev/pushMessage', { title: 'x' }, token)).status).toBe(404);
     await production.close();
   });

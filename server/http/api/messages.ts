@@ -41,9 +41,9 @@ export function registerMessageApi(api: ApiRouter, context: ServerContext): void
   // Demos and tests send a push message as the back office would; a signed-in merchant's token
   // keeps strangers on the network from pushing to everyone.
   if (context.dev) {
-    api.route('/dev/pushMessage', ({ body }) => {
+    api.route('/dev/pushMessage', async ({ body }) => {
       const mobile = body.mobile.trim();
-      const member = mobile ? repos.members.byMobile(mobile) : undefined;
+      const member = mobile ? await repos.members.byMobile(mobile) : undefined;
       if (mobile && !member) throw new ApiError('商家不存在');
       const title = body.title.trim();
       if (!title) throw new ApiError('请输入标题');

@@ -8,12 +8,12 @@ let demoId: number;
 let demoToken: string;
 beforeEach(async () => {
   t = await createAccountTestApp();
-  demoId = t.app.context.repos.members.byMobile(DEMO_MOBILE)!.id;
-  demoToken = t.tokenFor(demoId);
+  demoId = (await t.app.context.repos.members.byMobile(DEMO_MOBILE))!.id;
+  demoToken = await t.tokenFor(demoId);
 });
 afterEach(() => t.close());
 
-const member = (id = demoId) => t.app.context.repos.members.byId(id)!;
+const member = async (id = demoId) => (await t.app.context.repos.members.byId(id))!;
 const detail = async (id = demoId) => (await t.post('/merchant/detail', { id })).body.data;
 
 describe('/member/update_address', () => {
@@ -25,8 +25,11 @@ describe('/member/update_address', () => {
       demoToken,
     );
     expect(reply.body.code).toBe(1);
-    expect(member()).toMatchObject({ area: '四川省-成都市-武侯区', address: '科华北路 8 号' });
-    expect(member(other.id)).toMatchObject({ area: '', address: '' });
+    expect(await member()).toMatchObject({
+      area: '四川省-成都市-武侯区',
+      address: '科华北路 8 号',
+    });
+    expect(await member(other.id)).toMatchObject({ area: '', address: '' });
     expect((await detail()).address).toBe('科华北路 8 号');
   });
 
@@ -40,7 +43,10 @@ describe('/member/update_address', () => {
       code: 0,
       msg,
     });
-    expect(member()).toMatchObject({ area: '湖南省-长沙市-岳麓区', address: '麓谷大道 100 号' });
+    expect(await member()).toMatchObject({
+      area: '湖南省-长沙市-岳麓区',
+      address: '麓谷大道 100 号',
+    });
   });
 
   it('needs a signed-in merchant', async () => {
@@ -55,7 +61,7 @@ describe('/member/update_name and /member/update_business_phone', () => {
     ).toMatchObject({ code: 1, data: '新湘江' });
     const phones = { phone: '13912345670', business_phone: '' };
     expect((await t.post('/member/update_business_phone', phones, demoToken)).body.code).toBe(1);
-    expect(member()).toMatchObject({ name: '新湘江', ...phones });
+    expect(await member()).toMatchObject({ name: '新湘江', ...phones });
 
     const home = (await t.post('/index/getShopList', { city: '长沙市' })).body.data;
     expect(home.find((shop: { id: number }) => shop.id === demoId)).toMatchObject({
@@ -85,9 +91,9 @@ describe('/member/update_name and /member/update_business_phone', () => {
       '请输入正确的业务电话',
     ],
   ])('%s refuses %o with "%s" and keeps the record', async (path, body, msg) => {
-    const before = member();
+    const before = await member();
     expect((await t.post(path, body, demoToken)).body).toMatchObject({ code: 0, msg });
-    expect(member()).toEqual(before);
+    expect(await member()).toEqual(before);
   });
 });
 
@@ -110,11 +116,11 @@ describe('avatar and carousel pictures', () => {
       code: 1,
       data: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/),
     });
-    expect(member().avatar).toBe(reply.data);
+    expect((await member()).avatar).toBe(reply.data);
     expect((await detail()).avatar).toBe(reply.data);
     const refused = (await upload('/member/upload_avatar', Buffer.from('not a picture'))).json();
     expect(refused).toMatchObject({ code: 0, msg: '文件格式不支持' });
-    expect(member().avatar).toBe(reply.data);
+    expect((await member()).avatar).toBe(reply.data);
   });
 
   it("keeps at most 3 carousel pictures and deletes only the merchant's own", async () => {

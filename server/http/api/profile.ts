@@ -15,27 +15,30 @@ export function registerProfileApi(api: ApiRouter, context: ServerContext): void
   // The carousel's entries are their addresses: each upload is stored under a new random name.
   const entries = (banners: string[]) => banners.map((url) => ({ url, uid: url }));
 
-  api.route('/member/update_name', ({ body, merchant }) => {
+  api.route('/member/update_name', async ({ body, merchant }) => {
     const name = body.name.trim();
-    members.updateProfile(merchant.id, { name });
+    await members.updateProfile(merchant.id, { name });
     return ok(name, '保存成功');
   });
 
-  api.route('/member/update_business_phone', ({ body, merchant }) => {
+  api.route('/member/update_business_phone', async ({ body, merchant }) => {
     const phone = body.phone.trim();
     if (!phone) throw new ApiError('请输入联系电话');
-    members.updateProfile(merchant.id, { phone, business_phone: body.business_phone.trim() });
+    await members.updateProfile(merchant.id, { phone, business_phone: body.business_phone.trim() });
     return ok(null, '保存成功');
   });
 
-  api.route('/member/update_address', ({ body, merchant }) => {
-    members.updateProfile(merchant.id, { area: body.area.trim(), address: body.address.trim() });
+  api.route('/member/update_address', async ({ body, merchant }) => {
+    await members.updateProfile(merchant.id, {
+      area: body.area.trim(),
+      address: body.address.trim(),
+    });
     return ok(null, '保存成功');
   });
 
   api.merchant('/member/upload_avatar', async ({ request, merchant }) => {
     const stored = await saveUpload(request, context.uploadDir, IMAGE_UPLOAD);
-    members.updateProfile(merchant.id, { avatar: stored.url });
+    await members.updateProfile(merchant.id, { avatar: stored.url });
     return ok(stored.url, '上传成功');
   });
 

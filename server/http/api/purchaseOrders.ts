@@ -63,7 +63,7 @@ export function registerPurchaseOrderApi(api: ApiRouter, { repos, clock }: Serve
 
   // The new-order form posts the selling shop's id as `id`; the existing-order form posts the
   // whole loaded record, `status` included, and pays it (no payment is started by this server).
-  api.route('/order/submit', ({ body, merchant }) => {
+  api.route('/order/submit', async ({ body, merchant }) => {
     if (body.status !== undefined) {
       const order = purchaseOrders.byId(merchant.id, body.id);
       if (!order) throw new ApiError(NOT_FOUND);
@@ -74,7 +74,7 @@ export function registerPurchaseOrderApi(api: ApiRouter, { repos, clock }: Serve
       purchaseOrders.pay(merchant.id, order.id, address);
       return ok(null, '支付成功');
     }
-    const seller = members.byId(body.id);
+    const seller = await members.byId(body.id);
     if (!seller || seller.id === merchant.id) throw new ApiError('商家不存在');
     const address = bookAddress(merchant.id, body.address_id);
     const priceCents = amountCents(body.price, '请输入付款金额');

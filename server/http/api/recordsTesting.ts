@@ -19,14 +19,14 @@ export async function createRecordsTestApp(
 ): Promise<RecordsTestApp> {
   const test = await createTestApp(options);
   const { members } = test.app.context.repos;
-  const demo = members.byMobile(DEMO_MOBILE)!;
-  const other = members.create({ mobile: '13700000099', name: '别家汽配', type: 1 });
+  const demo = (await members.byMobile(DEMO_MOBILE))!;
+  const other = await members.create({ mobile: '13700000099', name: '别家汽配', type: 1 });
   return {
     ...test,
     demo,
-    demoToken: test.tokenFor(demo.id),
+    demoToken: await test.tokenFor(demo.id),
     other,
-    otherToken: test.tokenFor(other.id),
+    otherToken: await test.tokenFor(other.id),
   };
 }
 
@@ -37,15 +37,15 @@ export async function createRecordsTestApp(
 export function useRecordsTestApp(options: Partial<AppOptions> = {}): RecordsTestApp {
   const test = useTestApp(options);
   let merchants: Pick<RecordsTestApp, 'demo' | 'demoToken' | 'other' | 'otherToken'> | undefined;
-  beforeEach(() => {
+  beforeEach(async () => {
     const { members } = test.app.context.repos;
-    const demo = members.byMobile(DEMO_MOBILE)!;
-    const other = members.create({ mobile: '13700000099', name: '别家汽配', type: 1 });
+    const demo = (await members.byMobile(DEMO_MOBILE))!;
+    const other = await members.create({ mobile: '13700000099', name: '别家汽配', type: 1 });
     merchants = {
       demo,
-      demoToken: test.tokenFor(demo.id),
+      demoToken: await test.tokenFor(demo.id),
       other,
-      otherToken: test.tokenFor(other.id),
+      otherToken: await test.tokenFor(other.id),
     };
   });
   const now = () => {

@@ -54,14 +54,14 @@ export function consumeSmsCode(
 }
 
 /** Refuses a code request that could not lead anywhere (sign-in of an unknown number, etc.). */
-export type SmsGate = (mobile: string, event: SmsEvent) => void;
+export type SmsGate = (mobile: string, event: SmsEvent) => Promise<void>;
 
 export function registerSmsApi(api: ApiRouter, context: ServerContext, gate: SmsGate): void {
   const { repos, hooks, log } = context;
 
-  api.route('/sms/send2', ({ body, request }) => {
+  api.route('/sms/send2', async ({ body, request }) => {
     const { mobile, event } = body;
-    gate(mobile, event);
+    await gate(mobile, event);
 
     const now = context.now();
     const last = repos.sms.latestFor(mobile);

@@ -10,8 +10,8 @@ export function registerTransferApi(api: ApiRouter, { repos, clock }: ServerCont
   const { transfers, members } = repos;
 
   // No payment is started here: the transfer is recorded as made, for the demo back end.
-  api.route('/transfer/submit', ({ body, merchant }) => {
-    const payee = members.byId(body.id);
+  api.route('/transfer/submit', async ({ body, merchant }) => {
+    const payee = await members.byId(body.id);
     if (!payee || payee.id === merchant.id) throw new ApiError('收款方不存在');
     const cents = amountCents(body.money, '请输入付款金额');
     transfers.create(merchant.id, payee.id, cents, body.remarks.trim());

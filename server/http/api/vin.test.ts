@@ -14,8 +14,10 @@ afterEach(async () => {
 async function signedIn(mobile = '13800000001') {
   test = await createTestApp();
   const repos = test.app.context.repos;
-  const member = repos.members.byMobile(mobile) ?? repos.members.create({ mobile, name: '新店' });
-  return { token: test.tokenFor(member.id), member, repos };
+  const member =
+    (await repos.members.byMobile(mobile)) ??
+    (await repos.members.create({ mobile, name: '新店' }));
+  return { token: await test.tokenFor(member.id), member, repos };
 }
 
 const historyVins = async (token: string) =>
@@ -46,8 +48,8 @@ describe('seeded VIN records', () => {
   it('give the demo merchant a history to start with, and a new merchant none', async () => {
     const { token, repos } = await signedIn();
     expect((await historyVins(token)).length).toBeGreaterThan(0);
-    const other = repos.members.create({ mobile: '13900000009', name: '别家' });
-    expect(await historyVins(test.tokenFor(other.id))).toEqual([]);
+    const other = await repos.members.create({ mobile: '13900000009', name: '别家' });
+    expect(await historyVins(await test.tokenFor(other.id))).toEqual([]);
   });
 });
 
@@ -98,8 +100,8 @@ describe('/Shuju/vin', () => {
 
   it('shares records between merchants but keeps each history its own, latest first', async () => {
     const { token, repos } = await signedIn('13900000001');
-    const other = repos.members.create({ mobile: '13900000002', name: '别家' });
-    const otherToken = test.tokenFor(other.id);
+    const other = await repos.members.create({ mobile: '13900000002', name: '别家' });
+    const otherToken = await test.tokenFor(other.id);
     const [a, b] = ['5YJ3E1EA2KF317000', 'WVWZZZ1KZAW000001'];
     await test.post('/Shuju/vin', { vin: a }, token);
     await test.post('/Shuju/vin', { vin: b }, token);

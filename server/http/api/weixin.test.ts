@@ -72,11 +72,11 @@ describe('WeChat binding', () => {
       second.token,
     );
     expect(taken.body).toMatchObject({ code: 0, msg: '该微信已绑定其他商家账号' });
-    expect(t.app.context.repos.members.byId(second.id)!.openid).toBe('');
+    expect((await t.app.context.repos.members.byId(second.id))!.openid).toBe('');
 
     const again = await t.post('/weixin/login', { code: await authorize('wx-other') }, first.token);
     expect(again.body).toMatchObject({ code: 0, msg: '该账号已绑定其他微信' });
-    expect(t.app.context.repos.members.byId(first.id)!.openid).toBe('wx-shared');
+    expect((await t.app.context.repos.members.byId(first.id))!.openid).toBe('wx-shared');
   });
 
   it('sends the browser back only to a page of its own site, with the state escaped on the page', async () => {
@@ -108,7 +108,7 @@ describe('WeChat binding', () => {
   it.each([{}, { code: ' ' }, { code: 'c'.repeat(201) }])(
     'refuses the code of %o as a failed authorisation',
     async (body) => {
-      const token = t.tokenFor(t.app.context.repos.members.byMobile(DEMO_MOBILE)!.id);
+      const token = await t.tokenFor((await t.app.context.repos.members.byMobile(DEMO_MOBILE))!.id);
       expect((await t.post('/weixin/login', body, token)).body).toEqual({
         code: 0,
         msg: '授权失败，请重试',
@@ -124,8 +124,8 @@ describe('outside development', () => {
     try {
       const page = await prod.app.inject({ url: '/dev/weixin/authorize' });
       expect(page.statusCode).toBe(404);
-      const demo = prod.app.context.repos.members.byMobile('13800000001')!;
-      const reply = await prod.post('/weixin/login', { code: 'x' }, prod.tokenFor(demo.id));
+      const demo = (await prod.app.context.repos.members.byMobile('13800000001'))!;
+      const reply = await prod.post('/weixin/login', { code: 'x' }, await prod.tokenFor(demo.id));
       expect(reply.body).toMatchObject({ code: 0, msg: '授权已失效，请重新授权' });
     } finally {
       await prod.close();

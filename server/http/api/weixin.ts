@@ -5,21 +5,21 @@ import { signInRecord } from './account';
 
 /** Binding the signed-in merchant to the WeChat user of a one-time authorisation code. */
 export function registerWeixinApi(api: ApiRouter, context: ServerContext): void {
-  const { repos, db } = context;
+  const { repos } = context;
 
   api.route('/weixin/login', async ({ body, merchant }) => {
     const identity = await context.weixin.exchange(body.code.trim());
     if (!identity) throw new ApiError('授权已失效，请重新授权');
-    const bound = db.transaction(() => {
-      const holder = repos.members.byOpenid(identity.openid);
+    const bound = await repos.transaction(async ({ members }) => {
+      const holder = await members.byOpenid(identity.openid);
       if (holder && holder.id !== merchant.id) throw new ApiError('该微信已绑定其他商家账号');
-      const current = repos.members.byId(merchant.id)!;
+      const current = (await members.byId(merchant.id))!;
       if (current.openid && current.openid !== identity.openid) {
         throw new ApiError('该账号已绑定其他微信');
       }
-      repos.members.bindWeixin(merchant.id, identity);
-      return repos.members.byId(merchant.id)!;
-    })();
-    return ok(signInRecord(repos, bound), '绑定成功');
+      await members.bindWeixin(merchant.id, identity);
+      return (await members.byId(merchant.id))!;
+    });
+    return ok(await signInRecord(repos, bound), '绑定成功');
   });
 }

@@ -69,7 +69,7 @@ describe.each<Transport>(['in-process', 'socket'])('ImClient over %s', (transpor
 
   it('moves its reactive status through connecting to connected, and back on disconnect', async () => {
     const platform = new MemoryPlatform();
-    const user = signIn(test.app, platform, 1);
+    const user = await signIn(test.app, platform, 1);
     const im = imClientFor(test.app, platform, await options());
     const status = computed(() => im.status());
     const seen: string[] = [];
@@ -82,7 +82,7 @@ describe.each<Transport>(['in-process', 'socket'])('ImClient over %s', (transpor
 
   it('is refused, and stays disconnected, when the token belongs to someone else', async () => {
     const platform = new MemoryPlatform();
-    signIn(test.app, platform, 9002);
+    await signIn(test.app, platform, 9002);
     const im = imClientFor(test.app, platform, await options());
     const error = await rejection(im.connect({ id: '1', data: { name: 'x', avatar: '' } }));
     expect(error.code).toBe(ImErrorCode.IDENTITY_REFUSED);
@@ -363,7 +363,7 @@ describe('ImClient reconnect details', () => {
     const sockets = new InProcessSockets(test.app.imHub);
     const platform = new MemoryPlatform();
     const im = await connectedIm(test.app, 1, platform, { sockets });
-    test.app.context.repos.tokens.revokeAll(1);
+    await test.app.context.repos.tokens.revokeAll(1);
     sockets.dropAll();
     await retryUntil(platform, () => im.status() === 'disconnected', 'refusal');
     const dials = sockets.dials;

@@ -23,14 +23,15 @@ const GROUP = 'group-parts-orders';
 const test = useTestApp();
 
 /** A merchant of the demo city who has not chosen its main brands yet. */
-function newMerchant(): number {
-  return test.app.context.repos.members.create({ mobile: '13900000077', name: '新开汽配' }).id;
+async function newMerchant(): Promise<number> {
+  return (await test.app.context.repos.members.create({ mobile: '13900000077', name: '新开汽配' }))
+    .id;
 }
 
 // The demo merchant has chosen its main brands, so no reminder covers its list.
 async function openList(options: { signedIn?: boolean; memberId?: number } = {}) {
   const platform = new MemoryPlatform();
-  if (options.signedIn !== false) signIn(test.app, platform, options.memberId ?? MERCHANT);
+  if (options.signedIn !== false) await signIn(test.app, platform, options.memberId ?? MERCHANT);
   const im = imClientFor(test.app, platform);
   const calls = new ScriptedCalls();
   const { ctx } = await createTestContext({
@@ -96,7 +97,7 @@ describe('conversation list: loading', () => {
 
   it('keeps "加载中" and hides the indicator when the list cannot be had', async () => {
     const platform = new MemoryPlatform();
-    signIn(test.app, platform, MERCHANT);
+    await signIn(test.app, platform, MERCHANT);
     // The stand-in IM service refuses every operation.
     const { ctx } = await createTestContext({
       platform,
@@ -217,7 +218,7 @@ describe('conversation list: pin and delete', () => {
 
 describe('conversation list: main brands reminder', () => {
   it('reminds once per load when the merchant has no main brands, and leads to the choice', async () => {
-    const { ctx, platform } = await openList({ memberId: newMerchant() });
+    const { ctx, platform } = await openList({ memberId: await newMerchant() });
     await vi.waitFor(() => expect(ctx.nav.top!.entry.path).toBe('pages/my/selectbrand'));
     expect(platform.modals[0]).toMatchObject({
       title: '提示',

@@ -11,11 +11,11 @@ async function open(blocked: string[]) {
     signedIn: true,
   });
   const { repos } = app.server.app.context;
-  const me = repos.members.byMobile('13800000001')!;
-  blocked.forEach((name, i) => {
-    const other = repos.members.create({ mobile: `1391234560${i}`, name });
+  const me = (await repos.members.byMobile('13800000001'))!;
+  for (const [i, name] of blocked.entries()) {
+    const other = await repos.members.create({ mobile: `1391234560${i}`, name });
     repos.blacklist.add(me.id, other.id, Date.now() + i);
-  });
+  }
   await app.ctx.nav.push('/pages/heimingdan/heimingdan');
   await app.idle();
   return app.top<Heimingdan>();

@@ -97,8 +97,9 @@ describe('city rule', () => {
   it('keeps the default city when the back end offers it', async () => {
     fx = await directoryFixture({
       screens,
-      prepare: (_platform, server) =>
-        server.app.context.db.prepare("UPDATE city SET name = '重庆' WHERE name = '岳阳市'").run(),
+      prepare: (_platform, server) => {
+        server.app.context.db.prepare("UPDATE city SET name = '重庆' WHERE name = '岳阳市'").run();
+      },
     });
     expect(home().data.city).toBe('重庆');
     expect(fx.posts('/index/getShopList')).toEqual([{ city: '重庆' }]);
@@ -168,7 +169,9 @@ describe('show duties', () => {
   it('warns on every show without network and still keeps the lists', async () => {
     fx = await directoryFixture({
       screens,
-      prepare: (platform) => (platform.networkType = 'none'),
+      prepare: (platform) => {
+        platform.networkType = 'none';
+      },
     });
     await showAgain();
     expect(fx.platform.modals.filter((m) => m.title === NETWORK_TITLE)).toHaveLength(2);

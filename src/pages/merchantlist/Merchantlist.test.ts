@@ -8,10 +8,11 @@ let fx: DirectoryFixture;
 afterEach(() => fx?.close());
 
 /** Five shops of 长沙市 dealing in 测试件, the last without a second business. */
-function addShops(server: TestApp): number[] {
+async function addShops(server: TestApp): Promise<number[]> {
   const { members, shops } = server.app.context.repos;
-  return [1, 2, 3, 4, 5].map((n) => {
-    const { id } = members.create({
+  const ids: number[] = [];
+  for (const n of [1, 2, 3, 4, 5]) {
+    const { id } = await members.create({
       mobile: `1880000000${n}`,
       name: `测试店${n}`,
       city: '长沙市',
@@ -20,8 +21,9 @@ function addShops(server: TestApp): number[] {
       type: SHOP_TYPE,
     });
     shops.updateFront(id, { main_business: '测试件', concurrent_business: n === 5 ? '' : '机油' });
-    return id;
-  });
+    ids.push(id);
+  }
+  return ids;
 }
 
 interface Setup {
@@ -35,8 +37,8 @@ async function open({ selectNum = 3, city = '长沙市', url }: Setup = {}) {
   fx = await directoryFixture({
     screens: { 'pages/merchantlist/merchantlist': Merchantlist },
     signedIn: true,
-    prepare: (platform, server) => {
-      ids = addShops(server);
+    prepare: async (platform, server) => {
+      ids = await addShops(server);
       server.app.context.repos.home.setSelectNum('长沙市', selectNum);
       if (city) platform.storage.set('city2', city);
     },
@@ -128,8 +130,8 @@ describe('opening chats', () => {
     fx = await directoryFixture({
       screens: { 'pages/merchantlist/merchantlist': Merchantlist },
       signedIn: true,
-      prepare: (platform, server) => {
-        ids = addShops(server);
+      prepare: async (platform, server) => {
+        ids = await addShops(server);
         vinId = record(server).id;
         server.app.context.repos.home.setSelectNum('长沙市', 3);
         platform.storage.set('city2', '长沙市');

@@ -8,7 +8,7 @@ afterEach(() => app.server.close());
 async function open(extra = 0) {
   app = await startAccountApp({ screens: { 'pages/message/message': Message }, signedIn: true });
   const { repos } = app.server.app.context;
-  const me = repos.members.byMobile('13800000001')!;
+  const me = (await repos.members.byMobile('13800000001'))!;
   for (let i = 0; i < extra; i++) repos.pushMessages.create({ memberId: me.id, title: `通知${i}` });
   await app.ctx.nav.push('/pages/message/message');
   await app.idle();

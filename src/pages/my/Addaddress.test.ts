@@ -28,8 +28,8 @@ async function openEditor(query = ''): Promise<Addaddress> {
   return app.top<Addaddress>();
 }
 
-const book = () => {
-  const demo = app.server.app.context.repos.members.byMobile('13800000001')!;
+const book = async () => {
+  const demo = (await app.server.app.context.repos.members.byMobile('13800000001'))!;
   return app.server.app.context.repos.addresses.list(demo.id);
 };
 const route = () => app.ctx.nav.top?.entry.path;
@@ -55,7 +55,7 @@ describe('address editor', () => {
     vm.data.form = { ...FILLED, ...change };
     await vm.save();
     expect(app.platform.lastToast).toBe(message);
-    expect(book()).toHaveLength(2);
+    expect(await book()).toHaveLength(2);
     expect(app.ctx.flags.needRefresh).toBe(false);
   });
 
@@ -69,8 +69,8 @@ describe('address editor', () => {
     vm.data.form.switch = true;
     await vm.save();
     expect(app.platform.lastToast).toBe('保存成功');
-    expect(book()[0]).toMatchObject({ ...FILLED, switch: 1 });
-    expect(book().filter((row) => row.switch === 1)).toHaveLength(1);
+    expect((await book())[0]).toMatchObject({ ...FILLED, switch: 1 });
+    expect((await book()).filter((row) => row.switch === 1)).toHaveLength(1);
     expect(route()).toBe('pages/my/addaddress');
     await app.platform.clock.advance(599);
     expect(route()).toBe('pages/my/addaddress');
@@ -83,7 +83,7 @@ describe('address editor', () => {
 
   it('loads the address it edits and saves the change in place', async () => {
     await start();
-    const second = book()[1];
+    const second = (await book())[1];
     const vm = await openEditor(`?id=${second.id}`);
     expect(app.ctx.nav.top?.title).toBe('编辑收货地址');
     expect(vm.data.form).toEqual({
@@ -95,8 +95,8 @@ describe('address editor', () => {
     });
     vm.data.form.address = '汽配城仓库 5 号库';
     await vm.save();
-    expect(book()).toHaveLength(2);
-    expect(book().find((row) => row.id === second.id)?.address).toBe('汽配城仓库 5 号库');
+    expect(await book()).toHaveLength(2);
+    expect((await book()).find((row) => row.id === second.id)?.address).toBe('汽配城仓库 5 号库');
     expect(app.ctx.flags.needRefresh).toBe(true);
   });
 
@@ -110,6 +110,6 @@ describe('address editor', () => {
     vm.data.form.name = '赵收货';
     await vm.save();
     expect(app.platform.lastToast).toBe('保存成功');
-    expect(book()).toHaveLength(3);
+    expect(await book()).toHaveLength(3);
   });
 });

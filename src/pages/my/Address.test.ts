@@ -130,7 +130,7 @@ describe('address list', () => {
   it('keeps the row when the back end refuses the delete', async () => {
     const vm = await openList();
     const [first] = vm.data.addressList;
-    const demo = app.server.app.context.repos.members.byMobile('13800000001')!;
+    const demo = (await app.server.app.context.repos.members.byMobile('13800000001'))!;
     app.server.app.context.repos.addresses.remove(demo.id, Number(first.id));
     void vm.delClick(first, 0);
     await waitUntil(() => app.platform.lastToast === '地址不存在', 'the refusal');
@@ -145,7 +145,7 @@ describe('address list', () => {
     await app.idle();
     expect(posted('/address/getList')).toHaveLength(1);
 
-    const demo = app.server.app.context.repos.members.byMobile('13800000001')!;
+    const demo = (await app.server.app.context.repos.members.byMobile('13800000001'))!;
     app.server.app.context.repos.addresses.add(demo.id, {
       name: '新仓库',
       mobile: '13900000000',

@@ -19,7 +19,7 @@ async function open(change: Record<string, string> = {}): Promise<Modifyaddress>
   return app.top<Modifyaddress>();
 }
 
-const demo = () => app.server.app.context.repos.members.byMobile('13800000001')!;
+const demo = async () => (await app.server.app.context.repos.members.byMobile('13800000001'))!;
 
 describe('shop address', () => {
   it("starts from the signed-in record's area and street", async () => {
@@ -39,7 +39,7 @@ describe('shop address', () => {
     vm.data.addressData = addressData;
     await vm.save();
     expect(app.platform.lastToast).toBe(message);
-    expect(demo().area).toBe('湖南省-长沙市-岳麓区');
+    expect((await demo()).area).toBe('湖南省-长沙市-岳麓区');
   });
 
   it('saves the picked region and street into the merchant record and currentUser', async () => {
@@ -54,7 +54,7 @@ describe('shop address', () => {
     vm.data.addressData.address = '科华北路 8 号';
     await vm.save();
     expect(app.platform.lastToast).toBe('保存成功');
-    expect(demo()).toMatchObject({ area: '四川省-成都市-武侯区', address: '科华北路 8 号' });
+    expect(await demo()).toMatchObject({ area: '四川省-成都市-武侯区', address: '科华北路 8 号' });
     const stored = app.ctx.store.currentUser()!;
     expect(Object.keys(stored)).toEqual([...CURRENT_USER_FIELDS]);
     expect(stored).toMatchObject({ area: '四川省-成都市-武侯区', address: '科华北路 8 号' });

@@ -29,8 +29,8 @@ beforeEach(async () => {
 });
 afterEach(() => app.server.close());
 
-const bannersOnServer = () => {
-  const demo = app.server.app.context.repos.members.byMobile('13800000001')!;
+const bannersOnServer = async () => {
+  const demo = (await app.server.app.context.repos.members.byMobile('13800000001'))!;
   return app.server.app.context.repos.shops.byId(demo.id)!.banner;
 };
 const states = () => vm.data.fileList1.map((entry) => [entry.status, entry.message]);
@@ -41,9 +41,9 @@ async function emptyCarousel() {
 }
 
 describe('carousel pictures', () => {
-  it('loads the stored pictures as done entries with their ids', () => {
+  it('loads the stored pictures as done entries with their ids', async () => {
     expect(vm.data.fileList1).toEqual(
-      bannersOnServer().map((url) => ({ url, uid: url, status: 'done', message: '' })),
+      (await bannersOnServer()).map((url) => ({ url, uid: url, status: 'done', message: '' })),
     );
   });
 
@@ -65,7 +65,7 @@ describe('carousel pictures', () => {
     await waitUntil(() => answered === 2 && app.platform.clock.pending > 0, 'the second answer');
     await app.platform.clock.advance(SETTLE_MS);
     await picking;
-    expect(vm.data.fileList1.map((entry) => entry.uid)).toEqual(bannersOnServer());
+    expect(vm.data.fileList1.map((entry) => entry.uid)).toEqual(await bannersOnServer());
     expect(
       app.platform.callsOf('http.upload').map(([u]) => (u as { file: { name: string } }).file.name),
     ).toEqual(['a.png', 'b.png']);
@@ -79,7 +79,7 @@ describe('carousel pictures', () => {
     expect(vm.data.fileList1).toHaveLength(3);
     await vm.chooseImage();
     expect(app.platform.callsOf('media.chooseImage')).toHaveLength(2);
-    expect(bannersOnServer()).toHaveLength(3);
+    expect(await bannersOnServer()).toHaveLength(3);
   });
 
   it('stops the batch at a lost upload and marks what it left', async () => {
@@ -109,7 +109,7 @@ describe('carousel pictures', () => {
     // A picture that was never stored goes with a delete that names none.
     await vm.deleteImage(1);
     expect(vm.data.fileList1).toHaveLength(2);
-    expect(bannersOnServer()).toHaveLength(1);
+    expect(await bannersOnServer()).toHaveLength(1);
   });
 
   it('deletes a picture only once the back end has answered', async () => {
@@ -129,7 +129,7 @@ describe('carousel pictures', () => {
     expect(app.platform.lastToast).toBe('删除成功');
     expect(app.platform.loading).toBe(false);
     expect(vm.data.fileList1).toEqual([second]);
-    expect(bannersOnServer()).toEqual([second.uid]);
-    expect(bannersOnServer()).not.toContain(first.uid);
+    expect(await bannersOnServer()).toEqual([second.uid]);
+    expect(await bannersOnServer()).not.toContain(first.uid);
   });
 });

@@ -184,7 +184,7 @@ describe('signing out and cancelling the account', () => {
   ] as const)('signs out with the IM service %s (disconnects: %i)', async (status, disconnects) => {
     await open();
     const token = String(app.ctx.store.currentUser()!.token);
-    const other = app.server.tokenFor(Number(app.ctx.store.currentUser()!.id));
+    const other = await app.server.tokenFor(Number(app.ctx.store.currentUser()!.id));
     app.im.current = status;
     vm.logout();
     expect(app.ctx.store.currentUser()).toBeNull();

@@ -28,7 +28,7 @@ async function open(): Promise<void> {
 }
 
 const row = (key: string) => PROFILE_ROWS.find((entry) => entry.key === key)!;
-const demo = () => app.server.app.context.repos.members.byMobile('13800000001')!;
+const demo = async () => (await app.server.app.context.repos.members.byMobile('13800000001'))!;
 const stored = () => app.ctx.store.currentUser()!;
 
 describe('profile', () => {
@@ -67,7 +67,7 @@ describe('profile', () => {
     app.ctx.nav.back();
     expect(vm.rowValue(row('名称'))).toBe('湘江新名');
     expect(Object.keys(stored())).toEqual([...CURRENT_USER_FIELDS]);
-    expect(demo().name).toBe('湘江新名');
+    expect((await demo()).name).toBe('湘江新名');
   });
 
   it('sends an empty name as typed; the refusal leaves everything as it was', async () => {
@@ -78,7 +78,7 @@ describe('profile', () => {
     void editor.save();
     await waitUntil(() => app.platform.lastToast === '请输入商家名称', 'the refusal');
     expect(stored().name).toBe('湘江汽配');
-    expect(demo().name).toBe('湘江汽配');
+    expect((await demo()).name).toBe('湘江汽配');
   });
 
   it('leaving the name screen without saving changes nothing stored', async () => {
@@ -97,7 +97,7 @@ describe('profile', () => {
     expect(app.platform.callsOf('media.chooseImage')).toEqual([[{ count: 1 }]]);
     expect(app.platform.loading).toBe(false);
     expect(app.platform.lastToast).toBe('上传成功');
-    const avatar = demo().avatar;
+    const avatar = (await demo()).avatar;
     expect(avatar).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
     expect(vm.data.user.avatar).toBe(avatar);
     expect(stored().avatar).toBe(avatar);
@@ -142,7 +142,7 @@ describe('phones', () => {
     editor.data.form = { phone, business_phone: business };
     await editor.save();
     expect(app.platform.lastToast).toBe(message);
-    expect(demo().phone).toBe('13800000001');
+    expect((await demo()).phone).toBe('13800000001');
   });
 
   it('saves a valid contact phone with an empty business phone, shown on the profile', async () => {
@@ -153,7 +153,7 @@ describe('phones', () => {
     editor.data.form = { phone: '13912345678', business_phone: '' };
     await editor.save();
     expect(app.platform.lastToast).toBe('保存成功');
-    expect(demo()).toMatchObject({ phone: '13912345678', business_phone: '' });
+    expect(await demo()).toMatchObject({ phone: '13912345678', business_phone: '' });
     expect(stored()).toMatchObject({ phone: '13912345678', business_phone: '' });
     app.ctx.nav.back();
     expect(vm.rowValue(row('业务电话'))).toBe('13912345678,');
@@ -213,8 +213,8 @@ describe('WeChat binding', () => {
   it("tells the back end's refusal of a WeChat user bound to another merchant", async () => {
     await open();
     const { members } = app.server.app.context.repos;
-    const other = members.create({ mobile: '13912399999', name: '别家' });
-    members.bindWeixin(other.id, { openid: 'wx-taken', unionid: '' });
+    const other = await members.create({ mobile: '13912399999', name: '别家' });
+    await members.bindWeixin(other.id, { openid: 'wx-taken', unionid: '' });
     const before = stored();
     app.platform.outsideAnswers.push(devWeixin().issue('wx-taken'));
     await vm.tap(row('微信'));

@@ -14,8 +14,8 @@ beforeEach(async () => {
 });
 afterEach(() => app.server.close());
 
-const saved = () => {
-  const demo = app.server.app.context.repos.members.byMobile('13800000001')!;
+const saved = async () => {
+  const demo = (await app.server.app.context.repos.members.byMobile('13800000001'))!;
   return app.server.app.context.repos.mainBrands.namesOf(demo.id);
 };
 const sent = () =>
@@ -46,7 +46,7 @@ describe('main brands', () => {
     await vm.save();
     expect(app.platform.lastToast).toBe('保存成功');
     expect(sent()).toEqual([{ main_business: '大众,本田,宝马,奔驰' }]);
-    expect(saved()).toEqual(['大众', '本田', '宝马', '奔驰']);
+    expect(await saved()).toEqual(['大众', '本田', '宝马', '奔驰']);
     expect(app.ctx.nav.top?.entry.path).toBe('pages/my/selectbrand');
   });
 
@@ -54,6 +54,6 @@ describe('main brands', () => {
     for (const name of [...vm.data.brandList]) vm.removeTag(name);
     await vm.save();
     expect(sent()).toEqual([{ main_business: '' }]);
-    expect(saved()).toEqual([]);
+    expect(await saved()).toEqual([]);
   });
 });

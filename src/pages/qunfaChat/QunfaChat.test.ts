@@ -25,7 +25,7 @@ let receivers: Map<number, ImClient>;
 
 beforeEach(async () => {
   platform = new MemoryPlatform();
-  signIn(test.app, platform, SENDER);
+  await signIn(test.app, platform, SENDER);
   // Left disconnected: the screen connects it itself.
   im = imClientFor(test.app, platform);
   receivers = new Map();
