@@ -36,21 +36,23 @@ describe('a long conversation list', () => {
 
 describe('a long chat', () => {
   let mobiles = 0;
-  const merchant = (name: string) =>
-    running.server.app.context.repos.members.create({
-      mobile: `1366666${String(++mobiles).padStart(4, '0')}`,
-      name,
-    }).id;
+  const merchant = async (name: string) =>
+    (
+      await running.server.app.context.repos.members.create({
+        mobile: `1366666${String(++mobiles).padStart(4, '0')}`,
+        name,
+      })
+    ).id;
 
   /** The merchant's phone in the chat with a partner who has `count` messages of history. */
   async function longChat(count: number) {
     const { app } = running.server;
-    const me = merchant('长聊汽配');
-    const partner = merchant('长聊对方');
+    const me = await merchant('长聊汽配');
+    const partner = await merchant('长聊对方');
     seedHistory(app, String(me), String(partner), count);
     const opened = await openPhone(running.browser, running.server.url, {
       route: `pages/privateChat?to=${partner}`,
-      storage: { currentUser: signedInUser(app, me) },
+      storage: { currentUser: await signedInUser(app, me) },
     });
     const screen = topScreen(opened.page);
     await screen.locator('.message-row').nth(9).waitFor();
@@ -58,7 +60,7 @@ describe('a long chat', () => {
     const sender = await WireClient.signIn(
       `${running.server.url.replace(/^http/, 'ws')}/im`,
       String(partner),
-      signedInUser(app, partner).token,
+      (await signedInUser(app, partner)).token,
     );
     clients.push(sender);
     const send = (text: string) =>
