@@ -2,24 +2,18 @@ import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 /**
- * Installs a Debian package when `found()` says its program is missing, as root on Debian only
- * (nothing is downloaded from anywhere else); otherwise prints `missing` so the tests that need
- * it are skipped knowingly. Whether the program is there afterwards.
+ * Installs Debian packages when this is Debian and we are root (the package lists are refreshed
+ * only when the first try fails); answers whether it tried.
  */
-export function ensureDebianPackage({ pkg, purpose, found, missing }) {
-  if (found()) return true;
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && existsSync('/etc/debian_version')) {
-    console.log(`Installing Debian ${pkg} for ${purpose}...`);
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    try {
-      execSync(`apt-get install -y -q ${pkg}`, { stdio: 'inherit', env });
-    } catch {
-      execSync('apt-get update -q', { stdio: 'inherit', env });
-      execSync(`apt-get install -y -q ${pkg}`, { stdio: 'inherit', env });
-    }
-    if (found()) return true;
+export function installDebianPackages(packages, purpose) {
+  if (process.getuid?.() !== 0 || !existsSync('/etc/debian_version')) return false;
+  console.log(`Installing Debian ${packages} ${purpose}...`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  try {
+    execSync(`apt-get install -y -q ${packages}`, { stdio: 'inherit', env });
+  } catch {
+    execSync('apt-get update -q', { stdio: 'inherit', env });
+    execSync(`apt-get install -y -q ${packages}`, { stdio: 'inherit', env });
   }
-  console.warn(missing);
-  return false;
+  return true;
 }

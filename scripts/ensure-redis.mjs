@@ -1,13 +1,16 @@
 // The Redis and multi-node server tests start private redis-server instances on loopback. On
 // Debian as root this installs the distribution's package; elsewhere it says so and those tests
 // are skipped.
-import { ensureDebianPackage } from './debian-package.mjs';
+import { installDebianPackages } from './debian-package.mjs';
 import { findRedisServer } from './redis-path.mjs';
 
-ensureDebianPackage({
-  pkg: 'redis-server',
-  purpose: 'the Redis and multi-node tests',
-  found: () => findRedisServer() !== null,
-  missing:
-    'No redis-server found: the Redis and multi-node tests will be skipped (install it, e.g. `apt-get install redis-server`).',
-});
+if (findRedisServer()) process.exit(0);
+if (
+  installDebianPackages('redis-server', 'for the Redis and multi-node tests') &&
+  findRedisServer()
+) {
+  process.exit(0);
+}
+console.warn(
+  'No redis-server found: the Redis and multi-node tests will be skipped (install it, e.g. `apt-get install redis-server`).',
+);

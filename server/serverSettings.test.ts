@@ -12,6 +12,20 @@ describe('server settings from the environment', () => {
       tokenTtlMs: TOKEN_TTL_MS,
       maxConnectionsPerAddress: undefined,
       redisUrl: undefined,
+      databaseUrl: undefined,
+      uploadDir: undefined,
+    });
+  });
+
+  it('takes a PostgreSQL address and a shared uploads folder', () => {
+    expect(
+      serverSettingsFromEnv({
+        DATABASE_URL: 'postgres://torvelo:secret@db.internal:5432/torvelo',
+        UPLOAD_DIR: '/mnt/shared/uploads',
+      }),
+    ).toMatchObject({
+      databaseUrl: 'postgres://torvelo:secret@db.internal:5432/torvelo',
+      uploadDir: '/mnt/shared/uploads',
     });
   });
 
@@ -38,6 +52,7 @@ describe('server settings from the environment', () => {
     [{ MAX_CONNECTIONS_PER_ADDRESS: 'many' }, /MAX_CONNECTIONS_PER_ADDRESS/],
     [{ REDIS_URL: 'http://10.0.0.7:6379' }, /REDIS_URL/],
     [{ REDIS_URL: '10.0.0.7:6379' }, /REDIS_URL/],
+    [{ DATABASE_URL: 'mysql://secret@db/torvelo' }, /DATABASE_URL/],
   ])('stops on %j, naming the setting', (env, message) => {
     expect(() => serverSettingsFromEnv(env)).toThrow(message);
   });

@@ -6,6 +6,10 @@ export interface ServerSettings {
   host: string;
   port: number;
   dataDir: string;
+  /** PostgreSQL to keep the data in; absent: the SQLite file in the data folder. */
+  databaseUrl?: string;
+  /** Folder of the uploaded files; every node of a deployment must read the same one. */
+  uploadDir?: string;
   /** Development mode: demo helpers on, SMS codes in the log. */
   dev: boolean;
   logLevel: string;
@@ -28,6 +32,8 @@ export function serverSettingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     host: env.HOST || '127.0.0.1',
     port: Number(env.PORT || 8080),
     dataDir: env.DATA_DIR || './data',
+    databaseUrl: env.DATABASE_URL ? postgresUrl(env.DATABASE_URL) : undefined,
+    uploadDir: env.UPLOAD_DIR || undefined,
     dev: env.NODE_ENV !== 'production',
     logLevel: env.LOG_LEVEL || 'info',
     allowedOrigins: originList(env.ALLOWED_ORIGINS),
@@ -41,17 +47,6 @@ export function serverSettingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
   };
 }
 
-function redisUrl(value: string): string {
-  let protocol: string;
-  try {
-    protocol = new URL(value).protocol;
-  } catch {
-    protocol = '';
-  }
-  if (protocol !== 'redis:' && protocol !== 'rediss:')
-    throw new Error('REDIS_URL must be an address such as redis://127.0.0.1:6379');
-  return value;
-}
 
 /** Comma-separated origins, each as a browser sends it (`https://shop.example.com`). */
 function originList(value: string | undefined): string[] {
@@ -67,6 +62,22 @@ function originList(value: string | undefined): string[] {
         throw new Error(`ALLOWED_ORIGINS: "${entry}" is not an origin such as https://example.com`);
       }
     });
+}
+
+function postgresUrl(value: string): string {
+  if (!/^postgres(ql)?:\/\/./.test(value)) {
+    // The value may hold a password: the message names the form, never the value.
+    throw new Error('DATABASE_URL must be a PostgreSQL address such as postgres://user@host/db');
+  }
+  return value;
+}
+
+function redisUrl(value: string): string {
+  // As with DATABASE_URL, the message never shows the value and the password it may hold.
+  if (!/^rediss?:\/\/./.test(value)) {
+    throw new Error('REDIS_URL must be a Redis address such as redis://127.0.0.1:6379');
+  }
+  return value;
 }
 
 function positive(value: string, name: string): number {
