@@ -47,7 +47,6 @@ export function serverSettingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
   };
 }
 
-
 /** Comma-separated origins, each as a browser sends it (`https://shop.example.com`). */
 function originList(value: string | undefined): string[] {
   if (!value) return [];
