@@ -116,7 +116,7 @@ describe('address book', () => {
 
   it(`keeps at most ${MAX_ADDRESSES} addresses`, async () => {
     const { addresses } = t.app.context.repos;
-    for (let i = 0; i < MAX_ADDRESSES; i++) addresses.add(memberId, { ...HOME, switch: 0 });
+    for (let i = 0; i < MAX_ADDRESSES; i++) await addresses.add(memberId, { ...HOME, switch: 0 });
     expect(await add()).toMatchObject({ code: 0, msg: `最多保存${MAX_ADDRESSES}个收货地址` });
   });
 
