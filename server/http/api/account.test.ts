@@ -178,6 +178,15 @@ describe('/Withdrawal/apply', () => {
     ]);
   });
 
+  it('grants only what the balance covers when requests arrive at once', async () => {
+    const { demo, token } = await demoToken();
+    const replies = await Promise.all(
+      [1, 2, 3].map(() => t.post('/Withdrawal/apply', { money: '500' }, token)),
+    );
+    expect(replies.map((reply) => reply.body.code).sort()).toEqual([0, 1, 1]);
+    expect((await t.app.context.repos.members.byId(demo.id))!.money).toBe('280.50');
+  });
+
   it('allows the whole balance and nothing more', async () => {
     const { token } = await demoToken();
     expect((await t.post('/Withdrawal/apply', { money: '1280.51' }, token)).body).toMatchObject({

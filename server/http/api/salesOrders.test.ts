@@ -45,6 +45,7 @@ describe('/Orderm/getList', () => {
         (row: { order_sn: string }) => row.order_sn,
       );
     expect(await search('_77')).toEqual(['SO20240501_77']);
+    expect(await search('a77')).toEqual(['SO20240501A77']);
     expect(await search('%')).toEqual([]);
     expect(await search('星沙')).toEqual(['SO20240501A77', 'SO20240501_77']);
     expect(await search('河西')).toEqual([]);
