@@ -1,5 +1,5 @@
 import type { Db } from '../database';
-import { containsKeyword } from './keywordMatch';
+import { containsKeyword, newestFirst } from './recordLists';
 
 export interface DeliveryFields {
   /** The customer the parts went to. */
@@ -111,12 +111,7 @@ export class DeliveryRepo {
   ): Promise<DeliveryRow[]> {
     let query = this.select(memberId);
     if (keyword) query = query.where(containsKeyword('c.name', keyword));
-    const rows = await query
-      .orderBy('d.created_at', 'desc')
-      .orderBy('d.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute();
+    const rows = await query.$call(newestFirst('d', limit, offset)).execute();
     return rows.map(parse);
   }
 

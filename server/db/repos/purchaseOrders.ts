@@ -1,5 +1,5 @@
 import type { Db } from '../database';
-import { containsKeyword } from './keywordMatch';
+import { containsKeyword, newestFirst } from './recordLists';
 
 /** The delivery address as it was when the merchant chose it. */
 export interface OrderAddress {
@@ -129,12 +129,7 @@ export class PurchaseOrderRepo {
     if (filter.type === 1) query = query.where('o.status', '=', 0);
     if (filter.type === 2) query = query.where('o.status', '<>', 0);
     if (filter.keyword) query = query.where(containsKeyword('s.name', filter.keyword));
-    return query
-      .orderBy('o.created_at', 'desc')
-      .orderBy('o.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute();
+    return query.$call(newestFirst('o', limit, offset)).execute();
   }
 
   byId(memberId: number, id: number): Promise<PurchaseOrderRow | undefined> {

@@ -1,6 +1,6 @@
 import type { Db } from '../database';
 import type { Span } from './callStats';
-import { containsKeyword } from './keywordMatch';
+import { containsKeyword, newestFirst } from './recordLists';
 
 export interface SalesOrderRow {
   id: number;
@@ -88,12 +88,7 @@ export class SalesOrderRepo {
         eb.or([containsKeyword('o.order_sn', keyword), containsKeyword('c.name', keyword)]),
       );
     }
-    return query
-      .orderBy('o.created_at', 'desc')
-      .orderBy('o.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute();
+    return query.$call(newestFirst('o', limit, offset)).execute();
   }
 
   /** Sum of the amounts and number of orders placed in the span (all time without one). */

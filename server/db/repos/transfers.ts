@@ -1,7 +1,7 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../database';
 import type { TransferTable } from '../tables';
-import { containsKeyword } from './keywordMatch';
+import { containsKeyword, newestFirst } from './recordLists';
 
 /** A transfer as one of its two parties sees it: the other party's name and picture. */
 export interface TransferRow {
@@ -65,12 +65,7 @@ export class TransferRepo {
   listOf(memberId: number, keyword: string, limit: number, offset: number): Promise<TransferRow[]> {
     let query = this.select(memberId);
     if (keyword) query = query.where(containsKeyword('m.name', keyword));
-    return query
-      .orderBy('t.created_at', 'desc')
-      .orderBy('t.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute();
+    return query.$call(newestFirst('t', limit, offset)).execute();
   }
 
   byId(memberId: number, id: number): Promise<TransferRow | undefined> {
