@@ -107,7 +107,7 @@ describe('account in the browser', () => {
     await expect
       .poll(() => my.locator('[data-row="账户提现"]').innerText())
       .toContain('账户提现（￥70.00）');
-    expect(running.server.app.context.repos.withdrawals.listOf(member.id)).toHaveLength(1);
+    expect(await running.server.app.context.repos.withdrawals.listOf(member.id)).toHaveLength(1);
 
     await my.locator('[data-action="logout"]').click();
     await expect.poll(() => route(page)).toBe('pages/login/login');

@@ -78,7 +78,7 @@ export function picture(name: string): LocalFile {
   };
 }
 
-export function textsOf(messages: ChatMessage[]): string[] {
+export function textsOf(messages: readonly ChatMessage[]): string[] {
   return messages.map((m) => String((m.payload as { text?: string }).text ?? m.type));
 }
 

@@ -1,4 +1,5 @@
-import { sql, type Expression, type SqlBool, type Updateable } from 'kysely';
+import type { Updateable } from 'kysely';
+import { containsKeyword } from './keywordMatch';
 import { inTransaction, type Db } from '../database';
 import type { MemberTable } from '../tables';
 
@@ -53,19 +54,6 @@ export const SHOP_COLUMNS = [
 
 const LIST_LIMIT = 100;
 
-/** `%`, `_` and the escape itself match literally inside a LIKE pattern. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-}
-
-/**
- * Whether the text contains the keyword, Latin letters in either case: SQLite's LIKE ignores
- * their case and PostgreSQL's does not, so both sides are lowered for the two to agree.
- */
-export function containsText(text: Expression<string>, keyword: string): Expression<SqlBool> {
-  return sql<SqlBool>`lower(${text}) like lower(${likePattern(keyword)}) escape '\\'`;
-}
-
 export class ShopRepo {
   constructor(private readonly db: Db) {}
 
@@ -90,9 +78,9 @@ export class ShopRepo {
       .where('id', '<>', excludeId)
       .where((eb) =>
         eb.or([
-          containsText(eb.ref('name'), keyword),
-          containsText(eb.ref('main_business'), keyword),
-          containsText(eb.ref('concurrent_business'), keyword),
+          containsKeyword('name', keyword),
+          containsKeyword('main_business', keyword),
+          containsKeyword('concurrent_business', keyword),
         ]),
       );
     // An empty city means none was picked: every city is searched.
