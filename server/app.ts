@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { serveClient } from './clientFiles';
 import { settingsScript, type ClientSettings } from './clientSettings';
 import type { ServerContext, ServerHooks } from './context';
-import { openDatabase } from './db/database';
+import { noSqliteConnection, openDatabase } from './db/database';
 import { createRepos } from './db/repos';
 import { seedOnce } from './db/seed';
 import { registerApi } from './http/api';
@@ -25,8 +25,12 @@ import { BucketMap } from './limits/tokenBucket';
 import { zonedClock } from './db/zonedTime';
 
 export interface AppOptions {
-  /** Folder of the database and the uploads. */
+  /** Folder of the SQLite database and (unless `uploadDir` says otherwise) the uploads. */
   dataDir: string;
+  /** PostgreSQL to keep the data in (`postgres://…`); without it, SQLite under `dataDir`. */
+  databaseUrl?: string;
+  /** Folder of the uploaded files, shared by every node (default `<dataDir>/uploads`). */
+  uploadDir?: string;
   logger?: FastifyServerOptions['logger'];
   dev?: boolean;
   /** Fill a fresh database with demo data (on by default). */
@@ -88,8 +92,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = zonedClock(options.timeZone);
   const now = options.now ?? (() => Date.now());
   const dataDir = resolve(options.dataDir);
-  const database = await openDatabase(dataDir);
-  const db = database.sqlite!;
+  const database = await openDatabase(dataDir, { url: options.databaseUrl });
+  const db = database.sqlite ?? noSqliteConnection();
   const repos = createRepos(database.db, db);
   if (options.tokenTtlMs !== undefined) repos.tokens.ttlMs = options.tokenTtlMs;
   repos.tokens.now = now;

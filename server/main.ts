@@ -44,6 +44,8 @@ if (stopRequested) {
 function build() {
   return buildApp({
     dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    uploadDir: settings.uploadDir,
     dev: settings.dev,
     demoChats: true,
     logger: { level: settings.logLevel, redact: ['req.headers.token'] },

@@ -11,6 +11,20 @@ describe('server settings from the environment', () => {
       allowedOrigins: [],
       tokenTtlMs: TOKEN_TTL_MS,
       maxConnectionsPerAddress: undefined,
+      databaseUrl: undefined,
+      uploadDir: undefined,
+    });
+  });
+
+  it('takes a PostgreSQL address and a shared uploads folder', () => {
+    expect(
+      serverSettingsFromEnv({
+        DATABASE_URL: 'postgres://torvelo:secret@db.internal:5432/torvelo',
+        UPLOAD_DIR: '/mnt/shared/uploads',
+      }),
+    ).toMatchObject({
+      databaseUrl: 'postgres://torvelo:secret@db.internal:5432/torvelo',
+      uploadDir: '/mnt/shared/uploads',
     });
   });
 
@@ -33,6 +47,7 @@ describe('server settings from the environment', () => {
     [{ ALLOWED_ORIGINS: 'shop.example.com' }, /ALLOWED_ORIGINS/],
     [{ TOKEN_TTL_DAYS: '0' }, /TOKEN_TTL_DAYS/],
     [{ MAX_CONNECTIONS_PER_ADDRESS: 'many' }, /MAX_CONNECTIONS_PER_ADDRESS/],
+    [{ DATABASE_URL: 'mysql://secret@db/torvelo' }, /DATABASE_URL/],
   ])('stops on %j, naming the setting', (env, message) => {
     expect(() => serverSettingsFromEnv(env)).toThrow(message);
   });

@@ -6,6 +6,10 @@ export interface ServerSettings {
   host: string;
   port: number;
   dataDir: string;
+  /** PostgreSQL to keep the data in; absent: the SQLite file in the data folder. */
+  databaseUrl?: string;
+  /** Folder of the uploaded files; every node of a deployment must read the same one. */
+  uploadDir?: string;
   /** Development mode: demo helpers on, SMS codes in the log. */
   dev: boolean;
   logLevel: string;
@@ -23,6 +27,8 @@ export function serverSettingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     host: env.HOST || '127.0.0.1',
     port: Number(env.PORT || 8080),
     dataDir: env.DATA_DIR || './data',
+    databaseUrl: env.DATABASE_URL ? postgresUrl(env.DATABASE_URL) : undefined,
+    uploadDir: env.UPLOAD_DIR || undefined,
     dev: env.NODE_ENV !== 'production',
     logLevel: env.LOG_LEVEL || 'info',
     allowedOrigins: originList(env.ALLOWED_ORIGINS),
@@ -49,6 +55,14 @@ function originList(value: string | undefined): string[] {
         throw new Error(`ALLOWED_ORIGINS: "${entry}" is not an origin such as https://example.com`);
       }
     });
+}
+
+function postgresUrl(value: string): string {
+  if (!/^postgres(ql)?:\/\/./.test(value)) {
+    // The value may hold a password: the message names the form, never the value.
+    throw new Error('DATABASE_URL must be a PostgreSQL address such as postgres://user@host/db');
+  }
+  return value;
 }
 
 function positive(value: string, name: string): number {
