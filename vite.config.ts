@@ -4,6 +4,11 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
+import { findPostgresBin } from './scripts/postgres-path.mjs';
+
+// The server tests that run on PostgreSQL as well: those whose repositories are all on the query
+// builder.
+const POSTGRES_TESTS = ['server/db/migrations.test.ts', 'server/db/repos/records.test.ts'];
 
 const backend = process.env.BACKEND_DEV_PROXY || 'http://127.0.0.1:8080';
 
@@ -123,11 +128,34 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['contract/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     // Files and tests run in a random order (the seed is printed), so order dependence shows.
     sequence: { shuffle: true },
     // Vant ships CSS beside its modules; let Vite handle it when a test imports a view.
     server: { deps: { inline: ['vant'] } },
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'sqlite',
+          include: ['contract/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts'],
+        },
+      },
+      // The server's tests once more on PostgreSQL, in a private instance of the run's own; on
+      // a machine without PostgreSQL scripts/ensure-postgres.mjs says why they are left out.
+      ...(findPostgresBin()
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'postgres',
+                include: POSTGRES_TESTS,
+                env: { TEST_DATABASE: 'postgres' },
+                globalSetup: ['server/testing/postgresSetup.ts'],
+              },
+            },
+          ]
+        : []),
+    ],
   },
 });

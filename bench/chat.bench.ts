@@ -96,7 +96,7 @@ async function chatAppend(bench: BrowserBench, rows: number) {
   if (rows > PAGE) await pageAllIn(page);
   const from = await sender(bench, partner);
   const result = await appends(page, from, APPENDS, String(rows));
-  const heap = rows === LARGE ? await heapUsed(page) : 0;
+  const heap = await heapUsed(page);
   await from.close();
   await page.context().close();
   return { ...result, heap };
@@ -184,7 +184,8 @@ export async function run(): Promise<BenchReport> {
       },
       {
         measure: `browser heap with a ${LARGE}-row chat open`,
-        ours: mb(large.heap),
+        // The same app with a short chat open: what the heap holds before the rows.
+        ours: `${mb(large.heap)} (${SMALL} rows: ${mb(small.heap)})`,
         floor: `plain Vue list ${mb(plain)}`,
         ratio: ratio(large.heap, plain),
         target: '≤ 1.5× plain list',

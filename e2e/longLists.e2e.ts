@@ -1,9 +1,15 @@
-import { describe, expect, it } from 'vitest';
-import { seedConversations } from '../server/testing/imSeed';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { WireClient } from '../server/im/wireClient';
+import { seedConversations, seedHistory } from '../server/testing/imSeed';
 import { signedInUser } from '../src/testing/imTesting';
 import { openPhone, topScreen, useServerAndBrowser } from './harness';
 
 const running = useServerAndBrowser();
+const clients: WireClient[] = [];
+afterAll(async () => {
+  await Promise.all(clients.map((client) => client.close()));
+});
 
 describe('a long conversation list', () => {
   it('draws only the rows in sight, and the others as the list scrolls to them', async () => {
@@ -24,6 +30,128 @@ describe('a long conversation list', () => {
     await expect.poll(() => screen.getByText('商家 0', { exact: true }).count()).toBe(1);
     await expect(screen.getByText('商家 0', { exact: true }).isVisible()).resolves.toBe(true);
     expect(await rows.count()).toBeLessThan(40);
+    await context.close();
+  });
+});
+
+describe('a long chat', () => {
+  let mobiles = 0;
+  const merchant = async (name: string) =>
+    (
+      await running.server.app.context.repos.members.create({
+        mobile: `1366666${String(++mobiles).padStart(4, '0')}`,
+        name,
+      })
+    ).id;
+
+  /** The merchant's phone in the chat with a partner who has `count` messages of history. */
+  async function longChat(count: number) {
+    const { app } = running.server;
+    const me = await merchant('长聊汽配');
+    const partner = await merchant('长聊对方');
+    await seedHistory(app, String(me), String(partner), count);
+    const opened = await openPhone(running.browser, running.server.url, {
+      route: `pages/privateChat?to=${partner}`,
+      storage: { currentUser: await signedInUser(app, me) },
+    });
+    const screen = topScreen(opened.page);
+    await screen.locator('.message-row').nth(9).waitFor();
+    const id = (i: number) => `h-${me}-${partner}-${i}`;
+    const sender = await WireClient.signIn(
+      `${running.server.url.replace(/^http/, 'ws')}/im`,
+      String(partner),
+      (await signedInUser(app, partner)).token,
+    );
+    clients.push(sender);
+    const send = (text: string) =>
+      sender.request({
+        type: 'send',
+        message: {
+          scene: 'private',
+          to: String(me),
+          toData: { name: '长聊汽配', avatar: '' },
+          type: 'text',
+          payload: { text },
+        },
+      });
+    return { ...opened, screen, id, send };
+  }
+
+  /** The first row wholly below the title bar: its id and where it shows. */
+  const topRow = (page: Page) =>
+    topScreen(page).evaluate((frame) => {
+      const bar = frame.querySelector('[data-test="chat-bar"]')!.getBoundingClientRect().bottom;
+      const row = [...frame.querySelectorAll<HTMLElement>('.message-row')]
+        .map((el) => ({ id: el.dataset.id!, y: el.getBoundingClientRect().top }))
+        .filter((r) => r.y >= bar)
+        .sort((a, b) => a.y - b.y)[0];
+      return { ...row, scrollTop: frame.scrollTop };
+    });
+  const whereIs = (page: Page, id: string) =>
+    topScreen(page)
+      .locator(`.message-row[data-id="${id}"]`)
+      .evaluate((el) => el.getBoundingClientRect().top);
+  const listHeight = (page: Page) =>
+    topScreen(page)
+      .locator('.measured-rows')
+      .evaluate((el) => el.getBoundingClientRect().height);
+
+  async function loadEarlier(page: Page) {
+    const line = topScreen(page).locator('[data-test="history-line"]');
+    const before = await listHeight(page);
+    await line.click();
+    await expect.poll(() => listHeight(page)).toBeGreaterThan(before);
+    await line.locator('.van-loading').waitFor({ state: 'detached' });
+  }
+
+  it('draws only a window of its rows, and a message scrolled away from does not move the view', async () => {
+    const { page, context, screen, id, send } = await longChat(120);
+    const rows = screen.locator('.message-row');
+    while ((await screen.getByText('已经没有更多的历史消息').count()) === 0)
+      await loadEarlier(page);
+    expect(await rows.count()).toBeLessThan(50);
+
+    await screen.evaluate((frame) => frame.scrollTo(0, 0));
+    await screen.locator(`.message-row[data-id="${id(0)}"]`).waitFor();
+    expect(await screen.locator(`.message-row[data-id="${id(119)}"]`).count()).toBe(0);
+    expect(await rows.count()).toBeLessThan(50);
+
+    // Part way up, a new message leaves the rows where they are.
+    await screen.evaluate((frame) => frame.scrollTo(0, frame.scrollHeight / 2));
+    await expect.poll(async () => (await topRow(page)).id).not.toBe(id(0));
+    const shown = await topRow(page);
+    const height = await listHeight(page);
+    await send('滚上去时来的消息');
+    await expect.poll(() => listHeight(page)).toBeGreaterThan(height);
+    expect(await topRow(page)).toEqual(shown);
+    expect(await screen.getByText('滚上去时来的消息').count()).toBe(0);
+
+    // At the bottom, the next one shows above the composer.
+    await screen.evaluate((frame) => frame.scrollTo(0, frame.scrollHeight));
+    await screen.getByText('滚上去时来的消息').waitFor();
+    await send('在底部时来的消息');
+    const last = screen.locator('.message-row', { hasText: '在底部时来的消息' });
+    const composer = (await screen.locator('[data-test="composer"]').boundingBox())!;
+    await expect
+      .poll(async () => {
+        const box = await last.boundingBox();
+        return box !== null && box.y + box.height <= composer.y + 1 && box.y > 0;
+      })
+      .toBe(true);
+    await context.close();
+  });
+
+  it('keeps the top row in place when earlier messages are loaded above it', async () => {
+    const { page, context, screen } = await longChat(40);
+    await loadEarlier(page);
+    await screen.evaluate((frame) => frame.scrollTo(0, 0));
+    await expect.poll(async () => (await topRow(page)).scrollTop).toBe(0);
+    const before = await topRow(page);
+    await loadEarlier(page);
+    // The rows measured as they come in: the row stays put through every correction.
+    await expect.poll(() => whereIs(page, before.id)).toBeCloseTo(before.y, 0);
+    expect((await topRow(page)).scrollTop).toBeGreaterThan(0);
+    await expect.poll(() => whereIs(page, before.id)).toBeCloseTo(before.y, 0);
     await context.close();
   });
 });

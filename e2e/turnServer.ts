@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findTurnserver } from '../scripts/turnserver-path.mjs';
+import { freePort } from '../server/testing/freePort';
 
 export interface TurnServer {
   iceServer: { urls: string; username: string; credential: string };
@@ -13,17 +13,6 @@ export interface TurnServer {
 }
 
 export const turnserverPath = findTurnserver();
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Debian's coturn on loopback with a temporary configuration and one user. */
 export async function startTurn(): Promise<TurnServer> {

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { serveClient } from './clientFiles';
 import { settingsScript, type ClientSettings } from './clientSettings';
 import type { ServerContext, ServerHooks } from './context';
-import { openDatabase } from './db/database';
+import { noSqliteConnection, openDatabase } from './db/database';
 import { createRepos } from './db/repos';
 import { seedOnce } from './db/seed';
 import { registerApi } from './http/api';
@@ -22,11 +22,17 @@ import { DevWeixin, registerDevWeixin } from './weixin/devAuthorization';
 import { connectionsWithinDescriptors, guardConnections } from './limits/connectionGuard';
 import { DEFAULT_LIMITS, type ServerLimits } from './limits/limits';
 import { BucketMap } from './limits/tokenBucket';
+import { connectCluster } from './cluster/link';
+import { RedisBuckets } from './cluster/redisBuckets';
 import { zonedClock } from './db/zonedTime';
 
 export interface AppOptions {
-  /** Folder of the database and the uploads. */
+  /** Folder of the SQLite database and (unless `uploadDir` says otherwise) the uploads. */
   dataDir: string;
+  /** PostgreSQL to keep the data in (`postgres://…`); without it, SQLite under `dataDir`. */
+  databaseUrl?: string;
+  /** Folder of the uploaded files, shared by every node (default `<dataDir>/uploads`). */
+  uploadDir?: string;
   logger?: FastifyServerOptions['logger'];
   dev?: boolean;
   /** Fill a fresh database with demo data (on by default). */
@@ -49,6 +55,10 @@ export interface AppOptions {
   timeZone?: string;
   /** WeChat's code exchange; in development the stand-in authorisation when left out. */
   weixin?: WeixinAccounts;
+  /** Redis shared with the other nodes of a deployment; without it this process is alone. */
+  redisUrl?: string;
+  /** What every Redis key and channel of this deployment starts with (tests share one Redis). */
+  redisPrefix?: string;
 }
 
 const EMOJI_DIR = resolve(import.meta.dirname, 'static/emoji');
@@ -88,13 +98,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = zonedClock(options.timeZone);
   const now = options.now ?? (() => Date.now());
   const dataDir = resolve(options.dataDir);
-  const database = await openDatabase(dataDir);
-  const db = database.sqlite!;
+  const database = await openDatabase(dataDir, { url: options.databaseUrl });
+  const db = database.sqlite ?? noSqliteConnection();
   const repos = createRepos(database.db, db);
   if (options.tokenTtlMs !== undefined) repos.tokens.ttlMs = options.tokenTtlMs;
   repos.tokens.now = now;
   if (options.seed !== false) await seedOnce(repos, { demoChats: options.demoChats });
 
+  const cluster = options.redisUrl
+    ? await connectCluster(options.redisUrl, options.redisPrefix, app.log)
+    : undefined;
   const context: ServerContext = {
     database,
     db,
@@ -107,7 +120,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     // Replaced by the IM hub once it is attached to the server.
     now,
-    smsRequests: new BucketMap(limits.smsCodesPerAddress, now),
+    smsRequests: cluster
+      ? new RedisBuckets(cluster, 'sms', limits.smsCodesPerAddress, now)
+      : new BucketMap(limits.smsCodesPerAddress, now),
+    cluster,
     channels: { publish: () => {} },
     connections: { closeToken: () => {}, closeMember: () => {} },
     weixin: options.weixin ?? NO_WEIXIN,
@@ -119,7 +135,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   app.decorate('context', context);
   app.decorate('uploadGuard', new UploadGuard(limits, repos.uploads, now));
-  app.addHook('onClose', () => database.close());
+  app.addHook('onClose', async () => {
+    await cluster?.close();
+    await database.close();
+  });
   registerSecurityHeaders(app, options.clientSettings ?? {});
   registerErrorReplies(app, limits.maxJsonDepth);
 

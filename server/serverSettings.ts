@@ -6,6 +6,10 @@ export interface ServerSettings {
   host: string;
   port: number;
   dataDir: string;
+  /** PostgreSQL to keep the data in; absent: the SQLite file in the data folder. */
+  databaseUrl?: string;
+  /** Folder of the uploaded files; every node of a deployment must read the same one. */
+  uploadDir?: string;
   /** Development mode: demo helpers on, SMS codes in the log. */
   dev: boolean;
   logLevel: string;
@@ -14,6 +18,11 @@ export interface ServerSettings {
   tokenTtlMs: number;
   /** Connections one client address may hold; behind a reverse proxy every client shares one. */
   maxConnectionsPerAddress?: number;
+  /**
+   * Redis shared by every node of a multi-node deployment (fan-out, presence, limits, calls);
+   * without it the process serves alone, as one node.
+   */
+  redisUrl?: string;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -23,6 +32,8 @@ export function serverSettingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     host: env.HOST || '127.0.0.1',
     port: Number(env.PORT || 8080),
     dataDir: env.DATA_DIR || './data',
+    databaseUrl: env.DATABASE_URL ? postgresUrl(env.DATABASE_URL) : undefined,
+    uploadDir: env.UPLOAD_DIR || undefined,
     dev: env.NODE_ENV !== 'production',
     logLevel: env.LOG_LEVEL || 'info',
     allowedOrigins: originList(env.ALLOWED_ORIGINS),
@@ -32,6 +43,7 @@ export function serverSettingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     maxConnectionsPerAddress: env.MAX_CONNECTIONS_PER_ADDRESS
       ? positive(env.MAX_CONNECTIONS_PER_ADDRESS, 'MAX_CONNECTIONS_PER_ADDRESS')
       : undefined,
+    redisUrl: env.REDIS_URL ? redisUrl(env.REDIS_URL) : undefined,
   };
 }
 
@@ -49,6 +61,22 @@ function originList(value: string | undefined): string[] {
         throw new Error(`ALLOWED_ORIGINS: "${entry}" is not an origin such as https://example.com`);
       }
     });
+}
+
+function postgresUrl(value: string): string {
+  if (!/^postgres(ql)?:\/\/./.test(value)) {
+    // The value may hold a password: the message names the form, never the value.
+    throw new Error('DATABASE_URL must be a PostgreSQL address such as postgres://user@host/db');
+  }
+  return value;
+}
+
+function redisUrl(value: string): string {
+  // As with DATABASE_URL, the message never shows the value and the password it may hold.
+  if (!/^rediss?:\/\/./.test(value)) {
+    throw new Error('REDIS_URL must be a Redis address such as redis://127.0.0.1:6379');
+  }
+  return value;
 }
 
 function positive(value: string, name: string): number {

@@ -2,7 +2,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { MIGRATIONS, type Migration } from './migrations';
+import { migrate } from './migrations';
+import { openPostgres } from './postgres';
 import { preparedOnce } from './sqliteStatements';
 import type { Tables } from './tables';
 
@@ -89,10 +90,23 @@ function makeFolder(folder: string): void {
   }
 }
 
-/** Opens (creating when needed) the database under `dataDir` and brings its schema up to date. */
-export async function openDatabase(dataDir: string): Promise<Database> {
+/**
+ * Opens the database and brings its schema up to date: PostgreSQL at `url` (`postgres://…`) when
+ * given, otherwise the SQLite file under `dataDir` (created when needed).
+ */
+export async function openDatabase(
+  dataDir: string,
+  options: { url?: string } = {},
+): Promise<Database> {
+  if (options.url) return openPostgres(options.url);
   const sqlite = openSqlite(dataDir);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
+  try {
+    await migrate(db, 'sqlite');
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   return { db, dialect: 'sqlite', sqlite, close: () => db.destroy() };
 }
 
@@ -105,31 +119,19 @@ function openSqlite(dataDir: string): SqliteDb {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db, MIGRATIONS);
   return db;
 }
 
-/** Applies, in order and each in its own transaction, the migrations not applied yet. */
-export function migrate(db: SqliteDb, migrations: readonly Migration[]): string[] {
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migration (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)',
-  );
-  const done = new Set(
-    (db.prepare('SELECT name FROM schema_migration').all() as { name: string }[]).map(
-      (row) => row.name,
-    ),
-  );
-  const applied: string[] = [];
-  for (const migration of migrations) {
-    if (done.has(migration.name)) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      db.prepare('INSERT INTO schema_migration (name, applied_at) VALUES (?, ?)').run(
-        migration.name,
-        Date.now(),
+/**
+ * Stands in for the SQLite connection on PostgreSQL until every repository is on the builder: a
+ * repository still written against it fails at once, saying so, instead of reaching SQLite.
+ */
+export function noSqliteConnection(): SqliteDb {
+  return new Proxy({} as SqliteDb, {
+    get(_target, property) {
+      throw new Error(
+        `This repository still runs SQL on the SQLite connection (${String(property)}), which PostgreSQL does not have`,
       );
-    })();
-    applied.push(migration.name);
-  }
-  return applied;
+    },
+  });
 }

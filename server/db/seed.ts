@@ -1,3 +1,4 @@
+import { advanceIdentities } from './postgres';
 import type { Repos } from './repos';
 import { seedCore } from './seed/core';
 import { seedDirectory } from './seed/directory';
@@ -42,6 +43,7 @@ export async function seedOnce(
   await repos.transaction(async (inside) => {
     for (const seed of SEEDERS) await seed(inside);
     if (options.demoChats) await seedImConversations(inside);
+    await advanceIdentities(inside.db);
     await inside.db
       .insertInto('meta')
       .values({ key: 'seeded', value: String(Date.now()) })

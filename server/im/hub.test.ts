@@ -360,7 +360,13 @@ describe('malformed frames', () => {
 
 describe('directory effects', () => {
   const online = async (id: string) =>
-    (await test.app.context.repos.members.byId(Number(id)))!.is_online;
+    (
+      await test.app.context.repos.db
+        .selectFrom('member')
+        .select('is_online')
+        .where('id', '=', Number(id))
+        .executeTakeFirstOrThrow()
+    ).is_online;
 
   it('shows a merchant online while any of its devices is connected', async () => {
     const first = await device(CUSTOMER);

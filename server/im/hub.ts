@@ -16,6 +16,7 @@ import { CallHub } from '../rtc/callHub';
 import type { ImUserData } from '../../contract/imTypes';
 import { DEFAULT_LIMITS, type HubLimits } from '../limits/limits';
 import { nestedDeeperThan } from '../limits/jsonDepth';
+import { OneAtATime } from '../limits/oneAtATime';
 import { LocalDevices, Outbox } from './delivery';
 import { FrameLimiter } from './frameLimiter';
 import type { Answer, Transaction } from './groupCommit';
@@ -90,8 +91,9 @@ export class ImHub {
   private readonly recheck: ReturnType<typeof setInterval>;
   private rechecking = false;
   private closing = false;
-  /** Each user's presence writes, one after another, so the last one written is the latest. */
-  private readonly presenceWrites = new Map<string, Promise<void>>();
+  /** Each user's presence marks are written one after another, so the last one stays. */
+  private readonly presenceOrder = new OneAtATime();
+  private readonly presenceWrites = new Set<Promise<void>>();
 
   constructor(private readonly options: HubOptions) {
     this.now = options.now ?? Date.now;
@@ -194,7 +196,7 @@ export class ImHub {
       await this.messaging.flush();
       this.calls.close();
       for (const session of [...this.sessions]) session.close(1001, 'server shutting down');
-      await Promise.all(this.presenceWrites.values());
+      await Promise.all(this.presenceWrites);
     } finally {
       this.closing = false;
     }
@@ -332,13 +334,13 @@ export class ImHub {
 
   /** Writes a user's presence after the writes of it before, and logs a failure. */
   private presence(userId: string, online: boolean): Promise<void> {
-    const write = (this.presenceWrites.get(userId) ?? Promise.resolve())
-      .then(() => this.options.onPresence?.(userId, online))
-      .catch((error: unknown) => this.options.log?.error({ err: error }, 'IM presence failed'));
-    this.presenceWrites.set(userId, write);
-    void write.then(() => {
-      if (this.presenceWrites.get(userId) === write) this.presenceWrites.delete(userId);
-    });
+    const write = this.presenceOrder
+      .run(userId, async () => {
+        await this.options.onPresence?.(userId, online);
+      })
+      .catch((error: unknown) => this.options.log?.error({ err: error }, 'online mark not stored'));
+    this.presenceWrites.add(write);
+    void write.then(() => this.presenceWrites.delete(write));
     return write;
   }
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach } from 'vitest';
 import { buildApp, type AppOptions } from '../app';
+import { createTestPostgres, TEST_ENGINE } from './testDatabase';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -17,10 +18,22 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** The real app over a fresh database in a temporary folder. */
+/**
+ * The real app over a fresh database: SQLite in a temporary folder, or in the PostgreSQL run a
+ * database of its own copied from the migrated template (the folder still holds the uploads).
+ */
 export async function createTestApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'torvelo-test-'));
-  const app = await buildApp({ dataDir, dev: true, ...options });
+  const postgres =
+    TEST_ENGINE === 'postgres' && !options.databaseUrl ? await createTestPostgres() : undefined;
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({ dataDir, dev: true, databaseUrl: postgres?.url, ...options });
+  } catch (error) {
+    await postgres?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     app,
     dataDir,
@@ -38,8 +51,12 @@ export async function createTestApp(options: Partial<AppOptions> = {}): Promise<
     },
     tokenFor: (memberId) => app.context.repos.tokens.issue(memberId),
     async close() {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await app.close();
+      } finally {
+        await postgres?.drop();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     },
   };
 }

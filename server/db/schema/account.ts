@@ -1,74 +1,80 @@
 import type { Migration } from '../migrations';
+import { numberDefault, references, required, textDefault } from './builder';
 
 // Sign-in codes, withdrawals, push messages, the blacklist, content pages and feedback.
 export const ACCOUNT_MIGRATIONS: Migration[] = [
   {
     name: 'account-001-sms-withdrawal-message-blacklist-content',
-    sql: `
-      -- A cancelled account keeps its rows; it can no longer sign in.
-      ALTER TABLE member ADD COLUMN cancelled_at INTEGER;
-      -- The invitation code typed at registration (the member's own code is invit_code).
-      ALTER TABLE member ADD COLUMN invited_by TEXT NOT NULL DEFAULT '';
+    async up(s) {
+      // A cancelled account keeps its rows; it can no longer sign in.
+      await s.addColumn('member', 'cancelled_at', s.big);
+      // The invitation code typed at registration (the member's own code is invit_code).
+      await s.addColumn('member', 'invited_by', 'text', textDefault());
 
-      CREATE TABLE sms_code (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        mobile TEXT NOT NULL,
-        event TEXT NOT NULL,
-        code TEXT NOT NULL,
-        tries INTEGER NOT NULL DEFAULT 0,
-        used INTEGER NOT NULL DEFAULT 0,
-        created_at INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL
+      await s.createTable('sms_code', (t) =>
+        s
+          .id(t)
+          .addColumn('mobile', 'text', required)
+          .addColumn('event', 'text', required)
+          .addColumn('code', 'text', required)
+          .addColumn('tries', s.int, numberDefault(0))
+          .addColumn('used', s.int, numberDefault(0))
+          .addColumn('created_at', s.big, required)
+          .addColumn('expires_at', s.big, required),
       );
-      CREATE INDEX sms_code_mobile ON sms_code(mobile, created_at);
+      await s.createIndex('sms_code_mobile', 'sms_code', ['mobile', 'created_at']);
 
-      CREATE TABLE withdrawal (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        member_id INTEGER NOT NULL REFERENCES member(id),
-        money TEXT NOT NULL,
-        status INTEGER NOT NULL DEFAULT 0,
-        created_at INTEGER NOT NULL
+      await s.createTable('withdrawal', (t) =>
+        s
+          .id(t)
+          .addColumn('member_id', s.big, references('member.id'))
+          .addColumn('money', 'text', required)
+          .addColumn('status', s.int, numberDefault(0))
+          .addColumn('created_at', s.big, required),
       );
-      CREATE INDEX withdrawal_member ON withdrawal(member_id, created_at);
+      await s.createIndex('withdrawal_member', 'withdrawal', ['member_id', 'created_at']);
 
-      -- member_id NULL: a broadcast to every merchant.
-      CREATE TABLE push_message (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        member_id INTEGER REFERENCES member(id),
-        title TEXT NOT NULL,
-        sub_title TEXT NOT NULL DEFAULT '',
-        content TEXT NOT NULL DEFAULT '',
-        created_at INTEGER NOT NULL
+      // member_id NULL: a broadcast to every merchant.
+      await s.createTable('push_message', (t) =>
+        s
+          .id(t)
+          .addColumn('member_id', s.big, references('member.id', { notNull: false }))
+          .addColumn('title', 'text', required)
+          .addColumn('sub_title', 'text', textDefault())
+          .addColumn('content', 'text', textDefault())
+          .addColumn('created_at', s.big, required),
       );
-      CREATE INDEX push_message_member ON push_message(member_id, created_at);
-      CREATE TABLE push_message_read (
-        message_id INTEGER NOT NULL REFERENCES push_message(id) ON DELETE CASCADE,
-        member_id INTEGER NOT NULL REFERENCES member(id),
-        read_at INTEGER NOT NULL,
-        PRIMARY KEY (message_id, member_id)
-      );
-
-      -- member_id has blocked by_member_id.
-      CREATE TABLE heimingdan (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        member_id INTEGER NOT NULL REFERENCES member(id),
-        by_member_id INTEGER NOT NULL REFERENCES member(id),
-        created_at INTEGER NOT NULL,
-        UNIQUE (member_id, by_member_id)
+      await s.createIndex('push_message_member', 'push_message', ['member_id', 'created_at']);
+      await s.createTable('push_message_read', (t) =>
+        t
+          .addColumn('message_id', s.big, references('push_message.id', { onDelete: 'cascade' }))
+          .addColumn('member_id', s.big, references('member.id'))
+          .addColumn('read_at', s.big, required)
+          .addPrimaryKeyConstraint('push_message_read_pk', ['message_id', 'member_id']),
       );
 
-      CREATE TABLE about_page (
-        title TEXT PRIMARY KEY,
-        content TEXT NOT NULL
+      // member_id has blocked by_member_id.
+      await s.createTable('heimingdan', (t) =>
+        s
+          .id(t)
+          .addColumn('member_id', s.big, references('member.id'))
+          .addColumn('by_member_id', s.big, references('member.id'))
+          .addColumn('created_at', s.big, required)
+          .addUniqueConstraint('heimingdan_member_by', ['member_id', 'by_member_id']),
       );
 
-      CREATE TABLE advise (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        member_id INTEGER NOT NULL REFERENCES member(id),
-        advise TEXT NOT NULL,
-        images TEXT NOT NULL DEFAULT '[]',
-        created_at INTEGER NOT NULL
+      await s.createTable('about_page', (t) =>
+        t.addColumn('title', 'text', (c) => c.primaryKey()).addColumn('content', 'text', required),
       );
-    `,
+
+      await s.createTable('advise', (t) =>
+        s
+          .id(t)
+          .addColumn('member_id', s.big, references('member.id'))
+          .addColumn('advise', 'text', required)
+          .addColumn('images', 'text', textDefault('[]'))
+          .addColumn('created_at', s.big, required),
+      );
+    },
   },
 ];

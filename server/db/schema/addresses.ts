@@ -1,21 +1,23 @@
 import type { Migration } from '../migrations';
+import { numberDefault, references, required } from './builder';
 
 // A merchant's book of delivery addresses; at most one of them is the default.
 export const ADDRESS_MIGRATIONS: Migration[] = [
   {
     name: 'addresses-001-address',
-    sql: `
-      CREATE TABLE address (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
-        name TEXT NOT NULL,
-        mobile TEXT NOT NULL,
-        area TEXT NOT NULL,
-        address TEXT NOT NULL,
-        is_default INTEGER NOT NULL DEFAULT 0,
-        created_at INTEGER NOT NULL
+    async up(s) {
+      await s.createTable('address', (t) =>
+        s
+          .id(t)
+          .addColumn('member_id', s.big, references('member.id', { onDelete: 'cascade' }))
+          .addColumn('name', 'text', required)
+          .addColumn('mobile', 'text', required)
+          .addColumn('area', 'text', required)
+          .addColumn('address', 'text', required)
+          .addColumn('is_default', s.int, numberDefault(0))
+          .addColumn('created_at', s.big, required),
       );
-      CREATE INDEX address_member ON address(member_id, is_default);
-    `,
+      await s.createIndex('address_member', 'address', ['member_id', 'is_default']);
+    },
   },
 ];

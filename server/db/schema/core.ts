@@ -1,39 +1,45 @@
 import type { Migration } from '../migrations';
+import { references, numberDefault, required, textDefault } from './builder';
 
 export const CORE_MIGRATIONS: Migration[] = [
   {
     name: 'core-001-member-token-city',
-    sql: `
-      CREATE TABLE member (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        name TEXT NOT NULL DEFAULT '',
-        mobile TEXT NOT NULL UNIQUE,
-        phone TEXT NOT NULL DEFAULT '',
-        business_phone TEXT NOT NULL DEFAULT '',
-        avatar TEXT NOT NULL DEFAULT '',
-        status INTEGER NOT NULL DEFAULT 1,
-        invit_code TEXT NOT NULL DEFAULT '',
-        city TEXT NOT NULL DEFAULT '',
-        type INTEGER NOT NULL DEFAULT 1,
-        area TEXT NOT NULL DEFAULT '',
-        address TEXT NOT NULL DEFAULT '',
-        money TEXT NOT NULL DEFAULT '0.00',
-        openid TEXT NOT NULL DEFAULT '',
-        unionid TEXT NOT NULL DEFAULT '',
-        created_at INTEGER NOT NULL
+    async up(s) {
+      await s.createTable('member', (t) =>
+        s
+          .id(t)
+          .addColumn('name', 'text', textDefault())
+          .addColumn('mobile', 'text', (c) => c.notNull().unique())
+          .addColumn('phone', 'text', textDefault())
+          .addColumn('business_phone', 'text', textDefault())
+          .addColumn('avatar', 'text', textDefault())
+          .addColumn('status', s.int, numberDefault(1))
+          .addColumn('invit_code', 'text', textDefault())
+          .addColumn('city', 'text', textDefault())
+          .addColumn('type', s.int, numberDefault(1))
+          .addColumn('area', 'text', textDefault())
+          .addColumn('address', 'text', textDefault())
+          .addColumn('money', 'text', textDefault('0.00'))
+          .addColumn('openid', 'text', textDefault())
+          .addColumn('unionid', 'text', textDefault())
+          .addColumn('created_at', s.big, required),
       );
-      CREATE TABLE token (
-        token_hash TEXT PRIMARY KEY,
-        member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
-        created_at INTEGER NOT NULL
+      await s.createTable('token', (t) =>
+        t
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('member_id', s.big, references('member.id', { onDelete: 'cascade' }))
+          .addColumn('created_at', s.big, required),
       );
-      CREATE INDEX token_member ON token(member_id);
-      CREATE TABLE city (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        name TEXT NOT NULL UNIQUE,
-        sort INTEGER NOT NULL DEFAULT 0
+      await s.createIndex('token_member', 'token', ['member_id']);
+      await s.createTable('city', (t) =>
+        s
+          .id(t)
+          .addColumn('name', 'text', (c) => c.notNull().unique())
+          .addColumn('sort', s.int, numberDefault(0)),
       );
-      CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-    `,
+      await s.createTable('meta', (t) =>
+        t.addColumn('key', 'text', (c) => c.primaryKey()).addColumn('value', 'text', required),
+      );
+    },
   },
 ];

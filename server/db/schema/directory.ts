@@ -1,4 +1,5 @@
 import type { Migration } from '../migrations';
+import { numberDefault, references, required, textDefault } from './builder';
 
 // The marketplace directory: a merchant's shop front (columns on `member`), the home screen's
 // categories, brands, notices and banners, favourites, and the call and inquiry logs behind the
@@ -6,79 +7,88 @@ import type { Migration } from '../migrations';
 export const DIRECTORY_MIGRATIONS: Migration[] = [
   {
     name: 'directory-001-shops-home-logs',
-    sql: `
-      ALTER TABLE member ADD COLUMN main_business TEXT NOT NULL DEFAULT '';
-      ALTER TABLE member ADD COLUMN concurrent_business TEXT NOT NULL DEFAULT '';
-      ALTER TABLE member ADD COLUMN introduce TEXT NOT NULL DEFAULT '';
-      -- JSON list of image addresses, in display order.
-      ALTER TABLE member ADD COLUMN banner TEXT NOT NULL DEFAULT '[]';
-      ALTER TABLE member ADD COLUMN is_online INTEGER NOT NULL DEFAULT 0;
-      -- Featured on the home screen's "优质商家" list of its city.
-      ALTER TABLE member ADD COLUMN is_hot INTEGER NOT NULL DEFAULT 0;
-      CREATE INDEX member_city_type ON member(city, type);
+    async up(s) {
+      await s.addColumn('member', 'main_business', 'text', textDefault());
+      await s.addColumn('member', 'concurrent_business', 'text', textDefault());
+      await s.addColumn('member', 'introduce', 'text', textDefault());
+      // JSON list of image addresses, in display order.
+      await s.addColumn('member', 'banner', 'text', textDefault('[]'));
+      await s.addColumn('member', 'is_online', s.int, numberDefault(0));
+      // Featured on the home screen's "优质商家" list of its city.
+      await s.addColumn('member', 'is_hot', s.int, numberDefault(0));
+      await s.createIndex('member_city_type', 'member', ['city', 'type']);
 
-      ALTER TABLE city ADD COLUMN select_num INTEGER NOT NULL DEFAULT 5;
+      await s.addColumn('city', 'select_num', s.int, numberDefault(5));
 
-      CREATE TABLE category (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        name TEXT NOT NULL,
-        image TEXT NOT NULL DEFAULT '',
-        sort INTEGER NOT NULL DEFAULT 0
+      await s.createTable('category', (t) =>
+        s
+          .id(t)
+          .addColumn('name', 'text', required)
+          .addColumn('image', 'text', textDefault())
+          .addColumn('sort', s.int, numberDefault(0)),
       );
-      CREATE TABLE brand (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        category_id INTEGER NOT NULL REFERENCES category(id) ON DELETE CASCADE,
-        name TEXT NOT NULL,
-        image TEXT NOT NULL DEFAULT '',
-        letter TEXT NOT NULL,
-        sort INTEGER NOT NULL DEFAULT 0
+      await s.createTable('brand', (t) =>
+        s
+          .id(t)
+          .addColumn('category_id', s.big, references('category.id', { onDelete: 'cascade' }))
+          .addColumn('name', 'text', required)
+          .addColumn('image', 'text', textDefault())
+          .addColumn('letter', 'text', required)
+          .addColumn('sort', s.int, numberDefault(0)),
       );
-      CREATE INDEX brand_category ON brand(category_id, letter);
-      CREATE TABLE notice (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        content TEXT NOT NULL,
-        sort INTEGER NOT NULL DEFAULT 0
+      await s.createIndex('brand_category', 'brand', ['category_id', 'letter']);
+      await s.createTable('notice', (t) =>
+        s.id(t).addColumn('content', 'text', required).addColumn('sort', s.int, numberDefault(0)),
       );
-      CREATE TABLE home_banner (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        city TEXT NOT NULL,
-        merchant_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
-        image TEXT NOT NULL,
-        sort INTEGER NOT NULL DEFAULT 0
+      await s.createTable('home_banner', (t) =>
+        s
+          .id(t)
+          .addColumn('city', 'text', required)
+          .addColumn('merchant_id', s.big, references('member.id', { onDelete: 'cascade' }))
+          .addColumn('image', 'text', required)
+          .addColumn('sort', s.int, numberDefault(0)),
       );
-      CREATE INDEX home_banner_city ON home_banner(city, sort);
-      CREATE TABLE collect (
-        member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
-        merchant_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
-        created_at INTEGER NOT NULL,
-        PRIMARY KEY (member_id, merchant_id)
+      await s.createIndex('home_banner_city', 'home_banner', ['city', 'sort']);
+      await s.createTable('collect', (t) =>
+        t
+          .addColumn('member_id', s.big, references('member.id', { onDelete: 'cascade' }))
+          .addColumn('merchant_id', s.big, references('member.id', { onDelete: 'cascade' }))
+          .addColumn('created_at', s.big, required)
+          .addPrimaryKeyConstraint('collect_pk', ['member_id', 'merchant_id']),
       );
-      -- caller_id is empty for a call made without signing in: it counts, but lists no caller.
-      CREATE TABLE call_log (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        caller_id INTEGER REFERENCES member(id) ON DELETE SET NULL,
-        merchant_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
-        phone TEXT NOT NULL,
-        created_at INTEGER NOT NULL
+      // caller_id is empty for a call made without signing in: it counts, but lists no caller.
+      await s.createTable('call_log', (t) =>
+        s
+          .id(t)
+          .addColumn(
+            'caller_id',
+            s.big,
+            references('member.id', { notNull: false, onDelete: 'set null' }),
+          )
+          .addColumn('merchant_id', s.big, references('member.id', { onDelete: 'cascade' }))
+          .addColumn('phone', 'text', required)
+          .addColumn('created_at', s.big, required),
       );
-      CREATE INDEX call_log_merchant ON call_log(merchant_id, created_at);
-      -- One row per asking member and merchant; updated_at moves with each new inquiry.
-      CREATE TABLE inquiry (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        merchant_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
-        member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
-        times INTEGER NOT NULL DEFAULT 1,
-        created_at INTEGER NOT NULL,
-        updated_at INTEGER NOT NULL,
-        UNIQUE (merchant_id, member_id)
+      await s.createIndex('call_log_merchant', 'call_log', ['merchant_id', 'created_at']);
+      // One row per asking member and merchant; updated_at moves with each new inquiry.
+      await s.createTable('inquiry', (t) =>
+        s
+          .id(t)
+          .addColumn('merchant_id', s.big, references('member.id', { onDelete: 'cascade' }))
+          .addColumn('member_id', s.big, references('member.id', { onDelete: 'cascade' }))
+          .addColumn('times', s.int, numberDefault(1))
+          .addColumn('created_at', s.big, required)
+          .addColumn('updated_at', s.big, required)
+          .addUniqueConstraint('inquiry_merchant_member', ['merchant_id', 'member_id']),
       );
-      CREATE INDEX inquiry_merchant ON inquiry(merchant_id, updated_at);
-      CREATE TABLE app_release (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        version TEXT NOT NULL,
-        note TEXT NOT NULL DEFAULT '',
-        created_at INTEGER NOT NULL
+      await s.createIndex('inquiry_merchant', 'inquiry', ['merchant_id', 'updated_at']);
+      await s.createTable('app_release', (t) =>
+        s
+          .id(t)
+          .addColumn('version', 'text', required)
+          .addColumn('note', 'text', textDefault())
+          .addColumn('created_at', s.big, required),
       );
-    `,
+    },
   },
 ];

@@ -1,4 +1,8 @@
+import { sql } from 'kysely';
 import type { Migration } from '../migrations';
+import { numberDefault, references, required, textDefault } from './builder';
+
+const SCENES = sql`${sql.ref('scene')} in ('private', 'group')`;
 
 // The IM hub's store. Ids are IM user ids as text (a member id in text form, or any id the hub
 // accepted at connect). A private conversation's key is 'p:' + the two user ids in text order, a
@@ -6,71 +10,100 @@ import type { Migration } from '../migrations';
 export const IM_MIGRATIONS: Migration[] = [
   {
     name: 'im-001-messages-conversations',
-    sql: `
-      CREATE TABLE im_message (
-        seq INTEGER PRIMARY KEY AUTOINCREMENT,
-        id TEXT NOT NULL UNIQUE,
-        conv_key TEXT NOT NULL,
-        scene TEXT NOT NULL CHECK (scene IN ('private', 'group')),
-        sender_id TEXT NOT NULL,
-        receiver_id TEXT,
-        group_id TEXT,
-        sender_data TEXT NOT NULL,
-        timestamp INTEGER NOT NULL,
-        type TEXT NOT NULL,
-        payload TEXT NOT NULL,
-        notification TEXT,
-        recalled INTEGER NOT NULL DEFAULT 0,
-        recaller TEXT,
-        read INTEGER NOT NULL DEFAULT 0
+    async up(s) {
+      await s.createTable('im_message', (t) =>
+        s
+          .id(t, 'seq')
+          .addColumn('id', 'text', (c) => c.notNull().unique())
+          .addColumn('conv_key', 'text', required)
+          .addColumn('scene', 'text', (c) => c.notNull().check(SCENES))
+          .addColumn('sender_id', 'text', required)
+          .addColumn('receiver_id', 'text')
+          .addColumn('group_id', 'text')
+          .addColumn('sender_data', 'text', required)
+          .addColumn('timestamp', s.big, required)
+          .addColumn('type', 'text', required)
+          .addColumn('payload', 'text', required)
+          .addColumn('notification', 'text')
+          .addColumn('recalled', s.int, numberDefault(0))
+          .addColumn('recaller', 'text')
+          .addColumn('read', s.int, numberDefault(0)),
       );
-      CREATE INDEX im_message_conv ON im_message(conv_key, timestamp, seq);
-      CREATE INDEX im_message_unread ON im_message(receiver_id, sender_id, read);
-      -- Messages a user deleted for itself.
-      CREATE TABLE im_message_hidden (
-        user_id TEXT NOT NULL,
-        message_id TEXT NOT NULL REFERENCES im_message(id) ON DELETE CASCADE,
-        PRIMARY KEY (user_id, message_id)
-      ) WITHOUT ROWID;
-      CREATE TABLE im_conversation (
-        user_id TEXT NOT NULL,
-        scene TEXT NOT NULL CHECK (scene IN ('private', 'group')),
-        target TEXT NOT NULL,
-        conv_key TEXT NOT NULL,
-        name TEXT NOT NULL DEFAULT '',
-        avatar TEXT NOT NULL DEFAULT '',
-        unread INTEGER NOT NULL DEFAULT 0,
-        top INTEGER NOT NULL DEFAULT 0,
-        updated_at INTEGER NOT NULL,
-        PRIMARY KEY (user_id, scene, target)
-      ) WITHOUT ROWID;
-    `,
+      await s.createIndex('im_message_conv', 'im_message', ['conv_key', 'timestamp', 'seq']);
+      await s.createIndex('im_message_unread', 'im_message', ['receiver_id', 'sender_id', 'read']);
+      // Messages a user deleted for itself.
+      await s.createTable(
+        'im_message_hidden',
+        (t) =>
+          t
+            .addColumn('user_id', 'text', required)
+            .addColumn('message_id', 'text', references('im_message.id', { onDelete: 'cascade' }))
+            .addPrimaryKeyConstraint('im_message_hidden_pk', ['user_id', 'message_id']),
+        { withoutRowid: true },
+      );
+      await s.createTable(
+        'im_conversation',
+        (t) =>
+          t
+            .addColumn('user_id', 'text', required)
+            .addColumn('scene', 'text', (c) => c.notNull().check(SCENES))
+            .addColumn('target', 'text', required)
+            .addColumn('conv_key', 'text', required)
+            .addColumn('name', 'text', textDefault())
+            .addColumn('avatar', 'text', textDefault())
+            .addColumn('unread', s.int, numberDefault(0))
+            .addColumn('top', s.int, numberDefault(0))
+            .addColumn('updated_at', s.big, required)
+            .addPrimaryKeyConstraint('im_conversation_pk', ['user_id', 'scene', 'target']),
+        { withoutRowid: true },
+      );
+    },
   },
   {
     // A resend (its acknowledgement was lost) carries the sender's id for the message again; the
     // unique index keeps it stored once.
     name: 'im-002-message-client-id',
-    sql: `
-      ALTER TABLE im_message ADD COLUMN client_id TEXT;
-      CREATE UNIQUE INDEX im_message_client ON im_message(sender_id, client_id)
-        WHERE client_id IS NOT NULL;
-    `,
+    async up(s) {
+      await s.addColumn('im_message', 'client_id', 'text');
+      await s.createIndex('im_message_client', 'im_message', ['sender_id', 'client_id'], {
+        unique: true,
+        where: sql<boolean>`${sql.ref('client_id')} is not null`,
+      });
+    },
   },
   {
     // Each conversation row points at the newest message its user still sees, so that one row
     // (or the whole list) is read without looking for it in the history every time.
     name: 'im-003-conversation-last-message',
-    sql: `
-      ALTER TABLE im_conversation ADD COLUMN last_message_id TEXT;
-      UPDATE im_conversation SET last_message_id = (
-        SELECT l.id FROM im_message l
-        WHERE l.conv_key = im_conversation.conv_key
-          AND NOT EXISTS (SELECT 1 FROM im_message_hidden h
-                          WHERE h.user_id = im_conversation.user_id AND h.message_id = l.id)
-        ORDER BY l.timestamp DESC, l.seq DESC LIMIT 1);
-      CREATE INDEX im_conversation_key ON im_conversation(conv_key, user_id);
-      -- The unread total reads only the conversations with something unread.
-      CREATE INDEX im_conversation_unread ON im_conversation(user_id, unread) WHERE unread > 0;
-    `,
+    async up(s) {
+      await s.addColumn('im_conversation', 'last_message_id', 'text');
+      await s.db
+        .updateTable('im_conversation')
+        .set((eb) => ({
+          last_message_id: eb
+            .selectFrom('im_message as l')
+            .select('l.id')
+            .whereRef('l.conv_key', '=', 'im_conversation.conv_key')
+            .where(({ not, exists, selectFrom }) =>
+              not(
+                exists(
+                  selectFrom('im_message_hidden as h')
+                    .select(sql.lit(1).as('one'))
+                    .whereRef('h.user_id', '=', 'im_conversation.user_id')
+                    .whereRef('h.message_id', '=', 'l.id'),
+                ),
+              ),
+            )
+            .orderBy('l.timestamp', 'desc')
+            .orderBy('l.seq', 'desc')
+            .limit(1),
+        }))
+        .execute();
+      await s.createIndex('im_conversation_key', 'im_conversation', ['conv_key', 'user_id']);
+      // The unread total reads only the conversations with something unread.
+      await s.createIndex('im_conversation_unread', 'im_conversation', ['user_id', 'unread'], {
+        where: sql<boolean>`${sql.ref('unread')} > 0`,
+      });
+    },
   },
 ];

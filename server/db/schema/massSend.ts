@@ -1,26 +1,32 @@
 import type { Migration } from '../migrations';
+import { numberDefault, references, required, textDefault } from './builder';
 
 // Reports of mass sends: one row per text the merchant sent to several merchants at once, with
 // its targets in the order they were sent to.
 export const MASS_SEND_MIGRATIONS: Migration[] = [
   {
     name: 'mass-send-001-keyword-send',
-    sql: `
-      CREATE TABLE keyword_send (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
-        -- 0 when the mass send was not made for a VIN.
-        vin_id INTEGER NOT NULL DEFAULT 0,
-        text TEXT NOT NULL DEFAULT '',
-        created_at INTEGER NOT NULL
+    async up(s) {
+      await s.createTable('keyword_send', (t) =>
+        s
+          .id(t)
+          .addColumn('member_id', s.big, references('member.id', { onDelete: 'cascade' }))
+          // 0 when the mass send was not made for a VIN.
+          .addColumn('vin_id', s.big, numberDefault(0))
+          .addColumn('text', 'text', textDefault())
+          .addColumn('created_at', s.big, required),
       );
-      CREATE INDEX keyword_send_member ON keyword_send(member_id, created_at);
-      CREATE TABLE keyword_send_target (
-        send_id INTEGER NOT NULL REFERENCES keyword_send(id) ON DELETE CASCADE,
-        position INTEGER NOT NULL,
-        target_id INTEGER NOT NULL,
-        PRIMARY KEY (send_id, position)
-      ) WITHOUT ROWID;
-    `,
+      await s.createIndex('keyword_send_member', 'keyword_send', ['member_id', 'created_at']);
+      await s.createTable(
+        'keyword_send_target',
+        (t) =>
+          t
+            .addColumn('send_id', s.big, references('keyword_send.id', { onDelete: 'cascade' }))
+            .addColumn('position', s.int, required)
+            .addColumn('target_id', s.big, required)
+            .addPrimaryKeyConstraint('keyword_send_target_pk', ['send_id', 'position']),
+        { withoutRowid: true },
+      );
+    },
   },
 ];

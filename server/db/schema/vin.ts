@@ -1,60 +1,69 @@
 import type { Migration } from '../migrations';
+import { numberDefault, references, required, textDefault } from './builder';
+
+// The vehicle values, kept as the texts shown, in the order the record lists them.
+const VEHICLE_COLUMNS = [
+  'logo',
+  'manufacturer',
+  'brand',
+  'name',
+  'typename',
+  'version',
+  'yeartype',
+  'wmi',
+  'region',
+  'environmentalstandards',
+  'comfuelconsumption',
+  'engine',
+  'gearbox',
+  'drivemode',
+  'fronttiresize',
+  'reartiresize',
+  'displacement',
+  'fueltype',
+  'fuelgrade',
+  'price',
+  'frontbraketype',
+  'rearbraketype',
+  'parkingbraketype',
+  'maxpower',
+  'sizetype',
+  'gearnum',
+  'geartype',
+  'seatnum',
+  'bodystructure',
+  'maxhorsepower',
+  'listdate',
+  'len',
+  'width',
+  'height',
+  'wheelbase',
+  'weight',
+];
 
 // One row per VIN ever looked up, shared by all merchants (it describes a vehicle, not a shop);
-// each merchant's own lookups are its history. Vehicle values are kept as the texts shown.
+// each merchant's own lookups are its history.
 export const VIN_MIGRATIONS: Migration[] = [
   {
     name: 'vin-001-record-history',
-    sql: `
-      CREATE TABLE vin (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        vin TEXT NOT NULL UNIQUE,
-        member_id INTEGER NOT NULL DEFAULT 0,
-        logo TEXT NOT NULL DEFAULT '',
-        manufacturer TEXT NOT NULL DEFAULT '',
-        brand TEXT NOT NULL DEFAULT '',
-        name TEXT NOT NULL DEFAULT '',
-        typename TEXT NOT NULL DEFAULT '',
-        version TEXT NOT NULL DEFAULT '',
-        yeartype TEXT NOT NULL DEFAULT '',
-        wmi TEXT NOT NULL DEFAULT '',
-        region TEXT NOT NULL DEFAULT '',
-        environmentalstandards TEXT NOT NULL DEFAULT '',
-        comfuelconsumption TEXT NOT NULL DEFAULT '',
-        engine TEXT NOT NULL DEFAULT '',
-        gearbox TEXT NOT NULL DEFAULT '',
-        drivemode TEXT NOT NULL DEFAULT '',
-        fronttiresize TEXT NOT NULL DEFAULT '',
-        reartiresize TEXT NOT NULL DEFAULT '',
-        displacement TEXT NOT NULL DEFAULT '',
-        fueltype TEXT NOT NULL DEFAULT '',
-        fuelgrade TEXT NOT NULL DEFAULT '',
-        price TEXT NOT NULL DEFAULT '',
-        frontbraketype TEXT NOT NULL DEFAULT '',
-        rearbraketype TEXT NOT NULL DEFAULT '',
-        parkingbraketype TEXT NOT NULL DEFAULT '',
-        maxpower TEXT NOT NULL DEFAULT '',
-        sizetype TEXT NOT NULL DEFAULT '',
-        gearnum TEXT NOT NULL DEFAULT '',
-        geartype TEXT NOT NULL DEFAULT '',
-        seatnum TEXT NOT NULL DEFAULT '',
-        bodystructure TEXT NOT NULL DEFAULT '',
-        maxhorsepower TEXT NOT NULL DEFAULT '',
-        listdate TEXT NOT NULL DEFAULT '',
-        len TEXT NOT NULL DEFAULT '',
-        width TEXT NOT NULL DEFAULT '',
-        height TEXT NOT NULL DEFAULT '',
-        wheelbase TEXT NOT NULL DEFAULT '',
-        weight TEXT NOT NULL DEFAULT '',
-        created_at INTEGER NOT NULL
+    async up(s) {
+      await s.createTable('vin', (t) => {
+        let table = s
+          .id(t)
+          .addColumn('vin', 'text', (c) => c.notNull().unique())
+          .addColumn('member_id', s.big, numberDefault(0));
+        for (const column of VEHICLE_COLUMNS)
+          table = table.addColumn(column, 'text', textDefault());
+        return table.addColumn('created_at', s.big, required);
+      });
+      await s.createTable('vin_history', (t) =>
+        t
+          .addColumn('member_id', s.big, references('member.id', { onDelete: 'cascade' }))
+          .addColumn('vin_id', s.big, references('vin.id', { onDelete: 'cascade' }))
+          .addColumn('looked_at', s.big, required)
+          .addPrimaryKeyConstraint('vin_history_pk', ['member_id', 'vin_id']),
       );
-      CREATE TABLE vin_history (
-        member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
-        vin_id INTEGER NOT NULL REFERENCES vin(id) ON DELETE CASCADE,
-        looked_at INTEGER NOT NULL,
-        PRIMARY KEY (member_id, vin_id)
-      );
-      CREATE INDEX vin_history_member ON vin_history(member_id, looked_at);
-    `,
+      await s.createIndex('vin_history_member', 'vin_history', ['member_id', 'looked_at']);
+    },
   },
 ];

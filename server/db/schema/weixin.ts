@@ -1,9 +1,15 @@
+import { sql } from 'kysely';
 import type { Migration } from '../migrations';
 
 // One WeChat user binds to one merchant at most.
 export const WEIXIN_MIGRATIONS: Migration[] = [
   {
     name: 'weixin-001-unique-openid',
-    sql: `CREATE UNIQUE INDEX member_openid ON member(openid) WHERE openid <> '';`,
+    async up(s) {
+      await s.createIndex('member_openid', 'member', ['openid'], {
+        unique: true,
+        where: sql<boolean>`${sql.ref('openid')} <> ''`,
+      });
+    },
   },
 ];

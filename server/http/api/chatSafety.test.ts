@@ -94,7 +94,7 @@ describe('report', () => {
   it('stores the report with reporter and reported', async () => {
     const reply = await t.post('/jubao/add', { id: String(partner), content: '  骚扰  ' }, token);
     expect(reply.body).toMatchObject({ code: 1, msg: '举报成功' });
-    expect(t.app.context.repos.reports.listBy(me)).toEqual([
+    expect(await t.app.context.repos.reports.listBy(me)).toEqual([
       expect.objectContaining({ member_id: me, by_member_id: partner, content: '骚扰' }),
     ]);
   });
@@ -107,7 +107,7 @@ describe('report', () => {
       code: 0,
       msg,
     });
-    expect(t.app.context.repos.reports.listBy(me)).toEqual([]);
+    expect(await t.app.context.repos.reports.listBy(me)).toEqual([]);
   });
 
   it('accepts content of exactly the limit', async () => {

@@ -14,7 +14,7 @@
 // multi-select through `actions` (messageActions.ts).
 // The view is ChatShell.vue with the screen's header and extras in its slots.
 
-import { computed, shallowRef, toRaw } from 'vue';
+import { computed, shallowRef } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { CurrentUser } from '@contract/currentUser';
 import { Screen } from '@/app/screen';
@@ -33,6 +33,7 @@ import {
   type TargetRecord,
 } from '../types';
 import { ChatComposer, type ComposerHost } from './composer';
+import { ChatMessages } from './chatMessages';
 import { createChatState, type ChatState } from './chatState';
 import { HistoryPager } from './historyPager';
 import { MessageActions } from './messageActions';
@@ -59,6 +60,8 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
   implements ComposerHost
 {
   readonly chat: ChatState = createChatState();
+  /** The list's changes, with its id index. */
+  readonly messages = new ChatMessages(this.chat);
   readonly history: HistoryPager;
   readonly actions: MessageActions;
   readonly composer: ChatComposer;
@@ -79,13 +82,13 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
   ) {
     super(ctx, data);
     this.composer = new ChatComposer(variant.composer, ctx.platform, ctx.im, this);
-    this.history = new HistoryPager(ctx, this.chat, {
+    this.history = new HistoryPager(ctx, this.chat, this.messages, {
       conversation: () => this.conversation(),
       stopPullDownRefresh: () => this.stopPullDownRefresh(),
       scrollToBottom: () => this.scrollToBottom(),
       afterFirstPage: () => this.afterFirstPage(),
     });
-    this.actions = new MessageActions(ctx, this.chat, variant, () => this.me);
+    this.actions = new MessageActions(ctx, this.chat, this.messages, variant, () => this.me);
     this.decode = createEmojiDecoder(ctx.settings.emojiBase, variant.renderer.emojiTable);
     this.track(() => this.composer.dispose());
   }
@@ -194,19 +197,16 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
   // ---- live messages ----
 
   onMessageReceived(message: ChatMessage): void {
-    if (!this.belongsHere(message)) return;
-    // Over the plain array: a long chat is scanned without a reactive read per row.
-    const held = toRaw(this.chat.messages);
-    if (held.some((known) => known.messageId === message.messageId)) return;
-    this.chat.messages.push(message);
+    if (!this.belongsHere(message) || this.messages.has(message)) return;
+    // The list follows it when scrolled to the bottom; scrolled up, the view stays put.
+    this.messages.append(message);
     void this.history.markAsRead();
-    this.scrollToBottom();
   }
 
   onMessageDeleted(messages: ChatMessage[]): void {
     const gone = new Set(messages.filter((m) => this.belongsHere(m)).map((m) => m.messageId));
     if (gone.size === 0) return;
-    this.chat.messages = this.chat.messages.filter((m) => !gone.has(m.messageId));
+    this.messages.remove(gone);
   }
 
   // ---- sending ----
@@ -243,10 +243,11 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
 
   /** Messages of one content to several partners, shown at once and sent together. */
   private async sendTogether(messages: ChatMessage[]): Promise<void> {
-    for (const message of messages) if (this.shows(message)) this.chat.messages.push(message);
+    this.messages.append(...messages.filter((message) => this.shows(message)));
     this.scrollToBottom();
     try {
       await this.ctx.im.sendEach(messages);
+      for (const message of messages) this.messages.reindex(message);
     } catch (error) {
       const note = failNoteFor(error);
       if (note) {
@@ -263,11 +264,12 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
    * order they were picked; a text never waits behind an upload.
    */
   sendMessage(message: ChatMessage): Promise<void> {
-    if (this.shows(message)) this.chat.messages.push(message);
+    if (this.shows(message)) this.messages.append(message);
     this.scrollToBottom();
     const send = async () => {
       try {
         await this.ctx.im.send(message);
+        this.messages.reindex(message);
       } catch (error) {
         const note = failNoteFor(error);
         if (note) this.chat.failNotes[message.messageId] = note;

@@ -1,12 +1,12 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { CurrentUser } from '@contract/currentUser';
 import type { ChatMessage } from '../types';
 
 /** The state every chat screen shares; the view draws its list and bars from it. */
 export interface ChatState {
   currentUser: CurrentUser | null;
-  /** Oldest first; the service's own objects, never copies. */
-  messages: ChatMessage[];
+  /** Oldest first; the service's own objects, never copies. Changed through ChatMessages. */
+  messages: readonly ChatMessage[];
   allLoaded: boolean;
   loading: boolean;
   actionPopupVisible: boolean;
@@ -25,7 +25,7 @@ export interface ChatState {
 export function createChatState(): ChatState {
   return reactive({
     currentUser: null,
-    messages: [],
+    messages: markRaw([]),
     allLoaded: false,
     loading: false,
     actionPopupVisible: false,

@@ -1,5 +1,6 @@
 import type { AppContext } from '@/app/context';
 import type { ChatMessage, ConversationKey } from '../types';
+import type { ChatMessages } from './chatMessages';
 import type { ChatState } from './chatState';
 
 export const HISTORY_PAGE_SIZE = 10;
@@ -21,6 +22,7 @@ export class HistoryPager {
   constructor(
     private readonly ctx: AppContext,
     private readonly chat: ChatState,
+    private readonly messages: ChatMessages,
     private readonly host: PagerHost,
   ) {}
 
@@ -53,7 +55,8 @@ export class HistoryPager {
     if (page.length === 0) {
       chat.allLoaded = true;
     } else {
-      chat.messages = before === undefined ? [...page] : [...page, ...chat.messages];
+      if (before === undefined) this.messages.firstPage(page);
+      else this.messages.prepend(page);
       if (page.length < HISTORY_PAGE_SIZE) chat.allLoaded = true;
       if (first) {
         this.host.scrollToBottom();

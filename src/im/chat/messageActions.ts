@@ -1,6 +1,7 @@
 import type { AppContext } from '@/app/context';
 import { canRecall } from '../model/rows';
 import type { ChatMessage } from '../types';
+import type { ChatMessages } from './chatMessages';
 import type { ChatState } from './chatState';
 import { copyTextOf } from './copyText';
 import type { ChatVariant, MessageAction } from './variants';
@@ -10,6 +11,7 @@ export class MessageActions {
   constructor(
     private readonly ctx: AppContext,
     private readonly chat: ChatState,
+    private readonly messages: ChatMessages,
     private readonly variant: ChatVariant,
     /** The signed-in merchant's id, whose own messages may be recalled. */
     private readonly me: () => unknown,
@@ -125,7 +127,7 @@ export class MessageActions {
     } catch (error) {
       this.ctx.platform.log.error('delete failed', error);
     }
-    this.chat.messages = this.chat.messages.filter((m) => !gone.has(m.messageId));
+    this.messages.remove(gone);
     this.chat.selection = this.chat.selection.filter((m) => !gone.has(m.messageId));
   }
 

@@ -1,0 +1,80 @@
+import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
+
+/** What a windowed list knows of the scrolling screen around it. */
+export interface ScrollViewport {
+  /** How far the scroller has scrolled past the list's top (negative while the list is below). */
+  offset: Ref<number>;
+  /** The scroller's visible height. */
+  viewport: Ref<number>;
+  /** The scroller, found once when the list mounts. */
+  scroller(): HTMLElement | undefined;
+  /** Where the list's top sits in the scroller's content, read from the page now. */
+  listTop(): number;
+  /** Reads position and viewport from the page again (after a change above the list). */
+  measure(): void;
+}
+
+export function scrollParent(element: HTMLElement): HTMLElement | undefined {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(node).overflowY)) return node;
+  }
+  return undefined;
+}
+
+/**
+ * Follows the scroller around `root`: its scroll position relative to the list and its height.
+ * The scroller is found once, at mount; `scrolled` runs after each scroll, `resized` after the
+ * scroller changed size.
+ */
+export function useScrollViewport(
+  root: Ref<HTMLElement | undefined>,
+  hooks: { scrolled?(): void; resized?(): void } = {},
+): ScrollViewport {
+  const offset = ref(0);
+  const viewport = ref(0);
+  let scroller: HTMLElement | undefined;
+  let top = 0;
+  let observer: ResizeObserver | undefined;
+
+  function listTop(): number {
+    if (!scroller || !root.value) return 0;
+    const at = root.value.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+    return at + scroller.scrollTop;
+  }
+
+  function onScroll(): void {
+    if (!scroller) return;
+    offset.value = scroller.scrollTop - top;
+    hooks.scrolled?.();
+  }
+
+  function measure(): void {
+    if (!scroller) return;
+    top = listTop();
+    viewport.value = scroller.clientHeight;
+    offset.value = scroller.scrollTop - top;
+  }
+
+  onMounted(() => {
+    scroller = root.value && scrollParent(root.value);
+    if (!scroller) {
+      // Nothing scrolls around it: draw what a phone screen holds.
+      viewport.value = window.innerHeight;
+      return;
+    }
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    observer = new ResizeObserver(() => {
+      measure();
+      hooks.resized?.();
+    });
+    observer.observe(scroller);
+    measure();
+  });
+
+  onBeforeUnmount(() => {
+    scroller?.removeEventListener('scroll', onScroll);
+    observer?.disconnect();
+  });
+
+  return { offset, viewport, scroller: () => scroller, listTop, measure };
+}
