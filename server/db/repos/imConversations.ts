@@ -1,7 +1,13 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../database';
 import type { ImConversationTable } from '../tables';
-import { MESSAGE_COLUMNS, toMessage, type MessageRow, type StoredMessage } from './imMessages';
+import {
+  MESSAGE_COLUMNS,
+  seenBy,
+  toMessage,
+  type MessageRow,
+  type StoredMessage,
+} from './imMessages';
 
 export type ConversationRow = Omit<Selectable<ImConversationTable>, 'last_message_id'>;
 
@@ -130,21 +136,12 @@ export class ImConversationRepo {
     await this.db
       .updateTable('im_conversation')
       .set(({ selectFrom }) => ({
-        last_message_id: selectFrom('im_message as l')
-          .select('l.id')
-          .where('l.conv_key', '=', convKey)
-          .where(({ not, exists, selectFrom: inner }) =>
-            not(
-              exists(
-                inner('im_message_hidden as h')
-                  .select('h.message_id')
-                  .where('h.user_id', '=', userId)
-                  .whereRef('h.message_id', '=', 'l.id'),
-              ),
-            ),
-          )
-          .orderBy('l.timestamp', 'desc')
-          .orderBy('l.seq', 'desc')
+        last_message_id: selectFrom('im_message as m')
+          .select('m.id')
+          .where('m.conv_key', '=', convKey)
+          .where(seenBy(userId))
+          .orderBy('m.timestamp', 'desc')
+          .orderBy('m.seq', 'desc')
           .limit(1),
       }))
       .where('conv_key', '=', convKey)

@@ -1,6 +1,6 @@
-import type { Selectable } from 'kysely';
+import type { ExpressionBuilder, Selectable } from 'kysely';
 import type { Db } from '../database';
-import type { ImMessageTable } from '../tables';
+import type { ImMessageTable, Tables } from '../tables';
 import type { WireMessage } from '../../../contract/imProtocol';
 
 export type MessageRow = Omit<Selectable<ImMessageTable>, 'seq'>;
@@ -67,16 +67,7 @@ export class ImMessageRepo {
       .select(MESSAGE_COLUMNS.map((column) => `m.${column}` as const))
       .where('m.conv_key', '=', convKey)
       .where('m.timestamp', '<', before)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('im_message_hidden as h')
-              .select('h.message_id')
-              .where('h.user_id', '=', userId)
-              .whereRef('h.message_id', '=', 'm.id'),
-          ),
-        ),
-      )
+      .where(seenBy(userId))
       .orderBy('m.timestamp', 'desc')
       .orderBy('m.seq', 'desc')
       .limit(limit)
@@ -125,6 +116,19 @@ export class ImMessageRepo {
     return Number(row?.t ?? 0);
   }
 }
+
+/** A message (`m`) its user has not deleted for itself. */
+export const seenBy =
+  (userId: string) =>
+  ({ not, exists, selectFrom }: ExpressionBuilder<Tables & { m: ImMessageTable }, 'm'>) =>
+    not(
+      exists(
+        selectFrom('im_message_hidden as h')
+          .select('h.message_id')
+          .where('h.user_id', '=', userId)
+          .whereRef('h.message_id', '=', 'm.id'),
+      ),
+    );
 
 /** The columns a message is read from (all but the store's own sequence number). */
 export const MESSAGE_COLUMNS = [
