@@ -88,9 +88,11 @@ describe('account in the browser', () => {
     await expect.poll(() => route(page)).toBe('pages/my/index');
 
     // Withdrawal from a balance the back office put there.
-    running.server.app.context.db
-      .prepare("UPDATE member SET money = '100.00' WHERE id = ?")
-      .run(member.id);
+    await running.server.app.context.repos.db
+      .updateTable('member')
+      .set({ money: '100.00' })
+      .where('id', '=', member.id)
+      .execute();
     await page.locator('.van-tabbar-item', { hasText: '首页' }).click();
     await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
     await expect
@@ -105,7 +107,7 @@ describe('account in the browser', () => {
     await expect
       .poll(() => my.locator('[data-row="账户提现"]').innerText())
       .toContain('账户提现（￥70.00）');
-    expect(running.server.app.context.repos.withdrawals.listOf(member.id)).toHaveLength(1);
+    expect(await running.server.app.context.repos.withdrawals.listOf(member.id)).toHaveLength(1);
 
     await my.locator('[data-action="logout"]').click();
     await expect.poll(() => route(page)).toBe('pages/login/login');

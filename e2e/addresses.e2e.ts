@@ -110,9 +110,8 @@ describe('address book in the browser', () => {
     await rows(page).nth(1).locator('[data-action="delete"]').click();
     await page.locator('.van-dialog:visible .van-dialog__confirm').click();
     await expect.poll(() => rows(page).count()).toBe(1);
-    expect(running.server.app.context.repos.addresses.list(me).map((row) => row.name)).toEqual([
-      '乙收货',
-    ]);
+    const book = await running.server.app.context.repos.addresses.list(me);
+    expect(book.map((row) => row.name)).toEqual(['乙收货']);
 
     // A tap on the row picks it: back in the chat, the message holds the address.
     await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0);

@@ -27,8 +27,8 @@ async function buyer() {
     address: '金星北路 66 号仓库',
     switch: 0,
   };
-  repos.addresses.add(me, shop);
-  const picked = repos.addresses.add(me, store);
+  await repos.addresses.add(me, shop);
+  const picked = await repos.addresses.add(me, store);
   return { me, shop, store, pickedId: picked.id };
 }
 
@@ -103,13 +103,13 @@ describe('purchase orders in the browser', () => {
     await list.locator('.van-tab', { hasText: '未支付' }).click();
     await expect.poll(() => topScreen(page).locator('.van-tab--active').innerText()).toBe('未支付');
     expect(await list.locator('.purchase-row').count()).toBe(0);
-    expect(repos.purchaseOrders.listOf(me, { type: 0, keyword: '' }, 10, 0)).toEqual([]);
+    expect(await repos.purchaseOrders.listOf(me, { type: 0, keyword: '' }, 10, 0)).toEqual([]);
     await context.close();
   });
 
   it('shows a paid order without buttons', async () => {
     const { repos } = running.server.app.context;
-    const [paid] = repos.purchaseOrders.listOf(1, { type: 2, keyword: '' }, 1, 0);
+    const [paid] = await repos.purchaseOrders.listOf(1, { type: 2, keyword: '' }, 1, 0);
     const { page, context } = await openPhone(running.browser, running.server.url, {
       route: buildUrl('pages/purchase/purchase', { oid: paid!.id }),
       storage: { currentUser: await signedInUser(running.server.app, 1) },

@@ -54,9 +54,9 @@ describe('sales orders in the browser', () => {
       return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
     });
     const { repos, clock } = running.server.app.context;
-    const expected = repos.salesOrders
-      .listOf(DEMO, { keyword: '' }, 100, 0)
-      .filter((order) => clock.format(order.created_at).startsWith(day));
+    const expected = (await repos.salesOrders.listOf(DEMO, { keyword: '' }, 100, 0)).filter(
+      (order) => clock.format(order.created_at).startsWith(day),
+    );
     await expect.poll(() => list.locator('.order-end').isVisible()).toBe(true);
     await expect.poll(() => rows.count()).toBe(expected.length);
     for (const text of await rows.allInnerTexts()) expect(text).toContain(`时间：${day}`);
@@ -86,7 +86,7 @@ describe('sales orders in the browser', () => {
 describe('transfers in the browser', () => {
   it('opens the same detail from a list row and from a transfer card in the chat', async () => {
     const { repos } = running.server.app.context;
-    const [transfer] = repos.transfers.listOf(DEMO, '', 1, 0);
+    const [transfer] = await repos.transfers.listOf(DEMO, '', 1, 0);
     const { page, context } = await open(DEMO, 'pages/transfer_list/transfer_list');
     const row = topScreen(page).locator(`[data-row="${transfer!.id}"]`);
     await row.locator('[data-action="open"]').click();
@@ -191,7 +191,7 @@ describe('withdrawal records in the browser', () => {
 
 describe('delivery records in the browser', () => {
   it('previews a picture of a record edge to edge over the dark overlay', async () => {
-    const [record] = running.server.app.context.repos.deliveries.listOf(DEMO, '', 1, 0);
+    const [record] = await running.server.app.context.repos.deliveries.listOf(DEMO, '', 1, 0);
     const { page, context } = await open(DEMO, 'pages/delivery/delivery', { id: record!.id });
     await topScreen(page).locator('.van-uploader__preview-image').first().click();
     const preview = page.locator('.van-image-preview');
@@ -228,7 +228,7 @@ describe('delivery records in the browser', () => {
       .toBe(0);
     await form.locator('[data-action="save"]').click();
     await expect.poll(() => route(page)).not.toBe('pages/delivery/delivery');
-    const [saved] = repos.deliveries.listOf(me, '', 10, 0);
+    const [saved] = await repos.deliveries.listOf(me, '', 10, 0);
     expect(saved).toMatchObject({ car_num: '湘A88888', warranty: '12', member_id: 9002 });
     expect(saved!.images).toHaveLength(2);
 
@@ -252,7 +252,7 @@ describe('delivery records in the browser', () => {
     await expect.poll(() => row.innerText()).toContain('车牌号：湘A99999');
     await row.locator('[data-action="delete"]').click();
     await expect.poll(() => list.locator('.delivery-row').count()).toBe(0);
-    expect(repos.deliveries.listOf(me, '', 10, 0)).toEqual([]);
+    expect(await repos.deliveries.listOf(me, '', 10, 0)).toEqual([]);
     await context.close();
   });
 });

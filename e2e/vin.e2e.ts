@@ -98,7 +98,7 @@ describe('VIN lookup in the browser', () => {
     await form.locator('input').fill(QUERY_VIN);
     await form.getByRole('button', { name: '提交' }).click();
     await expect.poll(() => routeOf(page)).toBe('pages/merchantlist/merchantlist');
-    const record = server.app.context.repos.vins.byVin(QUERY_VIN)!;
+    const record = (await server.app.context.repos.vins.byVin(QUERY_VIN))!;
     expect(new URL(page.url()).hash).toBe(
       `#/pages/merchantlist/merchantlist?id=${record.id}&type=vin`,
     );

@@ -1,4 +1,5 @@
-import type { SqliteDb } from '../database';
+import { inTransaction, type Db } from '../database';
+import { lockMember } from './memberLock';
 
 /** A delivery address as the client reads it; `switch` is 1 on the default address. */
 export interface AddressRow {
@@ -12,100 +13,134 @@ export interface AddressRow {
 
 export type AddressInput = Omit<AddressRow, 'id'>;
 
-const COLUMNS = 'id, name, mobile, area, address, is_default AS switch';
-
 /**
  * Every read and write is scoped to the merchant who owns the address. The book keeps at most
  * one default: marking one clears the others, the first address becomes the default, and when
  * the default goes the oldest remaining address takes its place.
  */
 export class AddressRepo {
-  constructor(private readonly db: SqliteDb) {}
+  constructor(private readonly db: Db) {}
+
+  private select(db: Db, memberId: number) {
+    return db
+      .selectFrom('address')
+      .select(['id', 'name', 'mobile', 'area', 'address', 'is_default as switch'])
+      .where('member_id', '=', memberId);
+  }
 
   /** The default first, then in the order they were added. */
-  list(memberId: number): AddressRow[] {
-    return this.db
-      .prepare(`SELECT ${COLUMNS} FROM address WHERE member_id = ? ORDER BY is_default DESC, id`)
-      .all(memberId) as AddressRow[];
+  list(memberId: number): Promise<AddressRow[]> {
+    return this.select(this.db, memberId).orderBy('is_default', 'desc').orderBy('id').execute();
   }
 
-  byId(memberId: number, id: number): AddressRow | undefined {
-    return this.db
-      .prepare(`SELECT ${COLUMNS} FROM address WHERE member_id = ? AND id = ?`)
-      .get(memberId, id) as AddressRow | undefined;
+  byId(memberId: number, id: number): Promise<AddressRow | undefined> {
+    return this.select(this.db, memberId).where('id', '=', id).executeTakeFirst();
   }
 
-  defaultOf(memberId: number): AddressRow | undefined {
-    return this.db
-      .prepare(`SELECT ${COLUMNS} FROM address WHERE member_id = ? AND is_default = 1`)
-      .get(memberId) as AddressRow | undefined;
+  defaultOf(memberId: number): Promise<AddressRow | undefined> {
+    return this.select(this.db, memberId)
+      .where('is_default', '=', 1)
+      .orderBy('id')
+      .executeTakeFirst();
   }
 
-  count(memberId: number): number {
-    return (
-      this.db.prepare('SELECT COUNT(*) AS n FROM address WHERE member_id = ?').get(memberId) as {
-        n: number;
-      }
-    ).n;
+  async count(memberId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('address')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('member_id', '=', memberId)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
-  add(memberId: number, input: AddressInput, now = Date.now()): AddressRow {
-    return this.db.transaction(() => {
-      const first = this.count(memberId) === 0;
-      const isDefault = first || input.switch === 1 ? 1 : 0;
-      if (isDefault) this.clearDefault(memberId);
-      const info = this.db
-        .prepare(
-          `INSERT INTO address (member_id, name, mobile, area, address, is_default, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(memberId, input.name, input.mobile, input.area, input.address, isDefault, now);
-      return this.byId(memberId, Number(info.lastInsertRowid))!;
-    })();
+  add(memberId: number, input: AddressInput, now = Date.now()): Promise<AddressRow> {
+    return inTransaction(this.db, async (trx) => {
+      // One change of a merchant's book at a time, so two at once never leave two defaults.
+      await lockMember(trx, memberId);
+      const first = await trx
+        .selectFrom('address')
+        .select('id')
+        .where('member_id', '=', memberId)
+        .executeTakeFirst();
+      const isDefault = !first || input.switch === 1 ? 1 : 0;
+      if (isDefault) await this.clearDefault(trx, memberId);
+      const { id } = await trx
+        .insertInto('address')
+        .values({
+          member_id: memberId,
+          name: input.name,
+          mobile: input.mobile,
+          area: input.area,
+          address: input.address,
+          is_default: isDefault,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return this.select(trx, memberId).where('id', '=', id).executeTakeFirstOrThrow();
+    });
   }
 
   /** Rewrites one of the merchant's addresses; undefined when it has no such address. */
-  update(memberId: number, id: number, input: AddressInput): AddressRow | undefined {
-    return this.db.transaction(() => {
-      if (!this.byId(memberId, id)) return undefined;
-      if (input.switch === 1) this.clearDefault(memberId);
-      this.db
-        .prepare(
-          `UPDATE address SET name = ?, mobile = ?, area = ?, address = ?, is_default = ?
-           WHERE member_id = ? AND id = ?`,
-        )
-        .run(
-          input.name,
-          input.mobile,
-          input.area,
-          input.address,
-          input.switch === 1 ? 1 : 0,
-          memberId,
-          id,
-        );
-      return this.byId(memberId, id);
-    })();
+  update(memberId: number, id: number, input: AddressInput): Promise<AddressRow | undefined> {
+    return inTransaction(this.db, async (trx) => {
+      await lockMember(trx, memberId);
+      if (!(await this.select(trx, memberId).where('id', '=', id).executeTakeFirst())) {
+        return undefined;
+      }
+      if (input.switch === 1) await this.clearDefault(trx, memberId);
+      await trx
+        .updateTable('address')
+        .set({
+          name: input.name,
+          mobile: input.mobile,
+          area: input.area,
+          address: input.address,
+          is_default: input.switch === 1 ? 1 : 0,
+        })
+        .where('member_id', '=', memberId)
+        .where('id', '=', id)
+        .execute();
+      return this.select(trx, memberId).where('id', '=', id).executeTakeFirst();
+    });
   }
 
   /** Removes one of the merchant's addresses; false when it has no such address. */
-  remove(memberId: number, id: number): boolean {
-    return this.db.transaction(() => {
-      const gone = this.byId(memberId, id);
+  remove(memberId: number, id: number): Promise<boolean> {
+    return inTransaction(this.db, async (trx) => {
+      await lockMember(trx, memberId);
+      const gone = await trx
+        .deleteFrom('address')
+        .where('member_id', '=', memberId)
+        .where('id', '=', id)
+        .returning('is_default')
+        .executeTakeFirst();
       if (!gone) return false;
-      this.db.prepare('DELETE FROM address WHERE member_id = ? AND id = ?').run(memberId, id);
-      if (gone.switch === 1) {
-        this.db
-          .prepare(
-            `UPDATE address SET is_default = 1 WHERE id =
-               (SELECT id FROM address WHERE member_id = ? ORDER BY id LIMIT 1)`,
-          )
-          .run(memberId);
+      if (gone.is_default === 1) {
+        const oldest = await trx
+          .selectFrom('address')
+          .select('id')
+          .where('member_id', '=', memberId)
+          .orderBy('id')
+          .limit(1)
+          .executeTakeFirst();
+        if (oldest) {
+          await trx
+            .updateTable('address')
+            .set({ is_default: 1 })
+            .where('id', '=', oldest.id)
+            .execute();
+        }
       }
       return true;
-    })();
+    });
   }
 
-  private clearDefault(memberId: number): void {
-    this.db.prepare('UPDATE address SET is_default = 0 WHERE member_id = ?').run(memberId);
+  private async clearDefault(trx: Db, memberId: number): Promise<void> {
+    await trx
+      .updateTable('address')
+      .set({ is_default: 0 })
+      .where('member_id', '=', memberId)
+      .execute();
   }
 }

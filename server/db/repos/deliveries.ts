@@ -1,5 +1,5 @@
-import type { SqliteDb } from '../database';
-import { likePattern } from './shops';
+import type { Db } from '../database';
+import { containsKeyword, newestFirst } from './recordLists';
 
 export interface DeliveryFields {
   /** The customer the parts went to. */
@@ -25,11 +25,6 @@ export interface DeliveryRow {
   created_at: number;
 }
 
-const SELECT = `SELECT d.id, d.customer_id AS member_id, c.name, d.car_num, d.warranty, d.detail,
-    d.remarks, d.images, d.created_at
-  FROM delivery d JOIN member c ON c.id = d.customer_id
-  WHERE d.member_id = @me AND d.deleted_at IS NULL`;
-
 type Stored = Omit<DeliveryRow, 'images'> & { images: string };
 
 const parse = (row: Stored): DeliveryRow => ({ ...row, images: parseImages(row.images) });
@@ -43,57 +38,92 @@ function parseImages(json: string): string[] {
   }
 }
 
+const columnsOf = (fields: DeliveryFields) => ({
+  customer_id: fields.customerId,
+  car_num: fields.car_num,
+  warranty: fields.warranty,
+  detail: fields.detail,
+  remarks: fields.remarks,
+  images: JSON.stringify(fields.images),
+});
+
 /** A merchant's delivery records; a deleted record is kept but no longer shown or changed. */
 export class DeliveryRepo {
-  constructor(private readonly db: SqliteDb) {}
+  constructor(private readonly db: Db) {}
 
-  create(memberId: number, fields: DeliveryFields, at = Date.now()): number {
-    const info = this.db
-      .prepare(
-        `INSERT INTO delivery (member_id, customer_id, car_num, warranty, detail, remarks, images,
-           created_at, updated_at)
-         VALUES (@me, @customerId, @car_num, @warranty, @detail, @remarks, @images, @at, @at)`,
-      )
-      .run({ me: memberId, ...fields, images: JSON.stringify(fields.images), at });
-    return Number(info.lastInsertRowid);
+  /** The merchant's records that are not deleted, with the customer's name. */
+  private select(memberId: number) {
+    return this.db
+      .selectFrom('delivery as d')
+      .innerJoin('member as c', 'c.id', 'd.customer_id')
+      .select([
+        'd.id',
+        'd.customer_id as member_id',
+        'c.name',
+        'd.car_num',
+        'd.warranty',
+        'd.detail',
+        'd.remarks',
+        'd.images',
+        'd.created_at',
+      ])
+      .where('d.member_id', '=', memberId)
+      .where('d.deleted_at', 'is', null);
+  }
+
+  async create(memberId: number, fields: DeliveryFields, at = Date.now()): Promise<number> {
+    const { id } = await this.db
+      .insertInto('delivery')
+      .values({ member_id: memberId, ...columnsOf(fields), created_at: at, updated_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
   }
 
   /** False when the merchant has no such record. */
-  update(memberId: number, id: number, fields: DeliveryFields, at = Date.now()): boolean {
-    const info = this.db
-      .prepare(
-        `UPDATE delivery SET customer_id = @customerId, car_num = @car_num, warranty = @warranty,
-           detail = @detail, remarks = @remarks, images = @images, updated_at = @at
-         WHERE member_id = @me AND id = @id AND deleted_at IS NULL`,
-      )
-      .run({ me: memberId, id, ...fields, images: JSON.stringify(fields.images), at });
-    return info.changes === 1;
+  async update(
+    memberId: number,
+    id: number,
+    fields: DeliveryFields,
+    at = Date.now(),
+  ): Promise<boolean> {
+    const updated = await this.db
+      .updateTable('delivery')
+      .set({ ...columnsOf(fields), updated_at: at })
+      .where('member_id', '=', memberId)
+      .where('id', '=', id)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    return updated.numUpdatedRows === 1n;
   }
 
-  byId(memberId: number, id: number): DeliveryRow | undefined {
-    const row = this.db.prepare(`${SELECT} AND d.id = @id`).get({ me: memberId, id }) as
-      Stored | undefined;
+  async byId(memberId: number, id: number): Promise<DeliveryRow | undefined> {
+    const row = await this.select(memberId).where('d.id', '=', id).executeTakeFirst();
     return row && parse(row);
   }
 
   /** Newest first; `keyword` matches the customer's name. */
-  listOf(memberId: number, keyword: string, limit: number, offset: number): DeliveryRow[] {
-    const rows = this.db
-      .prepare(
-        `${SELECT} AND (@pattern IS NULL OR c.name LIKE @pattern ESCAPE '\\')
-         ORDER BY d.created_at DESC, d.id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({ me: memberId, pattern: keyword ? likePattern(keyword) : null, limit, offset });
-    return (rows as Stored[]).map(parse);
+  async listOf(
+    memberId: number,
+    keyword: string,
+    limit: number,
+    offset: number,
+  ): Promise<DeliveryRow[]> {
+    let query = this.select(memberId);
+    if (keyword) query = query.where(containsKeyword('c.name', keyword));
+    const rows = await query.$call(newestFirst('d', limit, offset)).execute();
+    return rows.map(parse);
   }
 
   /** False when the merchant has no such record. */
-  remove(memberId: number, id: number, at = Date.now()): boolean {
-    const info = this.db
-      .prepare(
-        'UPDATE delivery SET deleted_at = ? WHERE member_id = ? AND id = ? AND deleted_at IS NULL',
-      )
-      .run(at, memberId, id);
-    return info.changes === 1;
+  async remove(memberId: number, id: number, at = Date.now()): Promise<boolean> {
+    const removed = await this.db
+      .updateTable('delivery')
+      .set({ deleted_at: at })
+      .where('member_id', '=', memberId)
+      .where('id', '=', id)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    return removed.numUpdatedRows === 1n;
   }
 }

@@ -1,4 +1,4 @@
-import type { SqliteDb } from '../database';
+import type { Db } from '../database';
 
 /** How a chat labels a merchant or customer: what the IM target record and the rows need. */
 export interface MemberCard {
@@ -12,26 +12,26 @@ export interface MemberCard {
  * sees another member's phone, balance or bindings.
  */
 export class MemberCardRepo {
-  private readonly one;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: SqliteDb) {
-    this.one = db.prepare('SELECT id, name, avatar FROM member WHERE id = ?');
-  }
-
-  card(id: number): MemberCard | undefined {
-    return this.one.get(id) as MemberCard | undefined;
+  card(id: number): Promise<MemberCard | undefined> {
+    return this.db
+      .selectFrom('member')
+      .select(['id', 'name', 'avatar'])
+      .where('id', '=', id)
+      .executeTakeFirst();
   }
 
   /** The cards of the given ids in the order asked, each once; unknown ids are left out. */
-  cards(ids: readonly number[]): MemberCard[] {
-    const seen = new Set<number>();
-    const found: MemberCard[] = [];
-    for (const id of ids) {
-      if (seen.has(id)) continue;
-      seen.add(id);
-      const card = this.card(id);
-      if (card) found.push(card);
-    }
-    return found;
+  async cards(ids: readonly number[]): Promise<MemberCard[]> {
+    const wanted = [...new Set(ids)];
+    if (wanted.length === 0) return [];
+    const found = await this.db
+      .selectFrom('member')
+      .select(['id', 'name', 'avatar'])
+      .where('id', 'in', wanted)
+      .execute();
+    const byId = new Map(found.map((card) => [card.id, card]));
+    return wanted.flatMap((id) => byId.get(id) ?? []);
   }
 }

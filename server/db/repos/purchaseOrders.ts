@@ -1,5 +1,5 @@
-import type { SqliteDb } from '../database';
-import { likePattern } from './shops';
+import type { Db } from '../database';
+import { containsKeyword, newestFirst } from './recordLists';
 
 /** The delivery address as it was when the merchant chose it. */
 export interface OrderAddress {
@@ -39,57 +39,83 @@ export interface NewPurchaseOrder {
 /** The tabs of the purchase list: all, unpaid, paid. */
 export type PurchaseFilter = 0 | 1 | 2;
 
-const SELECT = `SELECT o.id, o.status, o.price_cents, o.purchase, o.remark, o.address_id,
-    s.name, s.avatar, o.seller_id, o.created_at,
-    o.address_name, o.address_mobile, o.address_area, o.address_street
-  FROM purchase_order o JOIN member s ON s.id = o.seller_id
-  WHERE o.member_id = @me AND o.cancelled_at IS NULL`;
-
 const addressColumns = (address: OrderAddress) => ({
-  addressId: address.id,
-  addressName: address.name,
-  addressMobile: address.mobile,
-  addressArea: address.area,
-  addressStreet: address.address,
+  address_id: address.id,
+  address_name: address.name,
+  address_mobile: address.mobile,
+  address_area: address.area,
+  address_street: address.address,
 });
 
 export type CancelResult = 'cancelled' | 'missing' | 'paid';
 
 /** A merchant's own purchase orders; a cancelled order is kept but no longer listed. */
 export class PurchaseOrderRepo {
-  constructor(private readonly db: SqliteDb) {}
+  constructor(private readonly db: Db) {}
 
-  create(memberId: number, order: NewPurchaseOrder, at = Date.now(), status = 0): number {
-    const info = this.db
-      .prepare(
-        `INSERT INTO purchase_order (member_id, seller_id, status, price_cents, purchase, remark,
-           address_id, address_name, address_mobile, address_area, address_street, created_at,
-           paid_at)
-         VALUES (@me, @sellerId, @status, @priceCents, @purchase, @remark, @addressId,
-           @addressName, @addressMobile, @addressArea, @addressStreet, @at, @paidAt)`,
-      )
-      .run({
-        me: memberId,
-        sellerId: order.sellerId,
+  /** The merchant's orders that are not cancelled, with the selling shop's name and picture. */
+  private select(memberId: number) {
+    return this.db
+      .selectFrom('purchase_order as o')
+      .innerJoin('member as s', 's.id', 'o.seller_id')
+      .select([
+        'o.id',
+        'o.status',
+        'o.price_cents',
+        'o.purchase',
+        'o.remark',
+        'o.address_id',
+        's.name',
+        's.avatar',
+        'o.seller_id',
+        'o.created_at',
+        'o.address_name',
+        'o.address_mobile',
+        'o.address_area',
+        'o.address_street',
+      ])
+      .where('o.member_id', '=', memberId)
+      .where('o.cancelled_at', 'is', null);
+  }
+
+  async create(
+    memberId: number,
+    order: NewPurchaseOrder,
+    at = Date.now(),
+    status = 0,
+  ): Promise<number> {
+    const { id } = await this.db
+      .insertInto('purchase_order')
+      .values({
+        member_id: memberId,
+        seller_id: order.sellerId,
         status,
-        priceCents: order.priceCents,
+        price_cents: order.priceCents,
         purchase: order.purchase,
         remark: order.remark,
         ...addressColumns(order.address),
-        at,
-        paidAt: status === 0 ? null : at,
-      });
-    return Number(info.lastInsertRowid);
+        created_at: at,
+        paid_at: status === 0 ? null : at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
   }
 
   /** An order that demo data leaves without an address. */
-  clearAddress(memberId: number, id: number): void {
-    this.db
-      .prepare(
-        `UPDATE purchase_order SET address_id = NULL, address_name = '', address_mobile = '',
-           address_area = '', address_street = '' WHERE member_id = ? AND id = ?`,
-      )
-      .run(memberId, id);
+  async clearAddress(memberId: number, id: number): Promise<void> {
+    await this.db
+      .updateTable('purchase_order')
+      .set({
+        address_id: null,
+        address_name: '',
+        address_mobile: '',
+        address_area: '',
+        address_street: '',
+      })
+      .where('member_id', '=', memberId)
+      .where('id', '=', id)
+      .execute();
   }
 
   /** Newest first; `keyword` matches the selling shop's name. */
@@ -98,48 +124,47 @@ export class PurchaseOrderRepo {
     filter: { type: PurchaseFilter; keyword: string },
     limit: number,
     offset: number,
-  ): PurchaseOrderRow[] {
-    const status = ['', 'AND o.status = 0', 'AND o.status <> 0'][filter.type];
-    return this.db
-      .prepare(
-        `${SELECT} ${status} AND (@pattern IS NULL OR s.name LIKE @pattern ESCAPE '\\')
-         ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({
-        me: memberId,
-        pattern: filter.keyword ? likePattern(filter.keyword) : null,
-        limit,
-        offset,
-      }) as PurchaseOrderRow[];
+  ): Promise<PurchaseOrderRow[]> {
+    let query = this.select(memberId);
+    if (filter.type === 1) query = query.where('o.status', '=', 0);
+    if (filter.type === 2) query = query.where('o.status', '<>', 0);
+    if (filter.keyword) query = query.where(containsKeyword('s.name', filter.keyword));
+    return query.$call(newestFirst('o', limit, offset)).execute();
   }
 
-  byId(memberId: number, id: number): PurchaseOrderRow | undefined {
-    return this.db.prepare(`${SELECT} AND o.id = @id`).get({ me: memberId, id }) as
-      PurchaseOrderRow | undefined;
+  byId(memberId: number, id: number): Promise<PurchaseOrderRow | undefined> {
+    return this.select(memberId).where('o.id', '=', id).executeTakeFirst();
   }
 
   /** Marks an unpaid order paid, to the address given; false when it is not unpaid. */
-  pay(memberId: number, id: number, address: OrderAddress, at = Date.now()): boolean {
-    const info = this.db
-      .prepare(
-        `UPDATE purchase_order SET status = 1, paid_at = @at, address_id = @addressId,
-           address_name = @addressName, address_mobile = @addressMobile,
-           address_area = @addressArea, address_street = @addressStreet
-         WHERE member_id = @me AND id = @id AND status = 0 AND cancelled_at IS NULL`,
-      )
-      .run({ me: memberId, id, at, ...addressColumns(address) });
-    return info.changes === 1;
+  async pay(
+    memberId: number,
+    id: number,
+    address: OrderAddress,
+    at = Date.now(),
+  ): Promise<boolean> {
+    const paid = await this.db
+      .updateTable('purchase_order')
+      .set({ status: 1, paid_at: at, ...addressColumns(address) })
+      .where('member_id', '=', memberId)
+      .where('id', '=', id)
+      .where('status', '=', 0)
+      .where('cancelled_at', 'is', null)
+      .executeTakeFirst();
+    return paid.numUpdatedRows === 1n;
   }
 
-  cancel(memberId: number, id: number, at = Date.now()): CancelResult {
-    return this.db.transaction((): CancelResult => {
-      const order = this.byId(memberId, id);
-      if (!order) return 'missing';
-      if (order.status !== 0) return 'paid';
-      this.db
-        .prepare('UPDATE purchase_order SET cancelled_at = ? WHERE member_id = ? AND id = ?')
-        .run(at, memberId, id);
-      return 'cancelled';
-    })();
+  /** Cancels an unpaid order; one statement, so a payment at the same moment is never undone. */
+  async cancel(memberId: number, id: number, at = Date.now()): Promise<CancelResult> {
+    const cancelled = await this.db
+      .updateTable('purchase_order')
+      .set({ cancelled_at: at })
+      .where('member_id', '=', memberId)
+      .where('id', '=', id)
+      .where('status', '=', 0)
+      .where('cancelled_at', 'is', null)
+      .executeTakeFirst();
+    if (cancelled.numUpdatedRows === 1n) return 'cancelled';
+    return (await this.byId(memberId, id)) ? 'paid' : 'missing';
   }
 }

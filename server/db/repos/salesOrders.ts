@@ -1,6 +1,6 @@
-import type { SqliteDb } from '../database';
+import type { Db } from '../database';
 import type { Span } from './callStats';
-import { likePattern } from './shops';
+import { containsKeyword, newestFirst } from './recordLists';
 
 export interface SalesOrderRow {
   id: number;
@@ -29,32 +29,44 @@ export interface NewSalesOrder {
   at: number;
 }
 
-const ROW = `o.id, o.order_sn, o.price_cents, c.name, o.customer_id AS member_id, o.created_at`;
+const ROW = [
+  'o.id',
+  'o.order_sn',
+  'o.price_cents',
+  'c.name',
+  'o.customer_id as member_id',
+  'o.created_at',
+] as const;
 
 /** Orders repair shops placed with a merchant; every read is scoped to that merchant. */
 export class SalesOrderRepo {
-  constructor(private readonly db: SqliteDb) {}
+  constructor(private readonly db: Db) {}
 
-  create(memberId: number, order: NewSalesOrder): number {
-    const info = this.db
-      .prepare(
-        `INSERT INTO sales_order (member_id, customer_id, order_sn, price_cents, purchase,
-           address_name, address_mobile, address_area, address_street, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        memberId,
-        order.customerId,
-        order.orderSn,
-        order.priceCents,
-        order.purchase ?? '',
-        order.address?.name ?? '',
-        order.address?.mobile ?? '',
-        order.address?.area ?? '',
-        order.address?.address ?? '',
-        order.at,
-      );
-    return Number(info.lastInsertRowid);
+  private withCustomer(memberId: number) {
+    return this.db
+      .selectFrom('sales_order as o')
+      .innerJoin('member as c', 'c.id', 'o.customer_id')
+      .where('o.member_id', '=', memberId);
+  }
+
+  async create(memberId: number, order: NewSalesOrder): Promise<number> {
+    const { id } = await this.db
+      .insertInto('sales_order')
+      .values({
+        member_id: memberId,
+        customer_id: order.customerId,
+        order_sn: order.orderSn,
+        price_cents: order.priceCents,
+        purchase: order.purchase ?? '',
+        address_name: order.address?.name ?? '',
+        address_mobile: order.address?.mobile ?? '',
+        address_area: order.address?.area ?? '',
+        address_street: order.address?.address ?? '',
+        created_at: order.at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
   }
 
   /** Newest first; `keyword` matches the order number or the shop's name. */
@@ -63,46 +75,48 @@ export class SalesOrderRepo {
     filter: { keyword: string; span?: Span },
     limit: number,
     offset: number,
-  ): SalesOrderRow[] {
-    return this.db
-      .prepare(
-        `SELECT ${ROW} FROM sales_order o JOIN member c ON c.id = o.customer_id
-         WHERE o.member_id = @memberId AND o.created_at >= @from AND o.created_at < @to
-           AND (@pattern IS NULL OR o.order_sn LIKE @pattern ESCAPE '\\'
-                OR c.name LIKE @pattern ESCAPE '\\')
-         ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({
-        memberId,
-        from: filter.span?.from ?? 0,
-        to: filter.span?.to ?? Number.MAX_SAFE_INTEGER,
-        pattern: filter.keyword ? likePattern(filter.keyword) : null,
-        limit,
-        offset,
-      }) as SalesOrderRow[];
+  ): Promise<SalesOrderRow[]> {
+    let query = this.withCustomer(memberId).select(ROW);
+    if (filter.span) {
+      query = query
+        .where('o.created_at', '>=', filter.span.from)
+        .where('o.created_at', '<', filter.span.to);
+    }
+    const { keyword } = filter;
+    if (keyword) {
+      query = query.where((eb) =>
+        eb.or([containsKeyword('o.order_sn', keyword), containsKeyword('c.name', keyword)]),
+      );
+    }
+    return query.$call(newestFirst('o', limit, offset)).execute();
   }
 
   /** Sum of the amounts and number of orders placed in the span (all time without one). */
-  total(memberId: number, span?: Span): { cents: number; count: number } {
-    return this.db
-      .prepare(
-        `SELECT COALESCE(SUM(price_cents), 0) AS cents, COUNT(*) AS count FROM sales_order
-         WHERE member_id = ? AND created_at >= ? AND created_at < ?`,
-      )
-      .get(memberId, span?.from ?? 0, span?.to ?? Number.MAX_SAFE_INTEGER) as {
-      cents: number;
-      count: number;
-    };
+  async total(memberId: number, span?: Span): Promise<{ cents: number; count: number }> {
+    let query = this.db
+      .selectFrom('sales_order')
+      .select((eb) => [
+        eb.fn.coalesce(eb.fn.sum('price_cents'), eb.lit(0)).as('cents'),
+        eb.fn.countAll().as('count'),
+      ])
+      .where('member_id', '=', memberId);
+    if (span) query = query.where('created_at', '>=', span.from).where('created_at', '<', span.to);
+    const row = await query.executeTakeFirstOrThrow();
+    // PostgreSQL answers sums and counts of integers as bigint texts.
+    return { cents: Number(row.cents), count: Number(row.count) };
   }
 
-  byId(memberId: number, id: number): SalesOrderDetail | undefined {
-    return this.db
-      .prepare(
-        `SELECT ${ROW}, o.purchase, o.address_name, o.address_mobile, o.address_area,
-           o.address_street
-         FROM sales_order o JOIN member c ON c.id = o.customer_id
-         WHERE o.member_id = ? AND o.id = ?`,
-      )
-      .get(memberId, id) as SalesOrderDetail | undefined;
+  byId(memberId: number, id: number): Promise<SalesOrderDetail | undefined> {
+    return this.withCustomer(memberId)
+      .select([
+        ...ROW,
+        'o.purchase',
+        'o.address_name',
+        'o.address_mobile',
+        'o.address_area',
+        'o.address_street',
+      ])
+      .where('o.id', '=', id)
+      .executeTakeFirst();
   }
 }

@@ -1,5 +1,7 @@
-import type { SqliteDb } from '../database';
-import { likePattern } from './shops';
+import type { ExpressionBuilder } from 'kysely';
+import type { Db } from '../database';
+import type { TransferTable } from '../tables';
+import { containsKeyword, newestFirst } from './recordLists';
 
 /** A transfer as one of its two parties sees it: the other party's name and picture. */
 export interface TransferRow {
@@ -13,44 +15,60 @@ export interface TransferRow {
   created_at: number;
 }
 
-// `@me` is the party reading; the row shows the other one.
-const ROW = `t.id, m.avatar, m.name, t.money_cents,
-  CASE WHEN t.payer_id = @me THEN t.payee_id ELSE t.payer_id END AS member_id,
-  t.remarks, t.created_at
-  FROM transfer t JOIN member m
-    ON m.id = CASE WHEN t.payer_id = @me THEN t.payee_id ELSE t.payer_id END
-  WHERE (t.payer_id = @me OR t.payee_id = @me)`;
+/** The party of the transfer that is not `me`. */
+const otherParty = (eb: ExpressionBuilder<{ t: TransferTable }, 't'>, me: number) =>
+  eb.case().when('t.payer_id', '=', me).then(eb.ref('t.payee_id')).else(eb.ref('t.payer_id')).end();
 
 /** Money paid between two members; each party sees the transfers it paid or received. */
 export class TransferRepo {
-  constructor(private readonly db: SqliteDb) {}
+  constructor(private readonly db: Db) {}
 
-  create(payerId: number, payeeId: number, cents: number, remarks: string, at = Date.now()) {
-    const info = this.db
-      .prepare(
-        'INSERT INTO transfer (payer_id, payee_id, money_cents, remarks, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(payerId, payeeId, cents, remarks, at);
-    return Number(info.lastInsertRowid);
+  /** The transfers `me` paid or received, each with the other party's card. */
+  private select(me: number) {
+    return this.db
+      .selectFrom('transfer as t')
+      .innerJoin('member as m', (join) => join.on((eb) => eb('m.id', '=', otherParty(eb, me))))
+      .select((eb) => [
+        't.id',
+        'm.avatar',
+        'm.name',
+        't.money_cents',
+        otherParty(eb, me).as('member_id'),
+        't.remarks',
+        't.created_at',
+      ])
+      .where((eb) => eb.or([eb('t.payer_id', '=', me), eb('t.payee_id', '=', me)]));
+  }
+
+  async create(
+    payerId: number,
+    payeeId: number,
+    cents: number,
+    remarks: string,
+    at = Date.now(),
+  ): Promise<number> {
+    const { id } = await this.db
+      .insertInto('transfer')
+      .values({
+        payer_id: payerId,
+        payee_id: payeeId,
+        money_cents: cents,
+        remarks,
+        created_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
   }
 
   /** Newest first; `keyword` matches the other party's name. */
-  listOf(memberId: number, keyword: string, limit: number, offset: number): TransferRow[] {
-    return this.db
-      .prepare(
-        `SELECT ${ROW} AND (@pattern IS NULL OR m.name LIKE @pattern ESCAPE '\\')
-         ORDER BY t.created_at DESC, t.id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({
-        me: memberId,
-        pattern: keyword ? likePattern(keyword) : null,
-        limit,
-        offset,
-      }) as TransferRow[];
+  listOf(memberId: number, keyword: string, limit: number, offset: number): Promise<TransferRow[]> {
+    let query = this.select(memberId);
+    if (keyword) query = query.where(containsKeyword('m.name', keyword));
+    return query.$call(newestFirst('t', limit, offset)).execute();
   }
 
-  byId(memberId: number, id: number): TransferRow | undefined {
-    return this.db.prepare(`SELECT ${ROW} AND t.id = @id`).get({ me: memberId, id }) as
-      TransferRow | undefined;
+  byId(memberId: number, id: number): Promise<TransferRow | undefined> {
+    return this.select(memberId).where('t.id', '=', id).executeTakeFirst();
   }
 }

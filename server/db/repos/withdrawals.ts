@@ -1,16 +1,14 @@
-import type { SqliteDb } from '../database';
+import type { Selectable } from 'kysely';
+import { inTransaction, type Db } from '../database';
 import { fromCents, toCents } from '../money';
+import type { WithdrawalTable } from '../tables';
+import { lockMember } from './memberLock';
 
-export interface WithdrawalRow {
-  id: number;
-  member_id: number;
-  money_cents: number;
-  /** 0 requested, waiting for the transfer; 1 transferred; anything else refused. */
-  status: number;
-  /** The back office's note. */
-  info: string;
-  created_at: number;
-}
+/**
+ * A withdrawal request. `status` is 0 requested, waiting for the transfer; 1 transferred;
+ * anything else refused. `info` is the back office's note.
+ */
+export type WithdrawalRow = Selectable<WithdrawalTable>;
 
 export type WithdrawalResult =
   { ok: true; balance: string; withdrawal: WithdrawalRow } | { ok: false; reason: 'balance' };
@@ -19,51 +17,58 @@ const WAITING_NOTE = '等待审核';
 
 /** Withdrawal requests of the account balance. */
 export class WithdrawalRepo {
-  constructor(private readonly db: SqliteDb) {}
+  constructor(private readonly db: Db) {}
 
   /**
-   * Takes `cents` off the member's balance and records the request, in one transaction, so two
-   * requests at once can never take more than the balance.
+   * Takes `cents` off the member's balance and records the request, in one transaction that
+   * holds the member's row, so two requests at once can never take more than the balance.
    */
-  apply(memberId: number, cents: number, now = Date.now()): WithdrawalResult {
-    return this.db
-      .transaction((): WithdrawalResult => {
-        const row = this.db.prepare('SELECT money FROM member WHERE id = ?').get(memberId) as
-          { money: string } | undefined;
-        const balance = row ? toCents(row.money) : Number.NaN;
-        if (!Number.isFinite(balance) || cents > balance) return { ok: false, reason: 'balance' };
-        const left = fromCents(balance - cents);
-        this.db.prepare('UPDATE member SET money = ? WHERE id = ?').run(left, memberId);
-        const info = this.db
-          .prepare(
-            `INSERT INTO withdrawal (member_id, money_cents, status, info, created_at)
-             VALUES (?, ?, 0, ?, ?)`,
-          )
-          .run(memberId, cents, WAITING_NOTE, now);
-        const withdrawal = this.db
-          .prepare('SELECT * FROM withdrawal WHERE id = ?')
-          .get(info.lastInsertRowid) as WithdrawalRow;
-        return { ok: true, balance: left, withdrawal };
-      })
-      .immediate();
+  apply(memberId: number, cents: number, now = Date.now()): Promise<WithdrawalResult> {
+    return inTransaction(this.db, async (trx): Promise<WithdrawalResult> => {
+      const row = await lockMember(trx, memberId);
+      const balance = row ? toCents(row.money) : Number.NaN;
+      if (!Number.isFinite(balance) || cents > balance) return { ok: false, reason: 'balance' };
+      const left = fromCents(balance - cents);
+      await trx.updateTable('member').set({ money: left }).where('id', '=', memberId).execute();
+      const withdrawal = await trx
+        .insertInto('withdrawal')
+        .values({
+          member_id: memberId,
+          money_cents: cents,
+          status: 0,
+          info: WAITING_NOTE,
+          created_at: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return { ok: true, balance: left, withdrawal };
+    });
   }
 
   /** A request as the back office left it (demo data). */
-  add(memberId: number, cents: number, status: number, info: string, at: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO withdrawal (member_id, money_cents, status, info, created_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(memberId, cents, status, info, at);
+  async add(
+    memberId: number,
+    cents: number,
+    status: number,
+    info: string,
+    at: number,
+  ): Promise<void> {
+    await this.db
+      .insertInto('withdrawal')
+      .values({ member_id: memberId, money_cents: cents, status, info, created_at: at })
+      .execute();
   }
 
   /** A member's requests, newest first. */
-  listOf(memberId: number, offset = 0, limit = 10): WithdrawalRow[] {
+  listOf(memberId: number, offset = 0, limit = 10): Promise<WithdrawalRow[]> {
     return this.db
-      .prepare(
-        'SELECT * FROM withdrawal WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-      )
-      .all(memberId, limit, offset) as WithdrawalRow[];
+      .selectFrom('withdrawal')
+      .selectAll()
+      .where('member_id', '=', memberId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
   }
 }

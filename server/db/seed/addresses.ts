@@ -6,8 +6,8 @@ export async function seedAddresses(repos: Repos): Promise<void> {
   const demo = await repos.members.byMobile(DEMO_MOBILE);
   if (!demo) return;
   const shop = { name: '王建国', mobile: '13800000001', area: '湖南省-长沙市-岳麓区' };
-  repos.addresses.add(demo.id, { ...shop, address: '麓谷大道 100 号', switch: 1 });
-  repos.addresses.add(demo.id, {
+  await repos.addresses.add(demo.id, { ...shop, address: '麓谷大道 100 号', switch: 1 });
+  await repos.addresses.add(demo.id, {
     name: '李仓管',
     mobile: '13800000002',
     area: '湖南省-长沙市-雨花区',

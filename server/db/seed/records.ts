@@ -32,7 +32,7 @@ export async function seedRecords(repos: Repos): Promise<void> {
   const seller = (index: number) => sellers[index % sellers.length]!;
   const customer = (index: number) => customers[index % customers.length]!;
 
-  const book = repos.addresses.defaultOf(demo.id);
+  const book = await repos.addresses.defaultOf(demo.id);
   const address = book
     ? { id: book.id, name: book.name, mobile: book.mobile, area: book.area, address: book.address }
     : { id: 0, name: demo.name, mobile: demo.mobile, area: demo.area, address: demo.address };
@@ -44,8 +44,8 @@ export async function seedRecords(repos: Repos): Promise<void> {
     [1, '520.00', '火花塞 40 支', ''],
     [1, '1999.00', '前大灯总成 2 个', '左右各一'],
   ];
-  purchases.forEach(([status, price, purchase, remark], index) => {
-    const id = repos.purchaseOrders.create(
+  for (const [index, [status, price, purchase, remark]] of purchases.entries()) {
+    const id = await repos.purchaseOrders.create(
       demo.id,
       {
         sellerId: seller(index).id,
@@ -58,8 +58,8 @@ export async function seedRecords(repos: Repos): Promise<void> {
       status,
     );
     // One unpaid order still waits for its address.
-    if (index === 2) repos.purchaseOrders.clearAddress(demo.id, id);
-  });
+    if (index === 2) await repos.purchaseOrders.clearAddress(demo.id, id);
+  }
 
   const orders: [at: number, price: string, purchase: string][] = [
     ...TODAY_ORDERS.map(
@@ -69,24 +69,23 @@ export async function seedRecords(repos: Repos): Promise<void> {
       ([daysAgo, hour, price, purchase]) => [dayAt(daysAgo, hour), price, purchase] as const,
     ),
   ].map(([at, price, purchase]) => [Math.floor(at), price, purchase]);
-  orders
-    .sort((a, b) => a[0] - b[0])
-    .forEach(([at, price, purchase], index) => {
-      const buyer = customer(index);
-      repos.salesOrders.create(demo.id, {
-        customerId: buyer.id,
-        orderSn: `SO${clock.format(at).slice(0, 10).replace(/-/g, '')}${String(index + 1).padStart(4, '0')}`,
-        priceCents: toCents(price),
-        purchase,
-        address: {
-          name: buyer.name,
-          mobile: buyer.mobile,
-          area: buyer.area,
-          address: buyer.address,
-        },
-        at,
-      });
+  orders.sort((a, b) => a[0] - b[0]);
+  for (const [index, [at, price, purchase]] of orders.entries()) {
+    const buyer = customer(index);
+    await repos.salesOrders.create(demo.id, {
+      customerId: buyer.id,
+      orderSn: `SO${clock.format(at).slice(0, 10).replace(/-/g, '')}${String(index + 1).padStart(4, '0')}`,
+      priceCents: toCents(price),
+      purchase,
+      address: {
+        name: buyer.name,
+        mobile: buyer.mobile,
+        area: buyer.area,
+        address: buyer.address,
+      },
+      at,
     });
+  }
 
   // Customers paying the merchant, and one payment of the merchant to a supplier.
   const transfers: [payer: number, payee: number, money: string, remarks: string, at: number][] = [
@@ -97,20 +96,20 @@ export async function seedRecords(repos: Repos): Promise<void> {
     [customer(4).id, demo.id, '599.00', '轮胎 湘A12345', dayAt(9, 10)],
   ];
   for (const [payer, payee, money, remarks, at] of transfers) {
-    repos.transfers.create(payer, payee, toCents(money), remarks, at);
+    await repos.transfers.create(payer, payee, toCents(money), remarks, at);
   }
 
   // Earlier requests, as the back office left them.
-  repos.withdrawals.add(demo.id, toCents('500.00'), 1, '已转入收款账户', dayAt(20, 10));
-  repos.withdrawals.add(
+  await repos.withdrawals.add(demo.id, toCents('500.00'), 1, '已转入收款账户', dayAt(20, 10));
+  await repos.withdrawals.add(
     demo.id,
     toCents('300.00'),
     2,
     '收款账户信息有误，金额已退回余额',
     dayAt(12, 15),
   );
-  repos.withdrawals.add(demo.id, toCents('200.00'), 1, '已转入收款账户', dayAt(7, 11));
-  repos.withdrawals.add(demo.id, toCents('100.00'), 0, '等待审核', dayAt(1, 17));
+  await repos.withdrawals.add(demo.id, toCents('200.00'), 1, '已转入收款账户', dayAt(7, 11));
+  await repos.withdrawals.add(demo.id, toCents('100.00'), 0, '等待审核', dayAt(1, 17));
 
   const [note1, parts1, note2, note3] = DELIVERY_PICTURES.map((picture) =>
     pictureAddress(picture.name),
@@ -138,11 +137,11 @@ export async function seedRecords(repos: Repos): Promise<void> {
       images: [note3],
     },
   ];
-  deliveries.forEach((fields, index) =>
-    repos.deliveries.create(
+  for (const [index, fields] of deliveries.entries()) {
+    await repos.deliveries.create(
       demo.id,
       { ...fields, customerId: customer(index * 3).id },
       dayAt(index * 3 + 2, 15),
-    ),
-  );
+    );
+  }
 }

@@ -272,12 +272,13 @@ function demoVinRecord(vehicle: Vehicle): NewVin {
 }
 
 export async function seedVin(repos: Repos): Promise<void> {
-  const records = VEHICLES.map((vehicle) => repos.vins.create(demoVinRecord(vehicle)));
+  const records = [];
+  for (const vehicle of VEHICLES) records.push(await repos.vins.create(demoVinRecord(vehicle)));
   // The demo merchant has looked up a few, so its history is not empty on a fresh start.
   const demo = await repos.members.byMobile(DEMO_MOBILE);
   if (!demo) return;
   const start = Date.now() - 3 * 86_400_000;
-  records.slice(0, 3).forEach((record, index) => {
-    repos.vins.addLookup(demo.id, record.id, start + index * 3_600_000);
-  });
+  for (const [index, record] of records.slice(0, 3).entries()) {
+    await repos.vins.addLookup(demo.id, record.id, start + index * 3_600_000);
+  }
 }

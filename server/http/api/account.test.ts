@@ -163,11 +163,11 @@ describe('/Withdrawal/apply', () => {
 
   it('takes the amount off the balance and keeps a request record', async () => {
     const { demo, token } = await demoToken();
-    const before = t.app.context.repos.withdrawals.listOf(demo.id, 0, 100);
+    const before = await t.app.context.repos.withdrawals.listOf(demo.id, 0, 100);
     const reply = await t.post('/Withdrawal/apply', { money: '80.5' }, token);
     expect(reply.body).toMatchObject({ code: 1, data: '1200.00' });
     expect((await t.app.context.repos.members.byId(demo.id))!.money).toBe('1200.00');
-    expect(t.app.context.repos.withdrawals.listOf(demo.id, 0, 100)).toEqual([
+    expect(await t.app.context.repos.withdrawals.listOf(demo.id, 0, 100)).toEqual([
       expect.objectContaining({
         member_id: demo.id,
         money_cents: 8050,
@@ -176,6 +176,15 @@ describe('/Withdrawal/apply', () => {
       }),
       ...before,
     ]);
+  });
+
+  it('grants only what the balance covers when requests arrive at once', async () => {
+    const { demo, token } = await demoToken();
+    const replies = await Promise.all(
+      [1, 2, 3].map(() => t.post('/Withdrawal/apply', { money: '500' }, token)),
+    );
+    expect(replies.map((reply) => reply.body.code).sort()).toEqual([0, 1, 1]);
+    expect((await t.app.context.repos.members.byId(demo.id))!.money).toBe('280.50');
   });
 
   it('allows the whole balance and nothing more', async () => {
@@ -192,13 +201,13 @@ describe('/Withdrawal/apply', () => {
     'refuses the amount %j and leaves the balance',
     async (money) => {
       const { demo, token } = await demoToken();
-      const before = t.app.context.repos.withdrawals.listOf(demo.id, 0, 100);
+      const before = await t.app.context.repos.withdrawals.listOf(demo.id, 0, 100);
       expect((await t.post('/Withdrawal/apply', { money }, token)).body).toMatchObject({
         code: 0,
         msg: '请输入正确的提现金额',
       });
       expect((await t.app.context.repos.members.byId(demo.id))!.money).toBe('1280.50');
-      expect(t.app.context.repos.withdrawals.listOf(demo.id, 0, 100)).toEqual(before);
+      expect(await t.app.context.repos.withdrawals.listOf(demo.id, 0, 100)).toEqual(before);
     },
   );
 

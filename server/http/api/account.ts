@@ -77,10 +77,10 @@ export function registerAccountApi(api: ApiRouter, context: ServerContext): void
 
   api.route('/Member/getMemberInfo', ({ merchant }) => ok(memberRecord(merchant)));
 
-  api.route('/Withdrawal/apply', ({ body, merchant }) => {
+  api.route('/Withdrawal/apply', async ({ body, merchant }) => {
     const cents = toCents(body.money.trim());
     if (!Number.isFinite(cents) || cents <= 0) throw new ApiError('请输入正确的提现金额');
-    const result = repos.withdrawals.apply(merchant.id, cents);
+    const result = await repos.withdrawals.apply(merchant.id, cents);
     if (!result.ok) throw new ApiError('提现金额不能大于账户余额');
     return ok(result.balance, '提现申请成功');
   });

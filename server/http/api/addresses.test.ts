@@ -65,6 +65,18 @@ describe('address book', () => {
     ]);
   });
 
+  it('keeps one default when several changes of the book arrive at once', async () => {
+    const first = (await add({ name: '甲' })).data;
+    await Promise.all([
+      add({ name: '乙', switch: 1 }),
+      add({ name: '丙', switch: 1 }),
+      t.post('/address/edit', { ...first, switch: 1 }, token),
+      t.post('/address/delete', { id: first.id }, token),
+    ]);
+    const marks = (await defaultsOf()).map(([, mark]: [string, number]) => mark);
+    expect(marks.filter((mark: number) => mark === 1)).toEqual([1]);
+  });
+
   it('hands the default mark to the oldest remaining address when the default is deleted', async () => {
     const first = (await add({ name: '甲' })).data;
     await add({ name: '乙' });
@@ -116,7 +128,7 @@ describe('address book', () => {
 
   it(`keeps at most ${MAX_ADDRESSES} addresses`, async () => {
     const { addresses } = t.app.context.repos;
-    for (let i = 0; i < MAX_ADDRESSES; i++) addresses.add(memberId, { ...HOME, switch: 0 });
+    for (let i = 0; i < MAX_ADDRESSES; i++) await addresses.add(memberId, { ...HOME, switch: 0 });
     expect(await add()).toMatchObject({ code: 0, msg: `最多保存${MAX_ADDRESSES}个收货地址` });
   });
 

@@ -27,35 +27,35 @@ function addressInput(body: AddressBody): AddressInput {
 export function registerAddressApi(api: ApiRouter, { repos }: ServerContext): void {
   const { addresses } = repos;
 
-  api.route('/address/getList', ({ merchant }) => ok(addresses.list(merchant.id)));
+  api.route('/address/getList', async ({ merchant }) => ok(await addresses.list(merchant.id)));
 
   // No default yet: an empty record, which the purchase form reads as "no address".
-  api.route('/address/getDefultAddress', ({ merchant }) =>
-    ok(addresses.defaultOf(merchant.id) ?? {}),
+  api.route('/address/getDefultAddress', async ({ merchant }) =>
+    ok((await addresses.defaultOf(merchant.id)) ?? {}),
   );
 
-  api.route('/address/getInfo', ({ body, merchant }) => {
-    const found = addresses.byId(merchant.id, body.id);
+  api.route('/address/getInfo', async ({ body, merchant }) => {
+    const found = await addresses.byId(merchant.id, body.id);
     if (!found) throw new ApiError(NOT_FOUND);
     return ok(found);
   });
 
-  api.route('/address/add', ({ body, merchant }) => {
+  api.route('/address/add', async ({ body, merchant }) => {
     const input = addressInput(body);
-    if (addresses.count(merchant.id) >= MAX_ADDRESSES) {
+    if ((await addresses.count(merchant.id)) >= MAX_ADDRESSES) {
       throw new ApiError(`最多保存${MAX_ADDRESSES}个收货地址`);
     }
-    return ok(addresses.add(merchant.id, input), '保存成功');
+    return ok(await addresses.add(merchant.id, input), '保存成功');
   });
 
-  api.route('/address/edit', ({ body, merchant }) => {
-    const saved = addresses.update(merchant.id, body.id, addressInput(body));
+  api.route('/address/edit', async ({ body, merchant }) => {
+    const saved = await addresses.update(merchant.id, body.id, addressInput(body));
     if (!saved) throw new ApiError(NOT_FOUND);
     return ok(saved, '保存成功');
   });
 
-  api.route('/address/delete', ({ body, merchant }) => {
-    if (!addresses.remove(merchant.id, body.id)) throw new ApiError(NOT_FOUND);
+  api.route('/address/delete', async ({ body, merchant }) => {
+    if (!(await addresses.remove(merchant.id, body.id))) throw new ApiError(NOT_FOUND);
     return ok(null, '删除成功');
   });
 }

@@ -10,9 +10,9 @@ export const MAX_REPORT_LENGTH = 500;
 export function registerChatSafetyApi(api: ApiRouter, { repos }: ServerContext): void {
   const { blacklist, memberCards } = repos;
 
-  const partnerOf = (id: number, merchant: MemberRow): number => {
+  const partnerOf = async (id: number, merchant: MemberRow): Promise<number> => {
     if (id === merchant.id) throw new ApiError('不能对自己操作');
-    if (!memberCards.card(id)) throw new ApiError('用户不存在');
+    if (!(await memberCards.card(id))) throw new ApiError('用户不存在');
     return id;
   };
 
@@ -28,13 +28,13 @@ export function registerChatSafetyApi(api: ApiRouter, { repos }: ServerContext):
     return ok(row ?? null);
   });
 
-  api.route('/heimingdan/lahei', ({ body, merchant }) => {
-    blacklist.add(merchant.id, partnerOf(body.id, merchant));
+  api.route('/heimingdan/lahei', async ({ body, merchant }) => {
+    blacklist.add(merchant.id, await partnerOf(body.id, merchant));
     return ok(null, '已拉黑');
   });
 
-  api.route('/jubao/add', ({ body, merchant }) => {
-    const reported = partnerOf(body.id, merchant);
+  api.route('/jubao/add', async ({ body, merchant }) => {
+    const reported = await partnerOf(body.id, merchant);
     const content = body.content.trim();
     if (!content) throw new ApiError('请输入举报内容');
     if (content.length > MAX_REPORT_LENGTH) {

@@ -54,8 +54,8 @@ export function registerDeliveryApi(api: ApiRouter, context: ServerContext): voi
     return ok(stored.url);
   });
 
-  api.route('/delivery/getInfo', ({ body, merchant }) => {
-    const row = deliveries.byId(merchant.id, body.id);
+  api.route('/delivery/getInfo', async ({ body, merchant }) => {
+    const row = await deliveries.byId(merchant.id, body.id);
     if (!row) throw new ApiError('发货记录不存在');
     return ok(record(row));
   });
@@ -73,24 +73,26 @@ export function registerDeliveryApi(api: ApiRouter, context: ServerContext): voi
     if (!customer || customer.id === merchant.id) throw new ApiError('请选择客户');
     fields.customerId = customer.id;
     if (body.id > 0) {
-      if (!deliveries.update(merchant.id, body.id, fields)) throw new ApiError('发货记录不存在');
+      if (!(await deliveries.update(merchant.id, body.id, fields))) {
+        throw new ApiError('发货记录不存在');
+      }
     } else {
-      deliveries.create(merchant.id, fields);
+      await deliveries.create(merchant.id, fields);
     }
     return ok(null, '保存成功');
   });
 
-  api.route('/Delivery/getList', ({ body, merchant }) => {
+  api.route('/Delivery/getList', async ({ body, merchant }) => {
     const { limit, offset } = pageWindow(body);
-    const rows = deliveries.listOf(merchant.id, body.keyword.trim(), limit, offset);
+    const rows = await deliveries.listOf(merchant.id, body.keyword.trim(), limit, offset);
     // The list row's chat partner is the member the record is for.
     return ok({
       list: rows.map((row) => ({ ...record(row), by_member_id: row.member_id })),
     });
   });
 
-  api.route('/Delivery/delete', ({ body, merchant }) => {
-    if (!deliveries.remove(merchant.id, body.id)) throw new ApiError('发货记录不存在');
+  api.route('/Delivery/delete', async ({ body, merchant }) => {
+    if (!(await deliveries.remove(merchant.id, body.id))) throw new ApiError('发货记录不存在');
     return ok(null, '删除成功');
   });
 }

@@ -6,7 +6,7 @@ import type { ApiRouter } from '../router';
 export function registerMassSendApi(api: ApiRouter, { repos }: ServerContext): void {
   // The targets of a mass send, in the order the client listed them; the schema has checked
   // that every entry is a positive id or a blank.
-  api.route('/member/getChatMemberList', ({ body }) => {
+  api.route('/member/getChatMemberList', async ({ body }) => {
     const entries = body.id.split(',');
     if (entries.length > MAX_TARGETS) throw new ApiError('id 过多');
     const ids = entries
@@ -14,7 +14,7 @@ export function registerMassSendApi(api: ApiRouter, { repos }: ServerContext): v
       .filter(Boolean)
       .map(Number);
     if (ids.length === 0) throw new ApiError('请选择商家');
-    return ok(repos.memberCards.cards(ids));
+    return ok(await repos.memberCards.cards(ids));
   });
 
   // One report per text sent to several merchants; the sender is the token's merchant.

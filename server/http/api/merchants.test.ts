@@ -126,7 +126,7 @@ describe('merchant lists by keyword', () => {
 
 describe('merchant list of a VIN', () => {
   it('lists the shops of the vehicle’s brand in the city, after the vehicle’s summary', async () => {
-    const record = test.app.context.repos.vins.create({
+    const record = await test.app.context.repos.vins.create({
       vin: 'LVGBE40K8GG000001',
       member_id: 7,
       brand: '丰田',

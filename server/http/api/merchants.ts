@@ -33,8 +33,8 @@ export function registerMerchantApi(api: ApiRouter, { repos }: ServerContext): v
   });
 
   // The shops for a looked-up vehicle: those dealing in its brand, with the vehicle's summary.
-  api.route('/merchant/getMerchantListByVin', (call) => {
-    const record = vins.byId(call.body.id);
+  api.route('/merchant/getMerchantListByVin', async (call) => {
+    const record = await vins.byId(call.body.id);
     if (!record) throw new ApiError('VIN记录不存在');
     const { info: _vehicle, ...summary } = record;
     const rows = record.brand

@@ -4,14 +4,14 @@ import { allPages, useRecordsTestApp } from './recordsTesting';
 const t = useRecordsTestApp();
 let addressId: number;
 let sellerId: number;
-beforeEach(() => {
-  addressId = t.app.context.repos.addresses.add(t.other.id, {
+beforeEach(async () => {
+  ({ id: addressId } = await t.app.context.repos.addresses.add(t.other.id, {
     name: '赵收货',
     mobile: '13700000098',
     area: '湖南省-株洲市-天元区',
     address: '泰山路 1 号',
     switch: 1,
-  }).id;
+  }));
   sellerId = t.demo.id;
 });
 
@@ -47,7 +47,7 @@ describe('/order/submit, a new order', () => {
       createtime: expect.any(String),
     });
     // Editing the address book afterwards changes no order.
-    t.app.context.repos.addresses.remove(t.other.id, addressId);
+    await t.app.context.repos.addresses.remove(t.other.id, addressId);
     const detail = (await t.post('/order/detail', { id: row.id }, t.otherToken)).body.data;
     expect(detail.address).toEqual({
       id: addressId,
@@ -73,7 +73,7 @@ describe('/order/submit, a new order', () => {
   });
 
   it('refuses another merchant’s address', async () => {
-    const demoAddress = t.app.context.repos.addresses.defaultOf(t.demo.id)!;
+    const demoAddress = (await t.app.context.repos.addresses.defaultOf(t.demo.id))!;
     expect((await newOrder({ address_id: demoAddress.id })).body.msg).toBe('请选择地址');
   });
 });
@@ -120,7 +120,7 @@ describe('/order/submit, an existing order, and /order/delete', () => {
     expect((await t.post('/order/submit', { ...bare, address_id: 0 }, t.demoToken)).body.msg).toBe(
       '请选择地址',
     );
-    const book = t.app.context.repos.addresses.defaultOf(t.demo.id)!;
+    const book = (await t.app.context.repos.addresses.defaultOf(t.demo.id))!;
     expect(
       (await t.post('/order/submit', { ...bare, address_id: book.id }, t.demoToken)).body.code,
     ).toBe(1);

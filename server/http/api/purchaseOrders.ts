@@ -36,17 +36,21 @@ export function registerPurchaseOrderApi(api: ApiRouter, { repos, clock }: Serve
   });
 
   /** One of the merchant's own addresses, copied into the order as it is now. */
-  const bookAddress = (memberId: number, addressId: number): OrderAddress => {
-    const found = addresses.byId(memberId, addressId);
+  const bookAddress = async (
+    book: typeof addresses,
+    memberId: number,
+    addressId: number,
+  ): Promise<OrderAddress> => {
+    const found = await book.byId(memberId, addressId);
     if (!found) throw new ApiError('请选择地址');
     const { id, name, mobile, area, address } = found;
     return { id, name, mobile, area, address };
   };
 
-  api.route('/order/getList', ({ body, merchant }) => {
+  api.route('/order/getList', async ({ body, merchant }) => {
     const { limit, offset } = pageWindow(body);
     const filter: PurchaseFilter = body.type === 1 || body.type === 2 ? body.type : 0;
-    const rows = purchaseOrders.listOf(
+    const rows = await purchaseOrders.listOf(
       merchant.id,
       { type: filter, keyword: body.keyword.trim() },
       limit,
@@ -55,8 +59,8 @@ export function registerPurchaseOrderApi(api: ApiRouter, { repos, clock }: Serve
     return ok({ list: rows.map(row) });
   });
 
-  api.route('/order/detail', ({ body, merchant }) => {
-    const order = purchaseOrders.byId(merchant.id, body.id);
+  api.route('/order/detail', async ({ body, merchant }) => {
+    const order = await purchaseOrders.byId(merchant.id, body.id);
     if (!order) throw new ApiError(NOT_FOUND);
     return ok({ ...row(order), address: snapshotOf(order) });
   });
@@ -65,22 +69,32 @@ export function registerPurchaseOrderApi(api: ApiRouter, { repos, clock }: Serve
   // whole loaded record, `status` included, and pays it (no payment is started by this server).
   api.route('/order/submit', async ({ body, merchant }) => {
     if (body.status !== undefined) {
-      const order = purchaseOrders.byId(merchant.id, body.id);
-      if (!order) throw new ApiError(NOT_FOUND);
-      if (order.status !== 0) throw new ApiError('订单已支付');
-      const kept = snapshotOf(order);
-      const address =
-        kept && body.address_id === kept.id ? kept : bookAddress(merchant.id, body.address_id);
-      purchaseOrders.pay(merchant.id, order.id, address);
+      // The address is read and copied into the order in one transaction: an address deleted
+      // or edited meanwhile is never half copied.
+      await repos.transaction(async (inside) => {
+        const order = await inside.purchaseOrders.byId(merchant.id, body.id);
+        if (!order) throw new ApiError(NOT_FOUND);
+        if (order.status !== 0) throw new ApiError('订单已支付');
+        const kept = snapshotOf(order);
+        const address =
+          kept && body.address_id === kept.id
+            ? kept
+            : await bookAddress(inside.addresses, merchant.id, body.address_id);
+        // Paid or cancelled by another request since it was read: refused as if seen first.
+        if (!(await inside.purchaseOrders.pay(merchant.id, order.id, address))) {
+          const now = await inside.purchaseOrders.byId(merchant.id, order.id);
+          throw new ApiError(now ? '订单已支付' : NOT_FOUND);
+        }
+      });
       return ok(null, '支付成功');
     }
     const seller = await members.byId(body.id);
     if (!seller || seller.id === merchant.id) throw new ApiError('商家不存在');
-    const address = bookAddress(merchant.id, body.address_id);
+    const address = await bookAddress(addresses, merchant.id, body.address_id);
     const priceCents = amountCents(body.price, '请输入付款金额');
     const purchase = body.purchase.trim();
     if (!purchase) throw new ApiError('请输入采购备注');
-    purchaseOrders.create(merchant.id, {
+    await purchaseOrders.create(merchant.id, {
       sellerId: seller.id,
       priceCents,
       purchase,
@@ -90,8 +104,8 @@ export function registerPurchaseOrderApi(api: ApiRouter, { repos, clock }: Serve
     return ok(null, '提交成功');
   });
 
-  api.route('/order/delete', ({ body, merchant }) => {
-    const result = purchaseOrders.cancel(merchant.id, body.id);
+  api.route('/order/delete', async ({ body, merchant }) => {
+    const result = await purchaseOrders.cancel(merchant.id, body.id);
     if (result === 'missing') throw new ApiError(NOT_FOUND);
     if (result === 'paid') throw new ApiError('已支付的订单不能取消');
     return ok(null, '取消订单成功');

@@ -38,13 +38,14 @@ describe('/Orderm/getList', () => {
   });
 
   it('finds by order number or shop name, taking % and _ literally', async () => {
-    order(t.other.id, '2024-05-01T02:00:00Z', 100, 'SO20240501_77');
-    order(t.other.id, '2024-05-01T03:00:00Z', 200, 'SO20240501A77');
+    await order(t.other.id, '2024-05-01T02:00:00Z', 100, 'SO20240501_77');
+    await order(t.other.id, '2024-05-01T03:00:00Z', 200, 'SO20240501A77');
     const search = async (keyword: string) =>
       (await t.post('/Orderm/getList', { page: 1, keyword }, t.otherToken)).body.data.list.map(
         (row: { order_sn: string }) => row.order_sn,
       );
     expect(await search('_77')).toEqual(['SO20240501_77']);
+    expect(await search('a77')).toEqual(['SO20240501A77']);
     expect(await search('%')).toEqual([]);
     expect(await search('星沙')).toEqual(['SO20240501A77', 'SO20240501_77']);
     expect(await search('河西')).toEqual([]);
@@ -52,10 +53,10 @@ describe('/Orderm/getList', () => {
 
   it('filters by the day of the picked midnight in the merchants’ time zone', async () => {
     // 1 May in Shanghai runs from 30 April 16:00 UTC to 1 May 16:00 UTC.
-    order(t.other.id, '2024-04-30T15:59:59.999Z', 1);
-    order(t.other.id, '2024-04-30T16:00:00.000Z', 2);
-    order(t.other.id, '2024-05-01T15:59:59.999Z', 3);
-    order(t.other.id, '2024-05-01T16:00:00.000Z', 4);
+    await order(t.other.id, '2024-04-30T15:59:59.999Z', 1);
+    await order(t.other.id, '2024-04-30T16:00:00.000Z', 2);
+    await order(t.other.id, '2024-05-01T15:59:59.999Z', 3);
+    await order(t.other.id, '2024-05-01T16:00:00.000Z', 4);
     const onDay = async (date: number | string) =>
       (await t.post('/Orderm/getList', { page: 1, date }, t.otherToken)).body.data.list.map(
         (row: { price: string }) => row.price,
@@ -71,9 +72,9 @@ describe('/Orderm/getCount', () => {
   const count = async () => (await t.post('/Orderm/getCount', {}, t.otherToken)).body.data;
 
   it('counts today from midnight and the month from its first midnight, in Shanghai', async () => {
-    order(t.other.id, '2024-03-10T04:00:00Z', 10000); // March
-    order(t.other.id, '2024-04-30T15:59:59Z', 2050); // 30 April, 23:59:59
-    order(t.other.id, '2024-04-30T16:00:00Z', 199); // 1 May, 00:00:00
+    await order(t.other.id, '2024-03-10T04:00:00Z', 10000); // March
+    await order(t.other.id, '2024-04-30T15:59:59Z', 2050); // 30 April, 23:59:59
+    await order(t.other.id, '2024-04-30T16:00:00Z', 199); // 1 May, 00:00:00
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(at('2024-04-30T16:00:30Z'));
     expect(await count()).toEqual({
@@ -107,7 +108,7 @@ describe('/Orderm/getCount', () => {
   it('follows the time zone setting', async () => {
     const utc = await createRecordsTestApp({ timeZone: 'UTC' });
     try {
-      utc.app.context.repos.salesOrders.create(utc.other.id, {
+      await utc.app.context.repos.salesOrders.create(utc.other.id, {
         customerId: 9001,
         orderSn: 'UTC1',
         priceCents: 100,

@@ -16,28 +16,28 @@ export function registerSalesOrderApi(api: ApiRouter, { repos, clock }: ServerCo
     return { from, to: clock.startOfNextDay(from) };
   };
 
-  const tile = (memberId: number, span?: Span) => {
-    const { cents, count } = salesOrders.total(memberId, span);
+  const tile = async (memberId: number, span?: Span) => {
+    const { cents, count } = await salesOrders.total(memberId, span);
     return { total_price: fromCents(cents), count };
   };
 
   // This month runs from its first midnight to the end of today.
-  api.route('/Orderm/getCount', ({ merchant }) => {
+  api.route('/Orderm/getCount', async ({ merchant }) => {
     const now = Date.now();
     const today = clock.startOfDay(now);
     return ok({
-      today_count: tile(merchant.id, { from: today, to: clock.startOfNextDay(today) }),
-      month_count: tile(merchant.id, {
+      today_count: await tile(merchant.id, { from: today, to: clock.startOfNextDay(today) }),
+      month_count: await tile(merchant.id, {
         from: clock.startOfMonth(now),
         to: clock.startOfNextDay(today),
       }),
-      all_count: tile(merchant.id),
+      all_count: await tile(merchant.id),
     });
   });
 
-  api.route('/Orderm/getList', ({ body, merchant }) => {
+  api.route('/Orderm/getList', async ({ body, merchant }) => {
     const { limit, offset } = pageWindow(body);
-    const rows = salesOrders.listOf(
+    const rows = await salesOrders.listOf(
       merchant.id,
       { keyword: body.keyword.trim(), span: daySpan(body.date) },
       limit,
@@ -55,8 +55,8 @@ export function registerSalesOrderApi(api: ApiRouter, { repos, clock }: ServerCo
     });
   });
 
-  api.route('/orderm/detail', ({ body, merchant }) => {
-    const order = salesOrders.byId(merchant.id, body.id);
+  api.route('/orderm/detail', async ({ body, merchant }) => {
+    const order = await salesOrders.byId(merchant.id, body.id);
     if (!order) throw new ApiError('订单不存在');
     return ok({
       id: order.id,

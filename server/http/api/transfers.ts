@@ -14,13 +14,13 @@ export function registerTransferApi(api: ApiRouter, { repos, clock }: ServerCont
     const payee = await members.byId(body.id);
     if (!payee || payee.id === merchant.id) throw new ApiError('收款方不存在');
     const cents = amountCents(body.money, '请输入付款金额');
-    transfers.create(merchant.id, payee.id, cents, body.remarks.trim());
+    await transfers.create(merchant.id, payee.id, cents, body.remarks.trim());
     return ok(null, '转账成功');
   });
 
-  api.route('/transfer/getMerchantList', ({ body, merchant }) => {
+  api.route('/transfer/getMerchantList', async ({ body, merchant }) => {
     const { limit, offset } = pageWindow(body);
-    const rows = transfers.listOf(merchant.id, body.keyword.trim(), limit, offset);
+    const rows = await transfers.listOf(merchant.id, body.keyword.trim(), limit, offset);
     return ok({
       list: rows.map((row) => ({
         id: row.id,
@@ -33,8 +33,8 @@ export function registerTransferApi(api: ApiRouter, { repos, clock }: ServerCont
     });
   });
 
-  api.route('/Transfer/merchantInfo', ({ body, merchant }) => {
-    const row = transfers.byId(merchant.id, body.id);
+  api.route('/Transfer/merchantInfo', async ({ body, merchant }) => {
+    const row = await transfers.byId(merchant.id, body.id);
     if (!row) throw new ApiError('转账记录不存在');
     return ok({
       id: row.id,

@@ -30,7 +30,7 @@ describe('seeded VIN records', () => {
     const { token, repos } = await signedIn();
     for (const vin of DEMO_VINS) {
       expect(checkVin(vin)).toEqual({ ok: true, vin });
-      const { id } = repos.vins.byVin(vin)!;
+      const { id } = (await repos.vins.byVin(vin))!;
       const { body } = await test.post('/vin/getVinInfo', { id }, token);
       const record = body.data;
       for (const field of ['id', 'logo', 'vin', 'manufacturer', 'brand', 'name'])
@@ -56,7 +56,7 @@ describe('seeded VIN records', () => {
 describe('/Shuju/vin', () => {
   it('answers the stored record of a known VIN and adds it to the history', async () => {
     const { token, repos } = await signedIn('13900000001');
-    const known = repos.vins.byVin(DEMO_VINS[3])!;
+    const known = (await repos.vins.byVin(DEMO_VINS[3]))!;
     const reply = await test.post('/Shuju/vin', { vin: DEMO_VINS[3].toLowerCase() }, token);
     expect(reply.body).toEqual({ code: 1, msg: 'ok', data: known.id });
     expect(await historyVins(token)).toEqual([DEMO_VINS[3]]);
@@ -110,7 +110,7 @@ describe('/Shuju/vin', () => {
 
     expect(await historyVins(token)).toEqual([a, b]);
     expect(await historyVins(otherToken)).toEqual([b]);
-    expect(shared.body.data).toBe(repos.vins.byVin(b)!.id);
+    expect(shared.body.data).toBe((await repos.vins.byVin(b))!.id);
   });
 
   it.each([
@@ -121,11 +121,19 @@ describe('/Shuju/vin', () => {
     ['a list', { vin: ['1M8GDM9AXKP042788'] }, 'vin 格式错误'],
   ])('refuses %s with a message and records nothing', async (_case, body, msg) => {
     const { token, repos } = await signedIn('13900000001');
-    const count = () => repos.raw.prepare('SELECT COUNT(*) AS n FROM vin').get() as { n: number };
-    const before = count().n;
+    const count = async () =>
+      Number(
+        (
+          await repos.db
+            .selectFrom('vin')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = await count();
     const reply = await test.post('/Shuju/vin', body, token);
     expect(reply.body).toMatchObject({ code: 0, msg });
-    expect(count().n).toBe(before);
+    expect(await count()).toBe(before);
     expect(await historyVins(token)).toEqual([]);
   });
 
@@ -151,7 +159,7 @@ describe('/vin/getVinInfo', () => {
 
   it('takes the id as text as the client sends it from a query', async () => {
     const { token, repos } = await signedIn();
-    const { id } = repos.vins.byVin(DEMO_VINS[0])!;
+    const { id } = (await repos.vins.byVin(DEMO_VINS[0]))!;
     const { body } = await test.post('/vin/getVinInfo', { id: String(id) }, token);
     expect(body.data.vin).toBe(DEMO_VINS[0]);
   });

@@ -29,19 +29,21 @@ export function recordFromVin(vin: string, memberId: number, now = new Date()): 
 export function registerVinApi(api: ApiRouter, { repos }: ServerContext): void {
   const { vins } = repos;
 
-  api.route('/Shuju/vin', ({ body, merchant }) => {
+  api.route('/Shuju/vin', async ({ body, merchant }) => {
     const checked = checkVin(body.vin.trim());
     if (!checked.ok) throw new ApiError(checked.message);
-    const record = vins.byVin(checked.vin) ?? vins.create(recordFromVin(checked.vin, merchant.id));
-    vins.addLookup(merchant.id, record.id);
+    const record =
+      (await vins.byVin(checked.vin)) ??
+      (await vins.create(recordFromVin(checked.vin, merchant.id)));
+    await vins.addLookup(merchant.id, record.id);
     return ok(record.id);
   });
 
-  api.route('/vin/getVinHistory', ({ merchant }) => ok(vins.historyOf(merchant.id)));
+  api.route('/vin/getVinHistory', async ({ merchant }) => ok(await vins.historyOf(merchant.id)));
 
   // Records describe vehicles, not shops: a VIN card from any chat partner opens for anyone.
-  api.route('/vin/getVinInfo', ({ body }) => {
-    const record = vins.byId(body.id);
+  api.route('/vin/getVinInfo', async ({ body }) => {
+    const record = await vins.byId(body.id);
     if (!record) throw new ApiError('车型信息不存在');
     return ok(record);
   });

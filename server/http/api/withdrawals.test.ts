@@ -21,7 +21,11 @@ describe('/Withdrawal/getList', () => {
   });
 
   it('lists a new request first, and only to its merchant', async () => {
-    t.app.context.db.prepare("UPDATE member SET money = '50.00' WHERE id = ?").run(t.other.id);
+    await t.app.context.repos.db
+      .updateTable('member')
+      .set({ money: '50.00' })
+      .where('id', '=', t.other.id)
+      .execute();
     expect((await t.post('/Withdrawal/apply', { money: '20' }, t.otherToken)).body.data).toBe(
       '30.00',
     );
@@ -32,7 +36,11 @@ describe('/Withdrawal/getList', () => {
   });
 
   it('pages ten at a time', async () => {
-    t.app.context.db.prepare("UPDATE member SET money = '100.00' WHERE id = ?").run(t.other.id);
+    await t.app.context.repos.db
+      .updateTable('member')
+      .set({ money: '100.00' })
+      .where('id', '=', t.other.id)
+      .execute();
     for (let i = 0; i < 12; i++) await t.post('/Withdrawal/apply', { money: '1' }, t.otherToken);
     expect(await list(t.otherToken, 1)).toHaveLength(10);
     expect(await list(t.otherToken, 2)).toHaveLength(2);

@@ -6,10 +6,11 @@ import type { ApiRouter } from '../router';
 
 /** The signed-in merchant's withdrawal requests (they are made with `/Withdrawal/apply`). */
 export function registerWithdrawalApi(api: ApiRouter, { repos, clock }: ServerContext): void {
-  api.route('/Withdrawal/getList', ({ body, merchant }) => {
+  api.route('/Withdrawal/getList', async ({ body, merchant }) => {
     const { limit, offset } = pageWindow(body);
+    const rows = await repos.withdrawals.listOf(merchant.id, offset, limit);
     return ok({
-      list: repos.withdrawals.listOf(merchant.id, offset, limit).map((row) => ({
+      list: rows.map((row) => ({
         id: row.id,
         money: fromCents(row.money_cents),
         status: row.status,

@@ -132,7 +132,7 @@ describe('opening chats', () => {
       signedIn: true,
       prepare: async (platform, server) => {
         ids = await addShops(server);
-        vinId = record(server).id;
+        vinId = (await record(server)).id;
         server.app.context.repos.home.setSelectNum('长沙市', 3);
         platform.storage.set('city2', '长沙市');
       },

@@ -131,7 +131,7 @@ describe('address list', () => {
     const vm = await openList();
     const [first] = vm.data.addressList;
     const demo = (await app.server.app.context.repos.members.byMobile('13800000001'))!;
-    app.server.app.context.repos.addresses.remove(demo.id, Number(first.id));
+    await app.server.app.context.repos.addresses.remove(demo.id, Number(first.id));
     void vm.delClick(first, 0);
     await waitUntil(() => app.platform.lastToast === '地址不存在', 'the refusal');
     expect(vm.data.addressList[0]).toEqual(first);
@@ -146,7 +146,7 @@ describe('address list', () => {
     expect(posted('/address/getList')).toHaveLength(1);
 
     const demo = (await app.server.app.context.repos.members.byMobile('13800000001'))!;
-    app.server.app.context.repos.addresses.add(demo.id, {
+    await app.server.app.context.repos.addresses.add(demo.id, {
       name: '新仓库',
       mobile: '13900000000',
       area: '湖南省-长沙市-开福区',

@@ -138,7 +138,7 @@ describe('history', () => {
   });
 
   it('sends exactly one VIN card after the first page, never from older pages', async () => {
-    const vin = test.app.context.repos.vins.byVin(DEMO_VINS[0])!;
+    const vin = (await test.app.context.repos.vins.byVin(DEMO_VINS[0]))!;
     const partner = await party(test, PARTNER);
     const { vm } = await openChat(test, { vinId: vin.id });
     await ready(vm);

@@ -244,17 +244,20 @@ describe('mass-send fan-out', () => {
 });
 
 describe('VIN card', () => {
-  const vinId = () => test.app.context.repos.vins.byVin('LFV2A23C6K3045123')!.id;
+  const vinId = async () => (await test.app.context.repos.vins.byVin('LFV2A23C6K3045123'))!.id;
 
   it('goes to every target once per opening with exactly the twelve fields', async () => {
-    const { ctx, vm, screen } = await openReady({ to: TARGETS.join(','), vin_id: String(vinId()) });
+    const { ctx, vm, screen } = await openReady({
+      to: TARGETS.join(','),
+      vin_id: String(await vinId()),
+    });
     const held = await everyReceiverHas(1);
     for (const [message] of held) {
       expect(message.type).toBe('vin');
       // The back end no longer says who created a record, so `member_id` is not there to copy.
       const carried = MASS_SEND_VIN_FIELDS.filter((field) => field !== 'member_id');
       expect(Object.keys(message.payload).sort()).toEqual([...carried].sort());
-      expect(message.payload).toMatchObject({ id: vinId(), vin: 'LFV2A23C6K3045123' });
+      expect(message.payload).toMatchObject({ id: await vinId(), vin: 'LFV2A23C6K3045123' });
     }
     await vi.waitFor(() => expect(vm.chat.messages).toHaveLength(1));
 
@@ -265,7 +268,7 @@ describe('VIN card', () => {
 
     // Opening the screen again sends the card again.
     ctx.nav.back();
-    await openReady({ to: TARGETS.join(','), vin_id: String(vinId()) });
+    await openReady({ to: TARGETS.join(','), vin_id: String(await vinId()) });
     await everyReceiverHas(2);
   });
 

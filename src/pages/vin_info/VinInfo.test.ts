@@ -49,7 +49,7 @@ describe('VIN detail sheet', () => {
 
   it('fills the sheet in its order, dimensions joined by " * "', async () => {
     const { ctx, platform } = await start();
-    const record = server.app.context.repos.vins.byVin(DEMO_VINS[0])!;
+    const record = (await server.app.context.repos.vins.byVin(DEMO_VINS[0]))!;
     await ctx.toUrl(`/${INFO}?id=${record.id}`);
     await whenQuiet(platform);
     const screen = top(ctx);
@@ -70,7 +70,7 @@ describe('VIN detail sheet', () => {
 
   it('keeps an empty place for a missing dimension', async () => {
     const { ctx, platform } = await start();
-    const record = server.app.context.repos.vins.byVin('LGXCE4CB0N0056789')!;
+    const record = (await server.app.context.repos.vins.byVin('LGXCE4CB0N0056789'))!;
     await ctx.toUrl(`/${INFO}?id=${record.id}`);
     await whenQuiet(platform);
     expect(top(ctx).cells[25].value).toBe('4995 * 1910 * ');

@@ -90,7 +90,7 @@ describe('VIN query form', () => {
     await form.submit();
     expect(form.posts()).toHaveLength(1);
     expect(form.posts()[0].body).toEqual({ vin: 'lsvau218xn2183294' });
-    const record = server.app.context.repos.vins.byVin('LSVAU218XN2183294')!;
+    const record = (await server.app.context.repos.vins.byVin('LSVAU218XN2183294'))!;
     expect(form.ctx.nav.top!.entry.path).toBe('pages/merchantlist/merchantlist');
     expect(form.ctx.nav.top!.query).toEqual({ id: String(record.id), type: 'vin' });
   });
