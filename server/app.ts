@@ -23,6 +23,8 @@ import { DevWeixin, registerDevWeixin } from './weixin/devAuthorization';
 import { connectionsWithinDescriptors, guardConnections } from './limits/connectionGuard';
 import { DEFAULT_LIMITS, type ServerLimits } from './limits/limits';
 import { BucketMap } from './limits/tokenBucket';
+import { connectCluster } from './cluster/link';
+import { RedisBuckets } from './cluster/redisBuckets';
 import { zonedClock } from './db/zonedTime';
 
 export interface AppOptions {
@@ -54,6 +56,10 @@ export interface AppOptions {
   timeZone?: string;
   /** WeChat's code exchange; in development the stand-in authorisation when left out. */
   weixin?: WeixinAccounts;
+  /** Redis shared with the other nodes of a deployment; without it this process is alone. */
+  redisUrl?: string;
+  /** What every Redis key and channel of this deployment starts with (tests share one Redis). */
+  redisPrefix?: string;
 }
 
 const EMOJI_DIR = resolve(import.meta.dirname, 'static/emoji');
@@ -100,6 +106,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   repos.tokens.now = now;
   if (options.seed !== false) await seedOnce(repos, { demoChats: options.demoChats });
 
+  const cluster = options.redisUrl
+    ? await connectCluster(options.redisUrl, options.redisPrefix, app.log)
+    : undefined;
   const context: ServerContext = {
     database,
     db,
@@ -112,7 +121,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     // Replaced by the IM hub once it is attached to the server.
     now,
-    smsRequests: new BucketMap(limits.smsCodesPerAddress, now),
+    smsRequests: cluster
+      ? new RedisBuckets(cluster, 'sms', limits.smsCodesPerAddress, now)
+      : new BucketMap(limits.smsCodesPerAddress, now),
+    cluster,
     channels: { publish: () => {} },
     connections: { closeToken: () => {}, closeMember: () => {} },
     weixin: options.weixin ?? NO_WEIXIN,
@@ -124,7 +136,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   app.decorate('context', context);
   app.decorate('uploadGuard', new UploadGuard(limits, repos.uploads, now));
-  app.addHook('onClose', () => database.close());
+  app.addHook('onClose', async () => {
+    await cluster?.close();
+    await database.close();
+  });
   registerSecurityHeaders(app, options.clientSettings ?? {});
   registerErrorReplies(app, limits.maxJsonDepth);
 

@@ -2,7 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Database, SqliteDb } from './db/database';
 import type { Repos } from './db/repos';
 import type { UploadStorage } from './http/uploadStorage';
-import type { BucketMap } from './limits/tokenBucket';
+import type { ClusterLink } from './cluster/link';
+import type { KeyedBuckets } from './limits/tokenBucket';
 import type { ZonedClock } from './db/zonedTime';
 import type { WeixinAccounts } from './weixin/accounts';
 
@@ -24,8 +25,10 @@ export interface ServerContext {
   hooks: ServerHooks;
   /** The server's clock in milliseconds; tests move it. */
   now: () => number;
-  /** Code requests by client address, for the SMS sign-in. */
-  smsRequests: BucketMap;
+  /** Code requests by client address, for the SMS sign-in (over all nodes with Redis). */
+  smsRequests: KeyedBuckets;
+  /** The Redis every node shares, when the server is one node of several (REDIS_URL). */
+  cluster?: ClusterLink;
   /** Publish/subscribe channels of the IM hub; a back-end push message is published here. */
   channels: ChannelPublisher;
   /** The IM connections signed in with a token, closed when that sign-in ends. */

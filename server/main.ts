@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { resolve } from 'node:path';
 import { buildApp } from './app';
+import { RedisUnreachable } from './cluster/link';
 import { DataDirError } from './db/database';
 import { clientSettingsFromEnv } from './clientSettings';
 import { serverSettingsFromEnv } from './serverSettings';
@@ -32,7 +33,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => 
 try {
   app = await build();
 } catch (error) {
-  if (!(error instanceof DataDirError)) throw error;
+  if (!(error instanceof DataDirError || error instanceof RedisUnreachable)) throw error;
   console.error(error.message);
   process.exit(1);
 }
@@ -58,6 +59,7 @@ function build() {
         ? undefined
         : { maxConnectionsPerAddress: settings.maxConnectionsPerAddress },
     timeZone: process.env.TIME_ZONE || undefined,
+    redisUrl: settings.redisUrl,
     // With a WeChat application the provider exchanges the codes; in development without one,
     // the stand-in authorisation does.
     weixin:

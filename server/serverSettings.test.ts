@@ -11,6 +11,7 @@ describe('server settings from the environment', () => {
       allowedOrigins: [],
       tokenTtlMs: TOKEN_TTL_MS,
       maxConnectionsPerAddress: undefined,
+      redisUrl: undefined,
       databaseUrl: undefined,
       uploadDir: undefined,
     });
@@ -34,12 +35,14 @@ describe('server settings from the environment', () => {
       ALLOWED_ORIGINS: ' https://shop.example.com/ , http://10.0.0.5:8080/app',
       TOKEN_TTL_DAYS: '7',
       MAX_CONNECTIONS_PER_ADDRESS: '2000',
+      REDIS_URL: 'redis://:secret@10.0.0.7:6379/2',
     });
     expect(settings).toMatchObject({
       dev: false,
       allowedOrigins: ['https://shop.example.com', 'http://10.0.0.5:8080'],
       tokenTtlMs: 7 * 24 * 60 * 60 * 1000,
       maxConnectionsPerAddress: 2000,
+      redisUrl: 'redis://:secret@10.0.0.7:6379/2',
     });
   });
 
@@ -47,6 +50,8 @@ describe('server settings from the environment', () => {
     [{ ALLOWED_ORIGINS: 'shop.example.com' }, /ALLOWED_ORIGINS/],
     [{ TOKEN_TTL_DAYS: '0' }, /TOKEN_TTL_DAYS/],
     [{ MAX_CONNECTIONS_PER_ADDRESS: 'many' }, /MAX_CONNECTIONS_PER_ADDRESS/],
+    [{ REDIS_URL: 'http://10.0.0.7:6379' }, /REDIS_URL/],
+    [{ REDIS_URL: '10.0.0.7:6379' }, /REDIS_URL/],
     [{ DATABASE_URL: 'mysql://secret@db/torvelo' }, /DATABASE_URL/],
   ])('stops on %j, naming the setting', (env, message) => {
     expect(() => serverSettingsFromEnv(env)).toThrow(message);

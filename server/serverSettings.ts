@@ -18,6 +18,11 @@ export interface ServerSettings {
   tokenTtlMs: number;
   /** Connections one client address may hold; behind a reverse proxy every client shares one. */
   maxConnectionsPerAddress?: number;
+  /**
+   * Redis shared by every node of a multi-node deployment (fan-out, presence, limits, calls);
+   * without it the process serves alone, as one node.
+   */
+  redisUrl?: string;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -38,6 +43,7 @@ export function serverSettingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     maxConnectionsPerAddress: env.MAX_CONNECTIONS_PER_ADDRESS
       ? positive(env.MAX_CONNECTIONS_PER_ADDRESS, 'MAX_CONNECTIONS_PER_ADDRESS')
       : undefined,
+    redisUrl: env.REDIS_URL ? redisUrl(env.REDIS_URL) : undefined,
   };
 }
 
@@ -61,6 +67,14 @@ function postgresUrl(value: string): string {
   if (!/^postgres(ql)?:\/\/./.test(value)) {
     // The value may hold a password: the message names the form, never the value.
     throw new Error('DATABASE_URL must be a PostgreSQL address such as postgres://user@host/db');
+  }
+  return value;
+}
+
+function redisUrl(value: string): string {
+  // As with DATABASE_URL, the message never shows the value and the password it may hold.
+  if (!/^rediss?:\/\/./.test(value)) {
+    throw new Error('REDIS_URL must be a Redis address such as redis://127.0.0.1:6379');
   }
   return value;
 }

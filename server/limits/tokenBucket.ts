@@ -51,8 +51,20 @@ export class TokenBucket {
   }
 }
 
-/** Buckets by key (an account, an address), forgotten again once they are full. */
-export class BucketMap {
+/**
+ * Token buckets by key (an account, an address): in this process (`BucketMap`), or shared by
+ * every node of a deployment (in Redis, where the answers come back later).
+ */
+export interface KeyedBuckets {
+  take(key: string): boolean | Promise<boolean>;
+  /** Whether the key's bucket has a token, without spending it. */
+  hasToken(key: string): boolean | Promise<boolean>;
+  /** Spends what an action cost once it is known; the bucket may go into debt. */
+  charge(key: string, cost: number): void | Promise<void>;
+}
+
+/** Buckets by key in this process, forgotten again once they are full. */
+export class BucketMap implements KeyedBuckets {
   private readonly buckets = new Map<string, TokenBucket>();
 
   constructor(
@@ -64,6 +76,14 @@ export class BucketMap {
 
   take(key: string): boolean {
     return this.of(key).take();
+  }
+
+  hasToken(key: string): boolean {
+    return this.of(key).hasToken;
+  }
+
+  charge(key: string, cost: number): void {
+    this.of(key).charge(cost);
   }
 
   /** The key's bucket, made full on first use. */

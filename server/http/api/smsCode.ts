@@ -68,7 +68,7 @@ export function registerSmsApi(api: ApiRouter, context: ServerContext, gate: Sms
     if (last && now - last.created_at < SMS_RESEND_MS)
       throw new ApiError('验证码发送过于频繁，请稍后再试');
     // One client asking codes for number after number is refused as well.
-    if (!context.smsRequests.take(request.ip)) throw new ApiError(SMS_TOO_OFTEN);
+    if (!(await context.smsRequests.take(request.ip))) throw new ApiError(SMS_TOO_OFTEN);
 
     const code = String(randomInt(0, 10000)).padStart(4, '0');
     repos.sms.add(mobile, event, hashCode(code), now, SMS_CODE_TTL_MS);
