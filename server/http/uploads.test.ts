@@ -117,7 +117,7 @@ describe('what one merchant may upload', () => {
   it('refuses a further upload while its parallel ones are going on', async () => {
     const { t, token, upload } = await appWithUpload({ parallelUploadsPerAccount: 1 });
     const guard = t.app.uploadGuard;
-    const going = guard.begin(1, undefined);
+    const going = await guard.begin(1, undefined);
     expect(await upload(TINY_PNG)).toMatchObject({ code: 0, msg: UPLOAD_REFUSALS.tooMany });
     going.end();
     expect((await upload(TINY_PNG, 'a.png', token)).code).toBe(1);

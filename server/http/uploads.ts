@@ -57,7 +57,7 @@ export async function saveUpload(
   const memberId = await request.server.context.repos.tokens.memberOf(tokenOf(request));
   if (memberId === undefined) throw new ApiError('请先登录');
   const declared = Number(request.headers['content-length']);
-  const admitted = request.server.uploadGuard.begin(
+  const admitted = await request.server.uploadGuard.begin(
     memberId,
     Number.isFinite(declared) ? declared : undefined,
   );
@@ -82,7 +82,7 @@ export async function saveUpload(
       if (sniffed.mime.startsWith('image/') && size > pictureMax) throw new ApiError('文件过大');
       const name = `${randomBytes(16).toString('hex')}.${sniffed.ext}`;
       await storage.put(name, partial);
-      request.server.uploadGuard.stored(name, memberId, size);
+      await request.server.uploadGuard.stored(name, memberId, size);
       return { url: `/uploads/${name}`, mime: sniffed.mime, size };
     } finally {
       await rm(partial, { force: true });
