@@ -359,20 +359,22 @@ describe('malformed frames', () => {
 });
 
 describe('directory effects', () => {
-  const online = (id: string) =>
+  const online = async (id: string) =>
     (
-      test.app.context.db.prepare('SELECT is_online FROM member WHERE id = ?').get(Number(id)) as {
-        is_online: number;
-      }
+      await test.app.context.repos.db
+        .selectFrom('member')
+        .select('is_online')
+        .where('id', '=', Number(id))
+        .executeTakeFirstOrThrow()
     ).is_online;
 
   it('shows a merchant online while any of its devices is connected', async () => {
     const first = await device(CUSTOMER);
     const second = await device(CUSTOMER);
-    expect(online(CUSTOMER)).toBe(1);
+    await expect.poll(() => online(CUSTOMER)).toBe(1);
     await first.close();
     await expect.poll(() => test.app.imHub.devicesOf(CUSTOMER)).toBe(1);
-    expect(online(CUSTOMER)).toBe(1);
+    expect(await online(CUSTOMER)).toBe(1);
     await second.close();
     await expect.poll(() => online(CUSTOMER)).toBe(0);
   });

@@ -7,6 +7,7 @@ import { canMessage } from './policy';
 import { registerImUpload } from './upload';
 import { DEFAULT_LIMITS, type HubLimits } from '../limits/limits';
 import { attachWsTransport } from './wsTransport';
+import { OneAtATime } from '../limits/oneAtATime';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,6 +38,7 @@ export function attachImHub(
   );
   const memberById = (id: number) =>
     memberRow.get(id) as { id: number; name: string; avatar: string } | undefined;
+  const presence = new OneAtATime();
   const hub = new ImHub({
     limits: setup.limits,
     now: setup.now,
@@ -64,7 +66,12 @@ export function attachImHub(
     },
     // The directory shows who is online and counts chats as inquiries.
     onPresence: (userId, online) =>
-      memberIdOf(userId, (id) => context.repos.shops.setOnline(id, online)),
+      memberIdOf(userId, (id) => {
+        // One member's marks are written in the order they came, so the last one stays.
+        presence
+          .run(userId, () => context.repos.shops.setOnline(id, online))
+          .catch((error: unknown) => context.log.error({ err: error }, 'online mark not stored'));
+      }),
     onPrivateMessage: (from, to) =>
       memberIdOf(from, (sender) =>
         memberIdOf(to, (receiver) => context.repos.callStats.addInquiry(receiver, sender)),

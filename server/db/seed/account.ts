@@ -29,7 +29,9 @@ export const ABOUT_PAGES: Record<string, string> = {
 
 export async function seedAccount(repos: Repos): Promise<void> {
   await repos.accounts.setAdminMobile(ADMIN_MOBILE);
-  for (const [title, content] of Object.entries(ABOUT_PAGES)) repos.content.setPage(title, content);
+  for (const [title, content] of Object.entries(ABOUT_PAGES)) {
+    await repos.content.setPage(title, content);
+  }
 
   const demo = await repos.members.byMobile(DEMO_MOBILE);
   const day = 24 * 60 * 60 * 1000;

@@ -40,9 +40,9 @@ export function registerChatSafetyApi(api: ApiRouter, { repos }: ServerContext):
     if (content.length > MAX_REPORT_LENGTH) {
       throw new ApiError(`举报内容不能超过${MAX_REPORT_LENGTH}字`);
     }
-    repos.reports.add(merchant.id, reported, content);
+    await repos.reports.add(merchant.id, reported, content);
     return ok(null, '举报成功');
   });
 
-  api.route('/keyword/keywordList', () => ok(repos.keywords.list()));
+  api.route('/keyword/keywordList', async () => ok(await repos.keywords.list()));
 }

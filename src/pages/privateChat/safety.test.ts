@@ -106,7 +106,7 @@ describe('report', () => {
     await vm.safety.jubaoConfirm();
     expect(platform.lastToast).toBe('举报成功');
     expect(vm.data).toMatchObject({ jubaoVisible: false, jubaoContent: '' });
-    expect(test.app.context.repos.reports.listBy(MERCHANT)).toEqual([
+    expect(await test.app.context.repos.reports.listBy(MERCHANT)).toEqual([
       expect.objectContaining({ by_member_id: PARTNER, content: '发布虚假配件' }),
     ]);
   });

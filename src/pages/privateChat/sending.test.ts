@@ -37,7 +37,7 @@ async function typeAndSend(vm: Awaited<ReturnType<typeof openChat>>['vm'], text:
 
 describe('text sending', () => {
   it('replaces filtered words, treats a broken pattern as plain text, and notifies the filtered text', async () => {
-    test.app.context.repos.keywords.add('(报价', 99);
+    await test.app.context.repos.keywords.add('(报价', 99);
     const { vm } = await openChat(test);
     await ready(vm);
 
