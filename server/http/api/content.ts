@@ -27,7 +27,7 @@ export function registerContentApi(api: ApiRouter, context: ServerContext): void
   });
 
   api.merchant('/About/upload_image', async ({ request }) => {
-    const stored = await saveUpload(request, context.uploadDir, IMAGE_UPLOAD);
+    const stored = await saveUpload(request, context.uploads, IMAGE_UPLOAD);
     return ok(stored.url);
   });
 

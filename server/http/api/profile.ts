@@ -1,5 +1,4 @@
-import { rm } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { basename } from 'node:path';
 import type { ServerContext } from '../../context';
 import { ApiError, ok } from '../envelope';
 import type { ApiRouter } from '../router';
@@ -37,7 +36,7 @@ export function registerProfileApi(api: ApiRouter, context: ServerContext): void
   });
 
   api.merchant('/member/upload_avatar', async ({ request, merchant }) => {
-    const stored = await saveUpload(request, context.uploadDir, IMAGE_UPLOAD);
+    const stored = await saveUpload(request, context.uploads, IMAGE_UPLOAD);
     await members.updateProfile(merchant.id, { avatar: stored.url });
     return ok(stored.url, '上传成功');
   });
@@ -49,13 +48,13 @@ export function registerProfileApi(api: ApiRouter, context: ServerContext): void
   api.merchant('/member/upload_member_banner', async ({ request, merchant }) => {
     const full = `最多上传${MAX_BANNERS}张轮播图`;
     if ((await bannersOf(merchant.id)).length >= MAX_BANNERS) throw new ApiError(full);
-    const stored = await saveUpload(request, context.uploadDir, IMAGE_UPLOAD);
+    const stored = await saveUpload(request, context.uploads, IMAGE_UPLOAD);
     // Another upload may have filled the carousel while this one was being received.
     const added = await shops.changeBanners(merchant.id, (banners) =>
       banners.length < MAX_BANNERS ? [...banners, stored.url] : undefined,
     );
     if (!added) {
-      await rm(join(context.uploadDir, basename(stored.url)), { force: true });
+      await context.uploads.remove(basename(stored.url));
       throw new ApiError(full);
     }
     return ok({ url: stored.url, uid: stored.url }, '上传成功');
