@@ -10,6 +10,7 @@ import { findPostgresBin } from './scripts/postgres-path.mjs';
 // builder.
 const POSTGRES_TESTS = [
   'server/db/migrations.test.ts',
+  'server/db/postgres.test.ts',
   'server/db/repos/records.test.ts',
   'server/db/repos/directory.test.ts',
 ];
