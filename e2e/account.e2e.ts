@@ -64,7 +64,7 @@ describe('account in the browser', () => {
           '<p id="welcome">欢迎</p><img src="x" onerror="window.hacked=1"><script>window.hacked=2</script>',
       }),
     });
-    expect(running.server.app.context.repos.pushMessages.unreadCount(member.id)).toBe(2);
+    expect(await running.server.app.context.repos.pushMessages.unreadCount(member.id)).toBe(2);
     await page.locator('.van-tabbar-item', { hasText: '首页' }).click();
     await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
     await expect

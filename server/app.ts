@@ -145,7 +145,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } });
   // The hub publishes the channels, so it comes before the endpoints that push on them.
-  attachImHub(app, context, {
+  await attachImHub(app, context, {
     allowedOrigins: options.allowedOrigins,
     limits,
     now,

@@ -91,9 +91,11 @@ export async function seedDirectory(repos: Repos): Promise<void> {
   const callers = [...customerIds, ...shopIds.slice(0, 10)];
   // Two pages of calls over the last three days, so that paging and the day filter show.
   for (let i = 0; i < 14; i++) {
-    callStats.addCall(callers[i % callers.length], demo.id, demo.phone, now - i * 5 * HOUR);
+    await callStats.addCall(callers[i % callers.length], demo.id, demo.phone, now - i * 5 * HOUR);
   }
-  callers.forEach((memberId, i) => callStats.addInquiry(demo.id, memberId, now - i * 7 * HOUR));
-  callStats.addInquiry(demo.id, customerIds[0], now - DAY);
+  for (const [i, memberId] of callers.entries()) {
+    await callStats.addInquiry(demo.id, memberId, now - i * 7 * HOUR);
+  }
+  await callStats.addInquiry(demo.id, customerIds[0], now - DAY);
   for (const index of [14, 20]) await collects.toggle(demo.id, shopIds[index]);
 }

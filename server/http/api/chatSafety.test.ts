@@ -81,7 +81,7 @@ describe('blacklist seen from the chat', () => {
       token,
     );
     expect(reply.body).toMatchObject({ code: 0, msg: '该商家不在黑名单中' });
-    expect(blacklist.find(me, third)).toBeDefined();
+    expect(await blacklist.find(me, third)).toBeDefined();
   });
 
   it('refuses blocking oneself or nobody', async () => {

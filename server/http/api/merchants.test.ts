@@ -181,8 +181,8 @@ describe('merchant detail', () => {
       await test.tokenFor(customer.id),
     );
     await test.post('/callphone/add', { id: shop.id, phone: '0731-1' });
-    callStats.addInquiry(shop.id, customer.id);
-    callStats.addInquiry(shop.id, customer.id);
+    await callStats.addInquiry(shop.id, customer.id);
+    await callStats.addInquiry(shop.id, customer.id);
     const { data } = (await test.post('/merchant/detail', { id: shop.id })).body;
     expect(data).toMatchObject({ name: '株洲丰田配件', call_num: 2, inquire_num: 2, banner: [] });
     expect(data).not.toHaveProperty('mobile');
