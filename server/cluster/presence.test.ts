@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { redisServerPath, testKeyPrefix, useRedis } from '../testing/redisServer';
+import { redisServerPath } from '../testing/redisServer';
+import { testKeyPrefix, useRedis } from '../testing/useRedis';
 import { connectCluster, type ClusterLink } from './link';
 import { Presence } from './presence';
 

@@ -1,0 +1,92 @@
+import type { ServerFrame } from '../../contract/imProtocol';
+import type { HubLimits } from '../limits/limits';
+import type { KeyedBuckets, Rate } from '../limits/tokenBucket';
+import { Fanout } from './fanout';
+import type { ClusterLink } from './link';
+import { Presence } from './presence';
+import { RedisBuckets } from './redisBuckets';
+
+/** This node's own devices, as the hub keeps them. */
+export interface NodeDevices<Device> {
+  toUser(userId: string, frame: ServerFrame, except?: Device): void;
+  toChannel(channel: string, frame: ServerFrame): void;
+}
+
+export interface ClusterHubOptions {
+  /** The channel every signed-in device may subscribe to (besides its user's own). */
+  sharedChannel: string;
+  /** Marks a user online or offline in the directory. */
+  mark(userId: string, online: boolean): void | Promise<void>;
+  now: () => number;
+  presenceTtlMs?: number;
+  log?: { error(object: unknown, message?: string): void };
+}
+
+/**
+ * The hub's side of a multi-node deployment: what it delivers reaches the devices on the other
+ * nodes too, it hears what they deliver for its own devices, presence counts every node, and
+ * the per-account limits are shared. A user's channel is named by the user's id, so a node
+ * listens for a user's frames and channel together while it holds a device of theirs.
+ */
+export class ClusterHub<Device> {
+  private readonly fanout: Fanout;
+  private readonly presence: Presence;
+
+  constructor(
+    private readonly link: ClusterLink,
+    private readonly local: NodeDevices<Device>,
+    private readonly options: ClusterHubOptions,
+  ) {
+    this.fanout = new Fanout(link, local, options.log);
+    this.presence = new Presence(link, {
+      mark: options.mark,
+      ttlMs: options.presenceTtlMs,
+      log: options.log,
+    });
+  }
+
+  async start(): Promise<void> {
+    await this.fanout.watchChannel(this.options.sharedChannel);
+    this.presence.start();
+  }
+
+  /** Leaves the cluster: this node's users go offline unless another node holds them. */
+  async stop(): Promise<void> {
+    this.fanout.unwatchChannel(this.options.sharedChannel);
+    await this.presence.stop();
+  }
+
+  toUser(userId: string, frame: ServerFrame, except?: Device): void {
+    this.local.toUser(userId, frame, except);
+    this.fanout.toUser(userId, frame);
+  }
+
+  toChannel(channel: string, frame: ServerFrame): void {
+    this.local.toChannel(channel, frame);
+    this.fanout.toChannel(channel, frame);
+  }
+
+  /**
+   * The first device of a user connected here: resolves once the other nodes' frames for the
+   * user reach this node, so nothing delivered after the connect is answered is missed.
+   */
+  async arrived(userId: string): Promise<void> {
+    await Promise.all([
+      this.fanout.watchUser(userId),
+      this.fanout.watchChannel(userId),
+      this.presence.arrived(userId),
+    ]);
+  }
+
+  /** The last device of a user here left. */
+  async left(userId: string): Promise<void> {
+    this.fanout.unwatchUser(userId);
+    this.fanout.unwatchChannel(userId);
+    await this.presence.left(userId);
+  }
+
+  /** Per-account buckets shared by every node, one set per limit. */
+  accountBuckets(name: keyof HubLimits, rate: Rate): KeyedBuckets {
+    return new RedisBuckets(this.link, name, rate, this.options.now);
+  }
+}
