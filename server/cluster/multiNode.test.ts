@@ -17,7 +17,7 @@ const C = '9002';
 describe.skipIf(!redisServerPath || !postgresAvailable())('two hub nodes', () => {
   let postgres: PostgresServer;
   let redis: RedisInstance;
-  let nodes: ServerProcess[] = [];
+  const nodes: ServerProcess[] = [];
   const tokens = new Map<string, string>();
   const clients: WireClient[] = [];
 
