@@ -10,6 +10,7 @@ import { RedisBuckets } from './redisBuckets';
 export interface NodeDevices<Device> {
   toUser(userId: string, frame: ServerFrame, except?: Device): void;
   toChannel(channel: string, frame: ServerFrame): void;
+  toDevice(device: Device, frame: ServerFrame): void;
 }
 
 export interface ClusterHubOptions {
@@ -64,6 +65,11 @@ export class ClusterHub<Device> {
   toChannel(channel: string, frame: ServerFrame): void {
     this.local.toChannel(channel, frame);
     this.fanout.toChannel(channel, frame);
+  }
+
+  /** A device is always one of this node's. */
+  toDevice(device: Device, frame: ServerFrame): void {
+    this.local.toDevice(device, frame);
   }
 
   /**
