@@ -8,7 +8,11 @@ import { findPostgresBin } from './scripts/postgres-path.mjs';
 
 // The server tests that run on PostgreSQL as well: those whose repositories are all on the query
 // builder.
-const POSTGRES_TESTS = ['server/db/migrations.test.ts'];
+const POSTGRES_TESTS = [
+  'server/db/migrations.test.ts',
+  'server/db/postgres.test.ts',
+  'server/db/repos/records.test.ts',
+];
 
 const backend = process.env.BACKEND_DEV_PROXY || 'http://127.0.0.1:8080';
 

@@ -87,7 +87,7 @@ async function pageAllIn(page: Page): Promise<void> {
 
 async function chatAppend(bench: BrowserBench, rows: number) {
   const partner = await member(bench, `对方 ${rows}`);
-  seedHistory(bench.app, String(ME), partner.id, rows);
+  await seedHistory(bench.app, String(ME), partner.id, rows);
   const page = await phone(bench, `pages/privateChat?to=${partner.id}`);
   await topScreen(page)
     .locator('.message-row')
@@ -116,8 +116,8 @@ async function plainListHeap(bench: BrowserBench): Promise<number> {
 
 async function conversationUpdate(bench: BrowserBench) {
   const partner = await member(bench, '会话对方');
-  seedConversations(bench.app, String(ME), 1000);
-  seedHistory(bench.app, String(ME), partner.id, 1);
+  await seedConversations(bench.app, String(ME), 1000);
+  await seedHistory(bench.app, String(ME), partner.id, 1);
   const page = await phone(bench, 'pages/conversations');
   // The partner's conversation is the newest: its row shows once the whole list is in.
   await topScreen(page).locator(`[data-test="conversation"][data-id="${partner.id}"]`).waitFor();
@@ -168,7 +168,7 @@ export async function run(): Promise<BenchReport> {
     const plain = await plainListHeap(bench);
     const list = await conversationUpdate(bench);
     const partner = await member(bench, '打开对方');
-    seedHistory(bench.app, String(ME), partner.id, 40);
+    await seedHistory(bench.app, String(ME), partner.id, 40);
     const opens: number[] = [];
     const floorOpens: number[] = [];
     for (let i = 0; i < 5; i++) {

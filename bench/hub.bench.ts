@@ -87,7 +87,7 @@ async function sendWithConversations(count: number): Promise<{ ms: number; bytes
   try {
     const { clients, ids } = await hub.connect(2);
     const [me, partner] = ids as [string, string];
-    seedConversations(hub.app, me, count);
+    await seedConversations(hub.app, me, count);
     const sender = clients[0]!;
     const times: number[] = [];
     const bytesBefore = sender.bytes;

@@ -82,7 +82,7 @@ async function scenario(attack: Attack | undefined) {
     },
   };
   if (attack === listFlood)
-    seedConversations(hub.app, (await target.identity('attacker')).userId, 10_000);
+    await seedConversations(hub.app, (await target.identity('attacker')).userId, 10_000);
   const deadline = performance.now() + SECONDS * 1000;
   let peakRss = process.memoryUsage().rss;
   const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 100);

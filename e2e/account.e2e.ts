@@ -64,7 +64,7 @@ describe('account in the browser', () => {
           '<p id="welcome">欢迎</p><img src="x" onerror="window.hacked=1"><script>window.hacked=2</script>',
       }),
     });
-    expect(running.server.app.context.repos.pushMessages.unreadCount(member.id)).toBe(2);
+    expect(await running.server.app.context.repos.pushMessages.unreadCount(member.id)).toBe(2);
     await page.locator('.van-tabbar-item', { hasText: '首页' }).click();
     await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
     await expect
@@ -116,10 +116,13 @@ describe('account in the browser', () => {
     // Signing in again once the resend wait is over.
     const login = topScreen(page);
     await login.locator('[data-field="mobile"] input').fill(MOBILE);
-    const sent = running.server.app.context.repos.sms.latestFor(MOBILE)!;
-    running.server.app.context.db
-      .prepare('UPDATE sms_code SET created_at = created_at - 60000 WHERE id = ?')
-      .run(sent.id);
+    const { repos } = running.server.app.context;
+    const sent = (await repos.sms.latestFor(MOBILE))!;
+    await repos.db
+      .updateTable('sms_code')
+      .set({ created_at: sent.created_at - 60000 })
+      .where('id', '=', sent.id)
+      .execute();
     await requestCode(page, 2);
     await login.locator('[data-field="agree"]').click();
     // The page's time stands still from here (a second on, so the pause is never in its past)
@@ -214,7 +217,7 @@ describe('account in the browser', () => {
     await screen.locator('[data-field="advise"] textarea').fill('希望支持批量导入');
     await screen.locator('[data-action="submit"]').click();
     await expect.poll(() => page.locator('.van-toast').innerText()).toContain('提交成功');
-    const [saved] = content.advisesOf(member.id);
+    const [saved] = await content.advisesOf(member.id);
     expect(saved.advise).toBe('希望支持批量导入');
     expect(saved.images).toHaveLength(1);
     expect(saved.images[0]).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);

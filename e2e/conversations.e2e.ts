@@ -47,7 +47,7 @@ async function device(memberId: number): Promise<ImClient> {
 async function inbox(memberId: number): Promise<Page> {
   const currentUser = await signedInUser(server.app, memberId);
   // Both sides have chosen their main brands, so no reminder covers the list.
-  server.app.context.repos.mainBrands.addByNames(memberId, ['大众']);
+  await server.app.context.repos.mainBrands.addByNames(memberId, ['大众']);
   const { page } = await openPhone(browser, server.url, {
     route: 'pages/conversations',
     storage: { currentUser },

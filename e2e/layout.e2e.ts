@@ -128,7 +128,7 @@ describe('chat layout', () => {
 describe('home layout', () => {
   it('ends a notice too long for its row with an ellipsis', async () => {
     const { home } = running.server.app.context.repos;
-    home.addNotice('超长公告'.repeat(20), 99);
+    await home.addNotice('超长公告'.repeat(20), 99);
     const { page, context } = await openPhone(running.browser, running.server.url, {
       viewport: PHONE,
     });

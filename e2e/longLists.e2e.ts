@@ -14,7 +14,7 @@ afterAll(async () => {
 describe('a long conversation list', () => {
   it('draws only the rows in sight, and the others as the list scrolls to them', async () => {
     const { app } = running.server;
-    seedConversations(app, '1', 400);
+    await seedConversations(app, '1', 400);
     const { page, context } = await openPhone(running.browser, running.server.url, {
       route: 'pages/conversations',
       storage: { currentUser: await signedInUser(app, 1) },
@@ -49,7 +49,7 @@ describe('a long chat', () => {
     const { app } = running.server;
     const me = await merchant('长聊汽配');
     const partner = await merchant('长聊对方');
-    seedHistory(app, String(me), String(partner), count);
+    await seedHistory(app, String(me), String(partner), count);
     const opened = await openPhone(running.browser, running.server.url, {
       route: `pages/privateChat?to=${partner}`,
       storage: { currentUser: await signedInUser(app, me) },

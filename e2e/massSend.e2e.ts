@@ -70,8 +70,8 @@ describe('mass send in the browser', () => {
       await receiver.close();
     }
     await expect
-      .poll(() =>
-        running.server.app.context.repos.massSends.listOf(sender).map((r) => r.target_ids),
+      .poll(async () =>
+        (await running.server.app.context.repos.massSends.listOf(sender)).map((r) => r.target_ids),
       )
       .toEqual([shops]);
     await context.close();

@@ -37,8 +37,10 @@ describe('lists whose first page fits the screen', () => {
     const shop = await merchant('十四通电话汽配');
     const callers: number[] = [];
     for (let i = 0; i < 14; i++) callers.push(await merchant(`来电${i + 1}`));
-    callers.forEach((caller, i) => callStats.addCall(caller, shop, '13800000000', 1000 + i));
-    callers.forEach((caller, i) => callStats.addInquiry(shop, caller, 1000 + i));
+    for (const [i, caller] of callers.entries()) {
+      await callStats.addCall(caller, shop, '13800000000', 1000 + i);
+      await callStats.addInquiry(shop, caller, 1000 + i);
+    }
     const { page, context } = await openPhone(running.browser, running.server.url, {
       storage: { currentUser: await signedInUser(running.server.app, shop) },
       viewport: PHONE,

@@ -17,8 +17,8 @@ describe('pictures without a usable address', () => {
       })
     ).id;
     for (const caller of [noAvatar, lostAvatar]) {
-      callStats.addCall(caller, shop, '13800000000');
-      callStats.addInquiry(shop, caller);
+      await callStats.addCall(caller, shop, '13800000000');
+      await callStats.addInquiry(shop, caller);
     }
     const { page, context } = await openPhone(running.browser, running.server.url, {
       storage: { currentUser: await signedInUser(running.server.app, shop) },

@@ -99,7 +99,7 @@ describe('profile in the browser', () => {
 
   it('edits the main brands, which another merchant then sees on the detail page', async () => {
     const { id, page, context } = await merchantAt('13622220004', '品牌汽配', 'pages/my/index');
-    running.server.app.context.repos.mainBrands.addByNames(id, ['大众', '丰田']);
+    await running.server.app.context.repos.mainBrands.addByNames(id, ['大众', '丰田']);
     await topScreen(page).locator('[data-row="主营车型"]').click();
     await expect.poll(() => routeOf(page)).toBe('pages/my/selectbrand');
     const tags = topScreen(page).locator('[data-test="brand-tag"]');
@@ -174,12 +174,12 @@ describe('carousel pictures in the browser', () => {
     await expect
       .poll(() => screen.locator('.van-uploader__mask').count(), { timeout: 10_000 })
       .toBe(0);
-    const shop = () => running.server.app.context.repos.shops.byId(id)!;
-    expect(shop().banner).toHaveLength(2);
+    const banners = async () => (await running.server.app.context.repos.shops.byId(id))!.banner;
+    expect(await banners()).toHaveLength(2);
     await screen.locator('.van-uploader__preview-delete').first().click();
     await expect.poll(() => toast(page)).toBe('删除成功');
     await expect.poll(() => screen.locator('.van-uploader__preview').count()).toBe(1);
-    expect(shop().banner).toHaveLength(1);
+    expect(await banners()).toHaveLength(1);
     await context.close();
   });
 });

@@ -1,7 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { serveClient } from './clientFiles';
 import { settingsScript, type ClientSettings } from './clientSettings';
@@ -13,6 +13,7 @@ import { registerApi } from './http/api';
 import { registerErrorReplies } from './http/errorReplies';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { UploadGuard } from './http/uploadGuard';
+import { FolderStorage } from './http/uploadStorage';
 import { ApiRouter } from './http/router';
 import { attachImHub } from './im';
 import { UPLOAD_LIMIT_BYTES } from './http/uploads';
@@ -114,7 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     repos,
     dev: options.dev ?? false,
     dataDir,
-    uploadDir: join(dataDir, 'uploads'),
+    uploads: new FolderStorage(resolve(options.uploadDir ?? join(dataDir, 'uploads'))),
     log: app.log,
     hooks: options.hooks ?? {},
     clock,
@@ -144,7 +145,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } });
   // The hub publishes the channels, so it comes before the endpoints that push on them.
-  attachImHub(app, context, {
+  await attachImHub(app, context, {
     allowedOrigins: options.allowedOrigins,
     limits,
     now,
@@ -160,15 +161,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .send(script),
   );
 
-  // A fresh data folder has no uploads yet; the folder must be there to be served.
-  mkdirSync(context.uploadDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: context.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    // Stored names are random hex with one extension: nothing else is a file of ours.
-    allowedPath: (path) => /^\/[0-9a-f]{32}\.[a-z0-9]+$/.test(path),
-  });
+  await context.uploads.serve(app, '/uploads/');
   // The chat emoji pictures: the default emoji base address is `<backend>/emoji`.
   await app.register(fastifyStatic, {
     root: EMOJI_DIR,

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Database, SqliteDb } from './db/database';
 import type { Repos } from './db/repos';
+import type { UploadStorage } from './http/uploadStorage';
 import type { ClusterLink } from './cluster/link';
 import type { KeyedBuckets } from './limits/tokenBucket';
 import type { ZonedClock } from './db/zonedTime';
@@ -15,7 +16,8 @@ export interface ServerContext {
   /** Development mode: demo conveniences such as SMS codes printed to the log. */
   dev: boolean;
   dataDir: string;
-  uploadDir: string;
+  /** Where uploaded files are kept, shared by every node. */
+  uploads: UploadStorage;
   log: FastifyBaseLogger;
   /** Days, months and shown times in the server's time zone setting. */
   clock: ZonedClock;

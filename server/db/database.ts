@@ -123,15 +123,20 @@ function openSqlite(dataDir: string): SqliteDb {
 }
 
 /**
- * Stands in for the SQLite connection on PostgreSQL until every repository is on the builder: a
- * repository still written against it fails at once, saying so, instead of reaching SQLite.
+ * Stands in for the SQLite connection on PostgreSQL until every repository is on the builder. A
+ * repository still written against it may be made (it prepares its statements up front), but
+ * running any of its SQL fails at once, saying so, instead of reaching SQLite.
  */
 export function noSqliteConnection(): SqliteDb {
+  const refuse = (what: string): never => {
+    throw new Error(`SQL on the SQLite connection (${what}) cannot run on PostgreSQL`);
+  };
+  const statement = new Proxy({}, { get: (_target, property) => () => refuse(String(property)) });
   return new Proxy({} as SqliteDb, {
     get(_target, property) {
-      throw new Error(
-        `This repository still runs SQL on the SQLite connection (${String(property)}), which PostgreSQL does not have`,
-      );
+      if (property === 'prepare') return () => statement;
+      if (property === 'transaction') return () => () => refuse('transaction');
+      return refuse(String(property));
     },
   });
 }

@@ -35,8 +35,11 @@ export class UploadGuard {
    * Admits an upload before its body is read; gives the bytes it may store and the release to
    * call when it ends. `declared`: the request's Content-Length, when it has one.
    */
-  begin(memberId: number, declared: number | undefined): { room: number; end(): void } {
-    const room = this.limits.storageQuotaBytes - this.uploads.usedBy(memberId);
+  async begin(
+    memberId: number,
+    declared: number | undefined,
+  ): Promise<{ room: number; end(): void }> {
+    const room = this.limits.storageQuotaBytes - (await this.uploads.usedBy(memberId));
     if (room <= 0 || (declared !== undefined && declared > room + MULTIPART_OVERHEAD)) {
       throw new ApiError(UPLOAD_REFUSALS.full);
     }
@@ -58,8 +61,8 @@ export class UploadGuard {
   }
 
   /** Counts a stored file against its merchant's quota. */
-  stored(name: string, memberId: number, size: number): void {
-    this.uploads.add(name, memberId, size);
+  async stored(name: string, memberId: number, size: number): Promise<void> {
+    await this.uploads.add(name, memberId, size);
   }
 }
 

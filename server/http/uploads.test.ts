@@ -19,15 +19,15 @@ afterEach(async () => {
 async function appWithUpload(limits: Partial<UploadLimits> = {}) {
   test = await createTestApp({ limits });
   const t = test;
-  const { uploadDir } = t.app.context;
+  const { uploads } = t.app.context;
   const router = new ApiRouter(t.app, t.app.context.repos);
   router.merchant('/test/upload', async ({ request }) =>
-    ok(await saveUpload(request, uploadDir, { ...IMAGE_UPLOAD, maxBytes: 1024 })),
+    ok(await saveUpload(request, uploads, { ...IMAGE_UPLOAD, maxBytes: 1024 })),
   );
   // Media as the chat takes it, scaled down: files up to 4 KB, pictures among them up to 1 KB.
   router.merchant('/test/media', async ({ request }) =>
     ok(
-      await saveUpload(request, uploadDir, {
+      await saveUpload(request, uploads, {
         ...MEDIA_UPLOAD,
         maxBytes: 4096,
         maxPictureBytes: 1024,
@@ -61,7 +61,7 @@ describe('stored uploads', () => {
     expect(served.headers['content-security-policy']).toContain('sandbox');
     expect(existsSync(join(t.dataDir, 'evil.php'))).toBe(false);
     // Only the stored file is left: the partial one it streamed into is gone.
-    expect(readdirSync(t.app.context.uploadDir)).toEqual([data.url.slice('/uploads/'.length)]);
+    expect(readdirSync(join(t.dataDir, 'uploads'))).toEqual([data.url.slice('/uploads/'.length)]);
   });
 
   it.each([
@@ -70,7 +70,7 @@ describe('stored uploads', () => {
   ])('refuses %s and keeps nothing of it', async (_case, bytes, message) => {
     const { t, upload } = await appWithUpload();
     expect(await upload(bytes)).toMatchObject({ code: 0, msg: message });
-    expect(readdirSync(t.app.context.uploadDir)).toEqual([]);
+    expect(readdirSync(join(t.dataDir, 'uploads'))).toEqual([]);
   });
 
   it('holds a picture among media to the picture limit, and other media to their own', async () => {
@@ -117,7 +117,7 @@ describe('what one merchant may upload', () => {
   it('refuses a further upload while its parallel ones are going on', async () => {
     const { t, token, upload } = await appWithUpload({ parallelUploadsPerAccount: 1 });
     const guard = t.app.uploadGuard;
-    const going = guard.begin(1, undefined);
+    const going = await guard.begin(1, undefined);
     expect(await upload(TINY_PNG)).toMatchObject({ code: 0, msg: UPLOAD_REFUSALS.tooMany });
     going.end();
     expect((await upload(TINY_PNG, 'a.png', token)).code).toBe(1);

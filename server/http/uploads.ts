@@ -2,7 +2,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import { fileTypeFromFile } from 'file-type';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -10,6 +10,7 @@ import type { FastifyRequest } from 'fastify';
 import { ApiError } from './envelope';
 import { tokenOf } from './router';
 import { UPLOAD_REFUSALS } from './uploadGuard';
+import type { UploadStorage } from './uploadStorage';
 
 export type UploadKind = 'image' | 'video' | 'audio';
 
@@ -50,13 +51,13 @@ class OverQuota extends Error {}
  */
 export async function saveUpload(
   request: FastifyRequest,
-  uploadDir: string,
+  storage: UploadStorage,
   rules: UploadRules,
 ): Promise<StoredUpload> {
   const memberId = await request.server.context.repos.tokens.memberOf(tokenOf(request));
   if (memberId === undefined) throw new ApiError('请先登录');
   const declared = Number(request.headers['content-length']);
-  const admitted = request.server.uploadGuard.begin(
+  const admitted = await request.server.uploadGuard.begin(
     memberId,
     Number.isFinite(declared) ? declared : undefined,
   );
@@ -68,8 +69,8 @@ export async function saveUpload(
       throw new ApiError('请选择文件');
     }
     if (!part || part.fieldname !== 'file') throw new ApiError('请选择文件');
-    await mkdir(uploadDir, { recursive: true });
-    const partial = join(uploadDir, `${randomBytes(16).toString('hex')}.part`);
+    await mkdir(storage.staging, { recursive: true });
+    const partial = join(storage.staging, `${randomBytes(16).toString('hex')}.part`);
     try {
       const size = await streamTo(part, partial, admitted.room);
       if (part.file.truncated || size > rules.maxBytes) throw new ApiError('文件过大');
@@ -80,8 +81,8 @@ export async function saveUpload(
       const pictureMax = rules.maxPictureBytes ?? rules.maxBytes;
       if (sniffed.mime.startsWith('image/') && size > pictureMax) throw new ApiError('文件过大');
       const name = `${randomBytes(16).toString('hex')}.${sniffed.ext}`;
-      await rename(partial, join(uploadDir, name));
-      request.server.uploadGuard.stored(name, memberId, size);
+      await storage.put(name, partial);
+      await request.server.uploadGuard.stored(name, memberId, size);
       return { url: `/uploads/${name}`, mime: sniffed.mime, size };
     } finally {
       await rm(partial, { force: true });

@@ -5,68 +5,86 @@ import type {
   WireMessage,
 } from '../../contract/imProtocol';
 import type { Scene } from '../../contract/imTypes';
-import type { ConversationWithLast, ImConversationRepo } from '../db/repos/imConversations';
+import type {
+  ConversationState,
+  ConversationWithLast,
+  ImConversationRepo,
+} from '../db/repos/imConversations';
 import type { StoredMessage } from '../db/repos/imMessages';
-
-/** How the feed reaches every connected device of a user. */
-export interface FeedDelivery {
-  toUser(userId: string, frame: ServerFrame): void;
-}
 
 /**
  * Conversation lists as the clients see them: a change pushes only the one conversation that
  * changed (with the user's unread total), so its cost does not grow with the list; the whole
- * list goes out only when a client asks for it.
+ * list goes out only when a client asks for it. Each method gives the frame to push.
  */
 export class ConversationFeed {
   constructor(
     private readonly conversations: ImConversationRepo,
-    private readonly delivery: FeedDelivery,
     /** Longest list answered: the newest (pinned first); the unread total counts them all. */
     private readonly maxListed = Number.MAX_SAFE_INTEGER,
   ) {}
 
-  listOf(userId: string): WireConversations {
-    const rows = this.conversations.list(userId, this.maxListed);
-    const unreadTotal = this.conversations.unreadTotal(userId);
+  async listOf(userId: string): Promise<WireConversations> {
+    const rows = await this.conversations.list(userId, this.maxListed);
+    const unreadTotal = await this.conversations.unreadTotal(userId);
     return { conversations: rows.map(wireConversation), unreadTotal };
   }
 
-  changed(userId: string, scene: Scene, target: string): void {
-    const row = this.conversations.one(userId, scene, target);
-    if (!row) return;
-    this.delivery.toUser(userId, {
-      type: 'conversation',
-      conversation: wireConversation(row),
-      unreadTotal: this.conversations.unreadTotal(userId),
-    });
+  async changed(userId: string, scene: Scene, target: string): Promise<ServerFrame | undefined> {
+    const row = await this.conversations.one(userId, scene, target);
+    if (!row) return undefined;
+    return conversationFrame(row, await this.conversations.unreadTotal(userId));
   }
 
-  removed(userId: string, scene: Scene, target: string): void {
-    this.delivery.toUser(userId, {
+  async removed(userId: string, scene: Scene, target: string): Promise<ServerFrame> {
+    return {
       type: 'conversationRemoved',
       scene,
       id: target,
-      unreadTotal: this.conversations.unreadTotal(userId),
-    });
+      unreadTotal: await this.conversations.unreadTotal(userId),
+    };
   }
 
   /** Each of the user's conversations over one history changed (a recall, a delete). */
-  changedOver(userId: string, convKey: string): void {
-    for (const { scene, target } of this.conversations.ofKey(userId, convKey)) {
-      this.changed(userId, scene, target);
+  async changedOver(userId: string, convKey: string): Promise<ServerFrame[]> {
+    const frames: ServerFrame[] = [];
+    for (const { scene, target } of await this.conversations.ofKey(userId, convKey)) {
+      const frame = await this.changed(userId, scene, target);
+      if (frame) frames.push(frame);
     }
+    return frames;
   }
 }
 
+/** The push of one changed conversation, with the user's unread total. */
+export function conversationFrame(row: ConversationWithLast, unreadTotal: number): ServerFrame {
+  return { type: 'conversation', conversation: wireConversation(row), unreadTotal };
+}
+
+/** A conversation a message just moved up: the message is its last one. */
+export function touchedFrame(
+  state: ConversationState,
+  message: WireMessage,
+  unreadTotal: number,
+): ServerFrame {
+  return {
+    type: 'conversation',
+    conversation: { ...wireState(state), lastMessage: message },
+    unreadTotal,
+  };
+}
+
 function wireConversation(row: ConversationWithLast): WireConversation {
+  return { ...wireState(row), lastMessage: strip(row.lastMessage) ?? null };
+}
+
+function wireState(row: ConversationState): Omit<WireConversation, 'lastMessage'> {
   return {
     type: row.scene,
     id: row.target,
     data: { name: row.name, avatar: row.avatar },
     unread: row.unread,
     top: row.top,
-    lastMessage: strip(row.lastMessage) ?? null,
     updatedAt: row.updatedAt,
   };
 }

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,14 +15,31 @@ const hubFor = hubPerTest();
 
 describe('group commit', () => {
   it('stores a batch in one go, and a bad write fails alone', async () => {
-    const db = new Database(':memory:');
-    db.exec('CREATE TABLE t (v TEXT PRIMARY KEY)');
-    const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
-    const commits = new GroupCommit<string>((work) => db.transaction(work)());
+    const raw = new Database(':memory:');
+    raw.exec('CREATE TABLE t (v TEXT PRIMARY KEY)');
+    const db = new Kysely<{ t: { v: string } }>({
+      dialect: new SqliteDialect({ database: raw }),
+    });
+    type Db = typeof db;
+    const transactions: string[] = [];
+    const commits = new GroupCommit<string, Db>((work) =>
+      db
+        .transaction()
+        .execute(work)
+        .then(
+          (done) => (transactions.push('committed'), done),
+          (error: unknown) => {
+            transactions.push('rolled back');
+            throw error;
+          },
+        ),
+    );
     const outcomes: string[] = [];
-    const write = (value: string): PendingWrite<string> => ({
+    const write = (value: string): PendingWrite<string, Db> => ({
       result: value,
-      store: () => insert.run(value),
+      store: async (trx) => {
+        await trx.insertInto('t').values({ v: value }).execute();
+      },
       answers: [
         { reply: (v) => outcomes.push(`ok ${v}`), fail: () => outcomes.push(`fail ${value}`) },
       ],
@@ -30,7 +48,15 @@ describe('group commit', () => {
     for (const value of ['a', 'b', 'a', 'c']) commits.add(write(value));
     // Nothing is answered before the commit.
     expect(outcomes).toEqual([]);
-    commits.flush();
+    await commits.flush();
+    // The batch together, then (it failed) each write alone.
+    expect(transactions).toEqual([
+      'rolled back',
+      'committed',
+      'committed',
+      'rolled back',
+      'committed',
+    ]);
     expect(outcomes).toEqual([
       'ok a',
       'ok b',
@@ -40,7 +66,8 @@ describe('group commit', () => {
       'pushed b',
       'pushed c',
     ]);
-    expect(db.prepare('SELECT v FROM t ORDER BY v').pluck().all()).toEqual(['a', 'b', 'c']);
+    expect(raw.prepare('SELECT v FROM t ORDER BY v').pluck().all()).toEqual(['a', 'b', 'c']);
+    await db.destroy();
   });
 
   it('answers a resend in the same turn with the first acknowledgement, storing it once', async () => {
@@ -52,11 +79,12 @@ describe('group commit', () => {
       sender.request({ type: 'send', message }),
     ]);
     expect(again.messageId).toBe(first.messageId);
-    const stored = hub.test.app.context.db
-      .prepare("SELECT COUNT(*) FROM im_message WHERE client_id = 'c-1'")
-      .pluck()
-      .get();
-    expect(stored).toBe(1);
+    const stored = await hub.test.app.context.repos.db
+      .selectFrom('im_message')
+      .select(({ fn }) => fn.countAll<number>().as('n'))
+      .where('client_id', '=', 'c-1')
+      .executeTakeFirstOrThrow();
+    expect(Number(stored.n)).toBe(1);
   });
 });
 
@@ -87,7 +115,6 @@ describe('stored before acknowledged', () => {
         child.once('exit', () => failed(new Error(`server ended early: ${out}`)));
       });
       const database = await openDatabase(dataDir);
-      const db = database.sqlite!;
       const tokens = new TokenStore(database.db);
       const url = `${base.replace(/^http/, 'ws')}/im`;
       const senders = await Promise.all(
@@ -122,7 +149,8 @@ describe('stored before acknowledged', () => {
       await exited;
       // Acks already on their way when the process died count too.
       await Promise.all(senders.map((client) => client.closed));
-      const stored = new Set(db.prepare('SELECT id FROM im_message').pluck().all() as string[]);
+      const rows = await database.db.selectFrom('im_message').select('id').execute();
+      const stored = new Set(rows.map((row) => row.id));
       await database.close();
       expect(acked.length).toBeGreaterThanOrEqual(250);
       expect(acked.filter((id) => !stored.has(id))).toEqual([]);

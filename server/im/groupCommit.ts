@@ -4,10 +4,10 @@ export interface Answer<T> {
   fail(error: unknown): void;
 }
 
-/** One write waiting for the next commit. */
-export interface PendingWrite<T> {
-  /** Writes its rows; runs inside the batch's transaction. */
-  store(): void;
+/** One write waiting for the next commit, stored through `S` (the transaction's repositories). */
+export interface PendingWrite<T, S> {
+  /** Writes its rows; runs inside the batch's transaction, and again alone if the batch fails. */
+  store(store: S): Promise<void>;
   /** What each of its requests is answered with once stored. */
   result: T;
   answers: Answer<T>[];
@@ -17,44 +17,65 @@ export interface PendingWrite<T> {
   settled?(): void;
 }
 
+/** Runs `work` in one transaction over the store bound to it. */
+export type Transaction<S> = <R>(work: (store: S) => Promise<R>) => Promise<R>;
+
 /**
- * Group commit: the writes that arrive in one turn of the event loop are stored in one
- * transaction, and only then answered, so nothing is acknowledged before it is stored. One
- * commit (one sync of the log) carries many writes, which is what lets the database sync every
- * commit to disk and still keep up.
+ * Group commit: the writes that arrive while the previous commit runs (or in one turn of the
+ * event loop) are stored in one transaction, and only then answered, so nothing is
+ * acknowledged before it is stored. One commit (one sync of the log) carries many writes, which
+ * is what lets the database sync every commit to disk and still keep up. Commits run one at a
+ * time, in the order their writes arrived.
  */
-export class GroupCommit<T> {
-  private queue: PendingWrite<T>[] = [];
+export class GroupCommit<T, S> {
+  private queue: PendingWrite<T, S>[] = [];
   private scheduled = false;
+  private running: Promise<void> | undefined;
 
   constructor(
-    private readonly transaction: (work: () => void) => void,
+    private readonly transaction: Transaction<S>,
     private readonly onError: (error: unknown) => void = () => {},
   ) {}
 
-  add(write: PendingWrite<T>): void {
+  add(write: PendingWrite<T, S>): void {
     this.queue.push(write);
-    if (this.scheduled) return;
+    if (this.scheduled || this.running) return;
     this.scheduled = true;
-    setImmediate(() => this.flush());
+    setImmediate(() => {
+      this.scheduled = false;
+      this.run().catch(this.onError);
+    });
   }
 
-  /** Commits and answers what is waiting now (also at shutdown, before the database closes). */
-  flush(): void {
-    this.scheduled = false;
-    const batch = this.queue.splice(0);
-    if (batch.length === 0) return;
-    const failures = new Map<PendingWrite<T>, unknown>();
+  /** Commits and answers everything waiting (also at shutdown, before the database closes). */
+  async flush(): Promise<void> {
+    while (this.running || this.queue.length > 0) await (this.running ?? this.run());
+  }
+
+  private run(): Promise<void> {
+    this.running ??= this.drain().finally(() => {
+      this.running = undefined;
+    });
+    return this.running;
+  }
+
+  private async drain(): Promise<void> {
+    // What arrived while a commit ran goes in the next one, at once.
+    while (this.queue.length > 0) await this.commit(this.queue.splice(0));
+  }
+
+  private async commit(batch: PendingWrite<T, S>[]): Promise<void> {
+    const failures = new Map<PendingWrite<T, S>, unknown>();
     try {
-      this.transaction(() => {
-        for (const write of batch) write.store();
+      await this.transaction(async (store) => {
+        for (const write of batch) await write.store(store);
       });
     } catch (error) {
       // One bad write must not fail the others: each goes again in a transaction of its own.
       this.onError(error);
       for (const write of batch) {
         try {
-          this.transaction(() => write.store());
+          await this.transaction((store) => write.store(store));
         } catch (alone) {
           failures.set(write, alone);
         }

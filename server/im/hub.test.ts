@@ -359,36 +359,38 @@ describe('malformed frames', () => {
 });
 
 describe('directory effects', () => {
-  const online = (id: string) =>
+  const online = async (id: string) =>
     (
-      test.app.context.db.prepare('SELECT is_online FROM member WHERE id = ?').get(Number(id)) as {
-        is_online: number;
-      }
+      await test.app.context.repos.db
+        .selectFrom('member')
+        .select('is_online')
+        .where('id', '=', Number(id))
+        .executeTakeFirstOrThrow()
     ).is_online;
 
   it('shows a merchant online while any of its devices is connected', async () => {
     const first = await device(CUSTOMER);
     const second = await device(CUSTOMER);
-    expect(online(CUSTOMER)).toBe(1);
+    expect(await online(CUSTOMER)).toBe(1);
     await first.close();
     await expect.poll(() => test.app.imHub.devicesOf(CUSTOMER)).toBe(1);
-    expect(online(CUSTOMER)).toBe(1);
+    expect(await online(CUSTOMER)).toBe(1);
     await second.close();
     await expect.poll(() => online(CUSTOMER)).toBe(0);
   });
 
   it('counts a private message as an inquiry to its receiver, not to the sender', async () => {
     const { callStats } = test.app.context.repos;
-    const before = callStats.inquiries(Number(CUSTOMER), undefined, 50, 0).length;
+    const before = (await callStats.inquiries(Number(CUSTOMER), undefined, 50, 0)).length;
     const sender = await device(OUTSIDER);
     await sender.request({ type: 'send', message: text(CUSTOMER, '刹车片有货吗') });
-    const rows = callStats.inquiries(Number(CUSTOMER), undefined, 50, 0);
+    const rows = await callStats.inquiries(Number(CUSTOMER), undefined, 50, 0);
     expect(rows.length).toBe(before + 1);
     expect(rows[0].member_id).toBe(Number(OUTSIDER));
     expect(
-      callStats
-        .inquiries(Number(OUTSIDER), undefined, 50, 0)
-        .some((row) => row.member_id === Number(CUSTOMER)),
+      (await callStats.inquiries(Number(OUTSIDER), undefined, 50, 0)).some(
+        (row) => row.member_id === Number(CUSTOMER),
+      ),
     ).toBe(false);
   });
 });

@@ -16,34 +16,43 @@ import { CallHub } from '../rtc/callHub';
 import type { ImUserData } from '../../contract/imTypes';
 import { DEFAULT_LIMITS, type HubLimits } from '../limits/limits';
 import { nestedDeeperThan } from '../limits/jsonDepth';
+import { OneAtATime } from '../limits/oneAtATime';
+import { LocalDevices, Outbox } from './delivery';
 import { FrameLimiter } from './frameLimiter';
-import type { Answer } from './groupCommit';
+import type { Answer, Transaction } from './groupCommit';
 import { ANSWERED_LATER, Messaging } from './messaging';
 import { HubError, Session, type HubTransport } from './session';
 
-export interface HubOptions {
+/** What the hub stores through: its repositories, outside a transaction or bound to one. */
+export interface HubStore {
   messages: ImMessageRepo;
   conversations: ImConversationRepo;
+  /** A private message was stored: the directory counts it as an inquiry to the receiver. */
+  privateMessageStored?(from: string, to: string): Promise<void>;
+}
+
+export interface HubOptions {
+  store: HubStore;
+  /** Runs work in one transaction; inside it, only the store it is given may be used. */
+  transaction: Transaction<HubStore>;
   /** The member id a sign-in token belongs to. */
-  memberOf(token: string): number | undefined;
+  memberOf(token: string): Promise<number | undefined>;
   /** Member ids of a group; empty for a group the hub does not know. */
   groupMembers(groupId: string): string[];
   /** Name and avatar of a group, labelling its members' conversations. */
   groupData(groupId: string): { name: string; avatar: string } | undefined;
   /** Whether a private message may go from one user to another (the blacklist); all when left out. */
-  canMessage?(from: string, to: string): boolean;
+  canMessage?(from: string, to: string): Promise<boolean>;
   /**
    * Name and avatar of a user from its member record: what others see of a connected user
    * (whatever its client claims at connect) and of one who is not (a callee's, on the caller's
    * screens).
    */
-  userData?(userId: string): ImUserData | undefined;
+  userData?(userId: string): Promise<ImUserData | undefined>;
   /** A user's first device connected (true) or its last one left (false). */
-  onPresence?(userId: string, online: boolean): void;
-  /** A private message was stored: the directory counts it as an inquiry to the receiver. */
-  onPrivateMessage?(from: string, to: string): void;
+  onPresence?(userId: string, online: boolean): Promise<void> | void;
   /** Whether a private message may go to this id: it names an account. All when left out. */
-  userExists?(userId: string): boolean;
+  userExists?(userId: string): Promise<boolean>;
   /** Rate and size limits; DEFAULT_LIMITS for what is left out. */
   limits?: Partial<HubLimits>;
   now?: () => number;
@@ -63,22 +72,28 @@ const SHARED_CHANNEL = 'merchant';
 
 /**
  * The IM hub, independent of any transport: identities, message routing to every device of a
- * user, publish/subscribe channels and call signalling.
+ * user, publish/subscribe channels and call signalling. Each connection's frames are handled
+ * one after another in the order they came (a frame that waits for the database holds back only
+ * its own connection); sends pipeline into the same commit, and any other frame waits until the
+ * sends before it are answered.
  */
 export class ImHub {
   /** The hub's clock; tests replace it. */
   now: () => number;
   /** Call signalling and the call state machine, over this hub's devices. */
   readonly calls: CallHub;
+  /** Every push to connected devices goes out through here. */
+  readonly devices = new LocalDevices();
   private readonly sessions = new Set<Session>();
-  private readonly byUser = new Map<string, Set<Session>>();
-  private readonly channels = new Map<string, Set<Session>>();
   private readonly messaging: Messaging;
   private readonly limits: HubLimits;
   private readonly limiter: FrameLimiter;
   private readonly recheck: ReturnType<typeof setInterval>;
-  /** Frames pushed while a request is handled wait here, so that its reply goes out first. */
-  private outbox: [Session, ServerFrame][] | undefined;
+  private rechecking = false;
+  private closing = false;
+  /** Each user's presence marks are written one after another, so the last one stays. */
+  private readonly presenceOrder = new OneAtATime();
+  private readonly presenceWrites = new Set<Promise<void>>();
 
   constructor(private readonly options: HubOptions) {
     this.now = options.now ?? Date.now;
@@ -86,23 +101,36 @@ export class ImHub {
     this.limiter = new FrameLimiter(this.limits, () => this.now());
     this.messaging = new Messaging(options, this, () => this.now());
     this.calls = new CallHub({
-      delivery: { sessionsOf: (userId) => this.byUser.get(userId) ?? [], deliver: this.deliver },
+      delivery: this.devices,
       groupMembers: options.groupMembers,
       canCall: options.canMessage,
       userData: options.userData,
     });
-    this.recheck = setInterval(() => this.endLapsedSignIns(), this.limits.identityRecheckMs);
+    this.recheck = setInterval(() => void this.endLapsedSignIns(), this.limits.identityRecheckMs);
     this.recheck.unref?.();
   }
 
+  /** Reads what the hub needs from the store before its first frame. */
+  start(): Promise<void> {
+    return this.messaging.start();
+  }
+
   /** Closes the connections whose token has expired or was revoked since they connected. */
-  endLapsedSignIns(): void {
-    for (const session of [...this.sessions]) {
-      if (session.token === undefined || session.userId === undefined) continue;
-      const owner = this.options.memberOf(session.token);
-      if (owner === undefined || String(owner) !== session.userId) {
-        session.close(CLOSE_REFUSED, 'signed out');
+  async endLapsedSignIns(): Promise<void> {
+    if (this.rechecking) return;
+    this.rechecking = true;
+    try {
+      for (const session of [...this.sessions]) {
+        if (session.token === undefined || session.userId === undefined) continue;
+        const owner = await this.options.memberOf(session.token);
+        if (owner === undefined || String(owner) !== session.userId) {
+          session.close(CLOSE_REFUSED, 'signed out');
+        }
       }
+    } catch (error) {
+      this.options.log?.error({ err: error }, 'IM sign-in recheck failed');
+    } finally {
+      this.rechecking = false;
     }
   }
 
@@ -125,26 +153,17 @@ export class ImHub {
 
   /** Delivers a channel message to every device subscribed to the channel. */
   publish(channel: string, content: string, notice?: ChannelNotice): void {
-    const frame: ServerFrame = { type: 'channel', channel, content, notice };
-    for (const session of this.channels.get(channel) ?? []) session.send(frame);
+    this.devices.toChannel(channel, { type: 'channel', channel, content, notice });
   }
 
   /** Sends a frame to every connected device of a user, but the one given. */
   toUser(userId: string, frame: ServerFrame, except?: Session): void {
-    for (const session of this.byUser.get(userId) ?? []) {
-      if (session !== except) this.deliver(session, frame);
-    }
+    this.devices.toUser(userId, frame, except);
   }
-
-  /** Sends a frame to one device, after the reply of the request being handled. */
-  private readonly deliver = (session: Session, frame: ServerFrame): void => {
-    if (this.outbox) this.outbox.push([session, frame]);
-    else session.send(frame);
-  };
 
   /** Connected devices of a user. */
   devicesOf(userId: string): number {
-    return this.byUser.get(userId)?.size ?? 0;
+    return this.devices.devicesOf(userId);
   }
 
   get connectionCount(): number {
@@ -160,21 +179,31 @@ export class ImHub {
 
   /** Closes every connection of a user whose sign-in ended on all devices. */
   endUser(userId: string): void {
-    for (const session of [...(this.byUser.get(userId) ?? [])]) {
+    for (const session of [...this.devices.sessionsOf(userId)]) {
       session.close(CLOSE_REFUSED, 'signed out');
     }
   }
 
-  /** Closes every connection (server shutdown). */
-  close(): void {
+  /**
+   * Server shutdown: takes no more frames meanwhile, lets those under way finish, stores and
+   * answers the sends still waiting, then closes every connection.
+   */
+  async close(): Promise<void> {
+    this.closing = true;
     clearInterval(this.recheck);
-    this.messaging.flush();
-    this.calls.close();
-    for (const session of [...this.sessions]) session.close(1001, 'server shutting down');
+    try {
+      await Promise.all([...this.sessions].map((session) => session.frames.idle()));
+      await this.messaging.flush();
+      this.calls.close();
+      for (const session of [...this.sessions]) session.close(1001, 'server shutting down');
+      await Promise.all(this.presenceWrites);
+    } finally {
+      this.closing = false;
+    }
   }
 
   private receive(session: Session, text: string): void {
-    if (session.closed) return;
+    if (session.closed || this.closing) return;
     if (!this.limiter.admitFrame(session)) return this.tooMany(session, undefined);
     if (text.length > MAX_FRAME_BYTES) {
       session.badFrame(undefined, { code: ImErrorCode.TOO_LARGE, content: 'frame too large' });
@@ -191,23 +220,43 @@ export class ImHub {
     }
     const frame = parsed.frame;
     if (!this.limiter.admitRequest(session, frame.type)) return this.tooMany(session, frame.id);
-    const outbox: [Session, ServerFrame][] = (this.outbox = []);
+    session.frames.run(() => this.handle(session, frame));
+  }
+
+  /** One admitted frame, in its connection's turn. */
+  private async handle(session: Session, frame: ClientFrame): Promise<void> {
+    // A connection that ended while its frames waited is answered no more.
+    if (session.closed) return;
+    const sends = frame.type === 'send' || frame.type === 'sendEach';
+    const earlierSends = sends ? undefined : session.sendsAnswered();
+    if (earlierSends) await earlierSends;
+    const out = new Outbox();
+    let answered = false;
     const answer: Answer<unknown> = {
-      reply: (data) => session.reply(frame.id, data),
-      fail: (error) => this.failed(session, frame, error),
+      reply: (data) => {
+        if (answered) return;
+        answered = true;
+        if (sends) session.sendAnswered();
+        session.reply(frame.id, data);
+      },
+      fail: (error) => {
+        if (answered) return;
+        answered = true;
+        if (sends) session.sendAnswered();
+        this.failed(session, frame, error);
+      },
     };
+    if (sends) session.sendStarted();
     try {
-      const result = this.dispatch(session, frame, answer);
+      const result = await this.dispatch(session, frame, answer, out);
       if (frame.type === 'conversations') {
         this.limiter.listed(session, (result as WireConversations).conversations.length);
       }
       if (result !== ANSWERED_LATER) answer.reply(result);
     } catch (error) {
       answer.fail(error);
-    } finally {
-      this.outbox = undefined;
     }
-    for (const [target, pushed] of outbox) target.send(pushed);
+    out.sendThrough(this.devices);
   }
 
   private failed(session: Session, frame: ClientFrame, error: unknown): void {
@@ -225,47 +274,53 @@ export class ImHub {
     if (!this.limiter.refused(session)) session.close(CLOSE_RATE_LIMITED, 'too many requests');
   }
 
-  private dispatch(session: Session, frame: ClientFrame, answer: Answer<unknown>): unknown {
+  private dispatch(
+    session: Session,
+    frame: ClientFrame,
+    answer: Answer<unknown>,
+    out: Outbox,
+  ): unknown {
     if (frame.type === 'ping') return { serverTime: this.now() };
-    if (frame.type === 'connect') return this.connect(session, frame);
+    if (frame.type === 'connect') return this.connect(session, frame, out);
     const userId = session.userId;
     if (userId === undefined) throw new HubError(ImErrorCode.FORBIDDEN, 'connect first');
     switch (frame.type) {
       case 'subscribe':
         return this.subscribe(session, userId, frame.channel);
       case 'unsubscribe':
-        this.channels.get(frame.channel)?.delete(session);
-        session.channels.delete(frame.channel);
+        this.devices.unsubscribe(session, frame.channel);
         return null;
       case 'call':
-        return this.calls.handle(session, userId, frame.call);
+        return this.calls.handle(session, userId, frame.call, out);
       default:
-        return this.messaging.handle(session, userId, frame, answer);
+        return this.messaging.handle(session, userId, frame, answer, out);
     }
   }
 
-  private connect(session: Session, frame: Extract<ClientFrame, { type: 'connect' }>): unknown {
+  private async connect(
+    session: Session,
+    frame: Extract<ClientFrame, { type: 'connect' }>,
+    out: Outbox,
+  ): Promise<unknown> {
     if (session.userId !== undefined)
       throw new HubError(ImErrorCode.BAD_FRAME, 'already connected');
-    const owner = this.options.memberOf(frame.token);
+    const owner = await this.options.memberOf(frame.token);
     if (owner === undefined || String(owner) !== frame.userId) {
       session.fail(frame.id, { code: ImErrorCode.IDENTITY_REFUSED, content: 'identity refused' });
       session.close(CLOSE_REFUSED, 'identity refused');
-      return undefined;
+      return ANSWERED_LATER;
     }
+    const known = await this.options.userData?.(frame.userId);
+    // The connection may have ended while its identity was looked up.
+    if (session.closed) return ANSWERED_LATER;
     session.userId = frame.userId;
     session.token = frame.token;
-    const known = this.options.userData?.(frame.userId);
     session.data = known
       ? { name: known.name, avatar: known.avatar }
       : { name: frame.data.name, avatar: frame.data.avatar };
-    let devices = this.byUser.get(frame.userId);
-    if (!devices) {
-      this.byUser.set(frame.userId, (devices = new Set()));
-      this.options.onPresence?.(frame.userId, true);
-    }
-    devices.add(session);
-    this.calls.deviceConnected(session);
+    const first = this.devices.add(session, frame.userId);
+    this.calls.deviceConnected(session, out);
+    if (first) await this.presence(frame.userId, true);
     return { userId: frame.userId, serverTime: this.now() };
   }
 
@@ -273,30 +328,30 @@ export class ImHub {
     if (channel !== SHARED_CHANNEL && channel !== userId) {
       throw new HubError(ImErrorCode.FORBIDDEN, 'channel not allowed');
     }
-    let subscribers = this.channels.get(channel);
-    if (!subscribers) this.channels.set(channel, (subscribers = new Set()));
-    subscribers.add(session);
-    session.channels.add(channel);
+    this.devices.subscribe(session, channel);
     return null;
+  }
+
+  /** Writes a user's presence after the writes of it before, and logs a failure. */
+  private presence(userId: string, online: boolean): Promise<void> {
+    const write = this.presenceOrder
+      .run(userId, async () => {
+        await this.options.onPresence?.(userId, online);
+      })
+      .catch((error: unknown) => this.options.log?.error({ err: error }, 'online mark not stored'));
+    this.presenceWrites.add(write);
+    void write.then(() => this.presenceWrites.delete(write));
+    return write;
   }
 
   private drop(session: Session): void {
     if (!this.sessions.delete(session)) return;
     session.closed = true;
     session.onEnd?.();
+    const last = this.devices.remove(session);
     if (session.userId !== undefined) {
-      const devices = this.byUser.get(session.userId);
-      devices?.delete(session);
-      if (devices?.size === 0) {
-        this.byUser.delete(session.userId);
-        this.options.onPresence?.(session.userId, false);
-      }
+      if (last) void this.presence(session.userId, false);
       this.calls.deviceDropped(session);
-    }
-    for (const channel of session.channels) {
-      const subscribers = this.channels.get(channel);
-      subscribers?.delete(session);
-      if (subscribers?.size === 0) this.channels.delete(channel);
     }
   }
 }

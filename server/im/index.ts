@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { groupMemberIds, findGroupById } from '../../contract/groupDirectory';
 import type { ServerContext } from '../context';
-import { hashToken } from '../db/repos/tokens';
-import { ImHub } from './hub';
-import { canMessage } from './policy';
+import type { Repos } from '../db/repos';
+import { ImHub, type HubStore } from './hub';
+import { canMessage, memberId } from './policy';
 import { registerImUpload } from './upload';
 import { DEFAULT_LIMITS, type HubLimits } from '../limits/limits';
 import { attachWsTransport } from './wsTransport';
@@ -24,53 +24,42 @@ export interface ImHubSetup {
   now?: () => number;
 }
 
-export function attachImHub(
+export async function attachImHub(
   app: FastifyInstance,
   context: ServerContext,
   setup: ImHubSetup = {},
-): ImHub {
-  // The hub's send path is still synchronous: it reads members on the connection itself until
-  // it moves to the query builder.
-  const memberRow = context.db.prepare('SELECT id, name, avatar FROM member WHERE id = ?');
-  const tokenOwner = context.db.prepare(
-    'SELECT member_id FROM token WHERE token_hash = ? AND created_at > ?',
-  );
-  const memberById = (id: number) =>
-    memberRow.get(id) as { id: number; name: string; avatar: string } | undefined;
+): Promise<ImHub> {
+  const { repos } = context;
+  const memberById = (userId: string) => {
+    const id = memberIdOf(userId);
+    return id === undefined ? undefined : repos.members.byId(id);
+  };
   const hub = new ImHub({
     limits: setup.limits,
     now: setup.now,
-    messages: context.repos.imMessages,
-    conversations: context.repos.imConversations,
-    memberOf: (token) =>
-      token
-        ? (
-            tokenOwner.get(
-              hashToken(token),
-              context.repos.tokens.now() - context.repos.tokens.ttlMs,
-            ) as { member_id: number } | undefined
-          )?.member_id
-        : undefined,
-    userExists: (userId) => memberIdOf(userId, (id) => memberById(id) !== undefined) ?? false,
+    store: storeOf(repos),
+    transaction: (work) => repos.transaction((inside) => work(storeOf(inside))),
+    memberOf: (token) => repos.tokens.memberOf(token),
+    userExists: async (userId) => (await memberById(userId)) !== undefined,
     groupMembers: groupMemberIds,
     groupData: (groupId) => {
       const group = findGroupById(groupId);
       return group && { name: group.name, avatar: group.avatar };
     },
-    canMessage: (from, to) => canMessage(context.repos.blacklist, from, to),
-    userData: (userId) => {
-      const member = /^[1-9]\d{0,15}$/.test(userId) ? memberById(Number(userId)) : undefined;
+    canMessage: (from, to) => canMessage(repos.blacklist, from, to),
+    userData: async (userId) => {
+      const id = memberId(userId);
+      const member = id === undefined ? undefined : await repos.members.byId(id);
       return member && { name: member.name ?? '', avatar: member.avatar ?? '' };
     },
-    // The directory shows who is online and counts chats as inquiries.
-    onPresence: (userId, online) =>
-      memberIdOf(userId, (id) => context.repos.shops.setOnline(id, online)),
-    onPrivateMessage: (from, to) =>
-      memberIdOf(from, (sender) =>
-        memberIdOf(to, (receiver) => context.repos.callStats.addInquiry(receiver, sender)),
-      ),
+    // The directory shows who is online.
+    onPresence: async (userId, online) => {
+      const id = memberIdOf(userId);
+      if (id !== undefined) await repos.shops.setOnline(id, online);
+    },
     log: context.log,
   });
+  await hub.start();
   context.channels = {
     publish: (channel, content, notice) => hub.publish(channel, content, notice),
   };
@@ -85,14 +74,30 @@ export function attachImHub(
     maxBufferedBytes: setup.limits?.maxBufferedBytes ?? DEFAULT_LIMITS.maxBufferedBytes,
   });
   app.addHook('preClose', async () => {
-    hub.close();
+    await hub.close();
     await transport.close();
   });
   return hub;
 }
 
-/** Runs `use` with the member id an IM user id names, if it names one. */
-function memberIdOf<T>(userId: string, use: (id: number) => T): T | undefined {
+/** The hub's repositories over `repos` (the app's, or a transaction's). */
+function storeOf(repos: Repos): HubStore {
+  return {
+    messages: repos.imMessages,
+    conversations: repos.imConversations,
+    // Chats count as inquiries to the receiver, in the transaction that stores the message.
+    privateMessageStored: async (from, to) => {
+      const sender = memberIdOf(from);
+      const receiver = memberIdOf(to);
+      if (sender !== undefined && receiver !== undefined) {
+        await repos.callStats.addInquiry(receiver, sender);
+      }
+    },
+  };
+}
+
+/** The member id an IM user id names, if it names one. */
+function memberIdOf(userId: string): number | undefined {
   const id = Number(userId);
-  return Number.isSafeInteger(id) && id > 0 ? use(id) : undefined;
+  return Number.isSafeInteger(id) && id > 0 ? id : undefined;
 }

@@ -93,10 +93,10 @@ describe('rate limits on sends and list reads', () => {
 
 describe('conversation lists of a large account', () => {
   /** Gives the merchant `count` conversations, each with one unread message, newest last. */
-  function manyConversations(hub: ListeningHub, count: number) {
+  async function manyConversations(hub: ListeningHub, count: number) {
     const { imConversations } = hub.test.app.context.repos;
     for (let i = 0; i < count; i++) {
-      imConversations.touch({
+      await imConversations.touch({
         userId: MERCHANT,
         scene: 'private',
         target: `${700000 + i}`,
@@ -112,7 +112,7 @@ describe('conversation lists of a large account', () => {
 
   it('answers the newest ones up to the cap, with the unread total of all', async () => {
     const { hub } = await limitedHub({ maxListedConversations: 5 });
-    manyConversations(hub, 12);
+    await manyConversations(hub, 12);
     const reader = await hub.device(MERCHANT);
     const { conversations, unreadTotal } = await reader.request({ type: 'conversations' });
     expect(conversations.map((c) => c.id)).toEqual([
@@ -127,7 +127,7 @@ describe('conversation lists of a large account', () => {
 
   it('charges an account by the conversations listed, so long lists run out first', async () => {
     const { hub, clock } = await limitedHub({ listedRowsPerAccount: rate(10, 30) });
-    manyConversations(hub, 20);
+    await manyConversations(hub, 20);
     const reader = await hub.device(MERCHANT);
     await reader.request({ type: 'conversations' });
     await reader.request({ type: 'conversations' });

@@ -58,8 +58,8 @@ describe('blacklist at the hub', () => {
     ['the receiver blocked the sender', 'receiver'],
   ])('refuses a private message when %s, and stores nothing', async (_case, who) => {
     const { blacklist } = test.app.context.repos;
-    if (who === 'sender') blacklist.add(a, b);
-    else blacklist.add(b, a);
+    if (who === 'sender') await blacklist.add(a, b);
+    else await blacklist.add(b, a);
     const [da, db] = [await device(a), await device(b)];
 
     expect(await codeOf(da.request({ type: 'send', message: text(b, 'x') }))).toBe(
@@ -79,12 +79,12 @@ describe('blacklist at the hub', () => {
 
   it('lets messages pass again once the block is lifted', async () => {
     const { blacklist } = test.app.context.repos;
-    blacklist.add(a, b);
+    await blacklist.add(a, b);
     const da = await device(a);
     expect(await codeOf(da.request({ type: 'send', message: text(b, 'x') }))).toBe(
       ImErrorCode.FORBIDDEN,
     );
-    blacklist.removePair(a, b);
+    await blacklist.removePair(a, b);
     expect(await codeOf(da.request({ type: 'send', message: text(b, 'x') }))).toBe('sent');
   });
 });

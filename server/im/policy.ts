@@ -5,13 +5,18 @@ import type { BlacklistRepo } from '../db/repos/blacklist';
  * stops it: the chat screen hides its composer, and this is what makes that hold for any client.
  * Ids that are not member ids (none are today) have no blacklist and always pass.
  */
-export function canMessage(blacklist: BlacklistRepo, from: string, to: string): boolean {
+export async function canMessage(
+  blacklist: BlacklistRepo,
+  from: string,
+  to: string,
+): Promise<boolean> {
   const a = memberId(from);
   const b = memberId(to);
   if (a === undefined || b === undefined) return true;
-  return !blacklist.eitherBlocks(a, b);
+  return !(await blacklist.eitherBlocks(a, b));
 }
 
-function memberId(imId: string): number | undefined {
+/** The member id an IM user id names, if it names one. */
+export function memberId(imId: string): number | undefined {
   return /^[1-9]\d{0,15}$/.test(imId) ? Number(imId) : undefined;
 }

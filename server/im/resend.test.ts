@@ -9,10 +9,14 @@ beforeEach(async () => {
 });
 afterEach(() => hub.close());
 
-function storedTexts(): string[] {
-  return hub.test.app.context.repos.imMessages
-    .history(conversationKey('private', MERCHANT, CUSTOMER), MERCHANT, Infinity, 100)
-    .map((message) => String(message.payload.text));
+async function storedTexts(): Promise<string[]> {
+  const stored = await hub.test.app.context.repos.imMessages.history(
+    conversationKey('private', MERCHANT, CUSTOMER),
+    MERCHANT,
+    Number.MAX_SAFE_INTEGER,
+    100,
+  );
+  return stored.map((message) => String(message.payload.text));
 }
 
 describe('a resend after a lost acknowledgement', () => {
@@ -40,7 +44,7 @@ describe('a resend after a lost acknowledgement', () => {
       '只存一次',
       '另一条',
     ]);
-    expect(storedTexts()).toEqual(['只存一次', '另一条']);
+    expect(await storedTexts()).toEqual(['只存一次', '另一条']);
     const conversations = await receiver.request({ type: 'conversations' });
     expect(conversations.unreadTotal).toBe(2);
   });
@@ -59,6 +63,6 @@ describe('a resend after a lost acknowledgement', () => {
     expect(theirs.messageId).not.toBe(mine.messageId);
     await merchant.request({ type: 'send', message: text(CUSTOMER, 'plain') });
     await merchant.request({ type: 'send', message: text(CUSTOMER, 'plain') });
-    expect(storedTexts()).toEqual(['from 1', 'from 9001', 'plain', 'plain']);
+    expect(await storedTexts()).toEqual(['from 1', 'from 9001', 'plain', 'plain']);
   });
 });

@@ -13,7 +13,7 @@ const message = { type: 'text', payload: { text: '群发' } };
 describe('a mass send in one frame', () => {
   it('stores one message per target, delivers each, and fails the refused targets alone', async () => {
     const hub = await hubFor();
-    hub.test.app.context.repos.blacklist.add(9002, Number(MERCHANT));
+    await hub.test.app.context.repos.blacklist.add(9002, Number(MERCHANT));
     const [sender, customer, other] = [
       await hub.device(MERCHANT),
       await hub.device(CUSTOMER),
@@ -43,11 +43,12 @@ describe('a mass send in one frame', () => {
       targets: [target(CUSTOMER, 'm-1')],
     });
     expect(again.results[0]).toEqual(results[0]);
-    const stored = hub.test.app.context.db
-      .prepare('SELECT COUNT(*) FROM im_message WHERE sender_id = ?')
-      .pluck()
-      .get(MERCHANT);
-    expect(stored).toBe(2);
+    const stored = await hub.test.app.context.repos.db
+      .selectFrom('im_message')
+      .select(({ fn }) => fn.countAll<number>().as('n'))
+      .where('sender_id', '=', MERCHANT)
+      .executeTakeFirstOrThrow();
+    expect(Number(stored.n)).toBe(2);
   });
 
   it('refuses an empty or oversized target list', async () => {

@@ -22,6 +22,40 @@ export class HubError extends Error {
   }
 }
 
+/**
+ * Runs the frames of one connection one after another, in the order they arrived: a frame that
+ * waits for the database holds back the ones behind it, never those of other connections.
+ */
+export class FrameQueue {
+  private readonly waiting: (() => Promise<void>)[] = [];
+  private running = false;
+  private idleWaiters: (() => void)[] = [];
+
+  run(work: () => Promise<void>): void {
+    if (this.running) {
+      this.waiting.push(work);
+      return;
+    }
+    this.running = true;
+    void this.drain(work);
+  }
+
+  /** Resolves once every frame queued so far has been handled. */
+  idle(): Promise<void> {
+    if (!this.running) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  private async drain(first: () => Promise<void>): Promise<void> {
+    // Each work answers its own failures; the queue only keeps the order.
+    for (let work: (() => Promise<void>) | undefined = first; work; work = this.waiting.shift()) {
+      await work();
+    }
+    this.running = false;
+    for (const resolve of this.idleWaiters.splice(0)) resolve();
+  }
+}
+
 /** One device's connection: its identity once proven, its channels and its misbehaviour count. */
 export class Session {
   userId?: string;
@@ -29,7 +63,11 @@ export class Session {
   token?: string;
   data: ImUserData = { name: '', avatar: '' };
   readonly channels = new Set<string>();
+  readonly frames = new FrameQueue();
   private badFrames = 0;
+  /** Sends of this connection handed to the commit and not answered yet. */
+  private sendsInFlight = 0;
+  private sendWaiters: (() => void)[] = [];
   closed = false;
   /** Runs once when the connection ends, however it ends. */
   onEnd?: () => void;
@@ -40,9 +78,14 @@ export class Session {
   ) {}
 
   send(frame: ServerFrame): void {
+    this.sendText(JSON.stringify(frame));
+  }
+
+  /** A frame already encoded (one encoding serves every device it goes to). */
+  sendText(text: string): void {
     if (this.closed) return;
     try {
-      this.transport.send(JSON.stringify(frame));
+      this.transport.send(text);
     } catch {
       // A socket that died under us is cleaned up by its close event.
     }
@@ -62,6 +105,22 @@ export class Session {
     this.fail(id, error);
     this.badFrames += 1;
     if (this.badFrames >= MAX_BAD_FRAMES) this.close(CLOSE_POLICY, 'too many malformed frames');
+  }
+
+  /** A send of this connection is waiting for its answer. */
+  sendStarted(): void {
+    this.sendsInFlight += 1;
+  }
+
+  sendAnswered(): void {
+    this.sendsInFlight -= 1;
+    if (this.sendsInFlight === 0) for (const resolve of this.sendWaiters.splice(0)) resolve();
+  }
+
+  /** Resolves once every send of this connection so far is answered; undefined when none waits. */
+  sendsAnswered(): Promise<void> | undefined {
+    if (this.sendsInFlight === 0) return undefined;
+    return new Promise((resolve) => this.sendWaiters.push(resolve));
   }
 
   close(code: number, reason: string): void {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
@@ -22,7 +23,7 @@ export function registerImUpload(app: FastifyInstance, context: ServerContext): 
       return reply.code(401).send(NOT_SIGNED_IN);
     }
     try {
-      const stored = await saveUpload(request, context.uploadDir, MEDIA_UPLOAD);
+      const stored = await saveUpload(request, context.uploads, MEDIA_UPLOAD);
       const result: UploadResult = { url: stored.url, mime: stored.mime, size: stored.size };
       if (stored.mime.startsWith('image/')) {
         Object.assign(
@@ -45,10 +46,13 @@ async function thumbnailOf(
   url: string,
   maxPixels: number,
 ): Promise<Pick<UploadResult, 'thumbnail' | 'width' | 'height'>> {
-  const source = join(context.uploadDir, basename(url));
+  const staged = join(context.uploads.staging, `${randomBytes(16).toString('hex')}.part`);
   try {
+    const source = await context.uploads.read(basename(url));
+    if (!source) throw new Error('the stored picture is gone');
     // The pixel cap is read from the header: a decompression bomb is never decoded.
-    const image = sharp(source, { limitInputPixels: maxPixels });
+    const image = sharp({ limitInputPixels: maxPixels });
+    source.pipe(image);
     const meta = await image.metadata();
     const name = `${randomBytes(16).toString('hex')}.jpg`;
     await image
@@ -60,7 +64,8 @@ async function thumbnailOf(
         withoutEnlargement: true,
       })
       .jpeg({ quality: 75 })
-      .toFile(join(context.uploadDir, name));
+      .toFile(staged);
+    await context.uploads.put(name, staged);
     const swapped = (meta.orientation ?? 1) >= 5;
     return {
       thumbnail: `/uploads/${name}`,
@@ -70,5 +75,7 @@ async function thumbnailOf(
   } catch (error) {
     context.log.info({ err: error }, 'no thumbnail for an IM picture; the original stands in');
     return { thumbnail: url };
+  } finally {
+    await rm(staged, { force: true });
   }
 }

@@ -234,7 +234,7 @@ describe('refusals', () => {
     ['the callee blocked the caller', Number(B), Number(A)],
     ['the caller blocked the callee', Number(A), Number(B)],
   ])('refuses to ring when %s', async (_case, by, blocked) => {
-    test.app.context.repos.blacklist.add(by, blocked);
+    await test.app.context.repos.blacklist.add(by, blocked);
     const [a, b] = [await device(A), await device(B)];
     expect(await refusal(invite(a, [B]))).toEqual({
       code: ImErrorCode.FORBIDDEN,

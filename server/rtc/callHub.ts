@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { ImErrorCode, type ServerFrame } from '../../contract/imProtocol';
+import { ImErrorCode } from '../../contract/imProtocol';
 import type { ImUserData, NotificationBlock } from '../../contract/imTypes';
 import {
   CallRefusal,
@@ -15,13 +15,13 @@ import {
   type WireCall,
   type WireCallUser,
 } from '../../contract/callProtocol';
+import type { DeviceDelivery } from '../im/delivery';
 import { HubError, type Session } from '../im/session';
 
 /** How the call hub reaches devices; the IM hub gives it. */
-export interface CallDelivery {
+export interface CallDelivery extends DeviceDelivery {
   /** Connected, signed-in devices of a user. */
   sessionsOf(userId: string): Iterable<Session>;
-  deliver(session: Session, frame: ServerFrame): void;
 }
 
 export interface CallHubOptions {
@@ -29,9 +29,15 @@ export interface CallHubOptions {
   /** Member ids of a group; empty for a group the hub does not know. */
   groupMembers(groupId: string): string[];
   /** Whether one user may ring another (the blacklist, both ways); all when left out. */
-  canCall?(from: string, to: string): boolean;
+  canCall?(from: string, to: string): Promise<boolean>;
   /** Name and avatar of a user who is not connected. */
-  userData?(userId: string): ImUserData | undefined;
+  userData?(userId: string): Promise<ImUserData | undefined>;
+}
+
+/** What an invitation needs from the database, looked up before the call state changes. */
+interface InviteLookups {
+  blocked: Set<string>;
+  data: Map<string, ImUserData | undefined>;
 }
 
 export interface CallTimings {
@@ -77,11 +83,34 @@ export class CallHub {
   private readonly calls = new Map<string, Call>();
   /** The live call of each user in one (not yet quit). */
   private readonly busy = new Map<string, Call>();
+  /** Where the request being handled pushes (after its reply); timers push straight out. */
+  private out?: DeviceDelivery;
 
   constructor(private readonly options: CallHubOptions) {}
 
-  handle(session: Session, userId: string, request: CallRequest): CallReply | null {
-    if (request.action === 'invite') return this.invite(session, userId, request);
+  /**
+   * One call request of a device; what it pushes goes to `out`. The database is asked first;
+   * the call state then changes in one step, so no other request sees it half changed.
+   */
+  async handle(
+    session: Session,
+    userId: string,
+    request: CallRequest,
+    out?: DeviceDelivery,
+  ): Promise<CallReply | null> {
+    if (request.action !== 'invite') {
+      return this.within(out, () => this.apply(session, userId, request));
+    }
+    this.checkInvite(userId, request, undefined);
+    const lookups = await this.lookUp(userId, request.callees);
+    return this.within(out, () => this.invite(session, userId, request, lookups));
+  }
+
+  private apply(
+    session: Session,
+    userId: string,
+    request: Exclude<CallRequest, { action: 'invite' }>,
+  ): CallReply | null {
     const call = this.calls.get(request.callId);
     if (!call) throw new HubError(ImErrorCode.NOT_FOUND, CallRefusal.ENDED);
     const member = call.members.find((m) => m.id === userId);
@@ -121,7 +150,11 @@ export class CallHub {
   }
 
   /** A device proved its identity: it rings for every invitation still waiting for its user. */
-  deviceConnected(session: Session): void {
+  deviceConnected(session: Session, out?: DeviceDelivery): void {
+    this.within(out, () => this.ringNewDevice(session));
+  }
+
+  private ringNewDevice(session: Session): void {
     const call = session.userId === undefined ? undefined : this.busy.get(session.userId);
     const member = call?.members.find((m) => m.id === session.userId);
     if (call && member && inviting(member)) {
@@ -156,19 +189,37 @@ export class CallHub {
     this.busy.clear();
   }
 
-  private invite(
-    session: Session,
+  /** Asks whether each callee may be rung and who it is, before the call state is touched. */
+  private async lookUp(userId: string, callees: readonly string[]): Promise<InviteLookups> {
+    const unique = [...new Set(callees)];
+    const [allowed, data] = await Promise.all([
+      Promise.all(unique.map((to) => this.options.canCall?.(userId, to) ?? true)),
+      Promise.all(unique.map((id) => this.options.userData?.(id))),
+    ]);
+    return {
+      blocked: new Set(unique.filter((_id, i) => allowed[i] === false)),
+      data: new Map(unique.map((id, i) => [id, data[i]])),
+    };
+  }
+
+  /**
+   * The refusals of an invitation in their order. Without `lookups` (before the database was
+   * asked) it stops at the first check that needs them, so the order of refusals never changes.
+   */
+  private checkInvite(
     userId: string,
     request: Extract<CallRequest, { action: 'invite' }>,
-  ): CallReply {
+    lookups: InviteLookups | undefined,
+  ): void {
     if (this.busy.has(userId)) throw new HubError(ImErrorCode.BUSY, CallRefusal.SELF_BUSY);
     const callees = [...new Set(request.callees)];
     if (callees.includes(userId)) throw new HubError(ImErrorCode.BAD_FRAME, CallRefusal.SELF);
     const groupId = request.groupId ?? '';
-    const canCall = (to: string) => this.options.canCall?.(userId, to) !== false;
     if (!groupId) {
       if (callees.length !== 1) throw new HubError(ImErrorCode.BAD_FRAME, CallRefusal.NO_CALLEE);
-      if (!canCall(callees[0])) throw new HubError(ImErrorCode.FORBIDDEN, CallRefusal.BLOCKED);
+      if (!lookups) return;
+      if (lookups.blocked.has(callees[0]))
+        throw new HubError(ImErrorCode.FORBIDDEN, CallRefusal.BLOCKED);
       if (this.busy.has(callees[0])) throw new HubError(ImErrorCode.BUSY, CallRefusal.CALLEE_BUSY);
     } else {
       const members = this.options.groupMembers(groupId);
@@ -176,12 +227,24 @@ export class CallHub {
         throw new HubError(ImErrorCode.FORBIDDEN, CallRefusal.NOT_IN_GROUP);
       if (callees.length + 1 > MAX_GROUP_CALL_SIZE)
         throw new HubError(ImErrorCode.BAD_FRAME, CallRefusal.TOO_MANY);
-      if (!callees.every(canCall))
+      if (!lookups) return;
+      if (callees.some((id) => lookups.blocked.has(id)))
         throw new HubError(ImErrorCode.FORBIDDEN, CallRefusal.GROUP_BLOCKED);
       if (callees.every((id) => this.busy.has(id)))
         throw new HubError(ImErrorCode.BUSY, CallRefusal.ALL_BUSY);
     }
+  }
 
+  private invite(
+    session: Session,
+    userId: string,
+    request: Extract<CallRequest, { action: 'invite' }>,
+    lookups: InviteLookups,
+  ): CallReply {
+    // Checked again: the call state may have changed while the database was asked.
+    this.checkInvite(userId, request, lookups);
+    const callees = [...new Set(request.callees)];
+    const groupId = request.groupId ?? '';
     const call: Call = {
       id: randomBytes(12).toString('hex'),
       groupId,
@@ -189,7 +252,7 @@ export class CallHub {
       notification: request.notification,
       members: [
         { ...newMember(userId, session.data), status: 'joined', device: session },
-        ...callees.map((id) => newMember(id, this.dataOf(id))),
+        ...callees.map((id) => newMember(id, this.dataOf(id, lookups.data.get(id)))),
       ],
     };
     this.calls.set(call.id, call);
@@ -310,16 +373,30 @@ export class CallHub {
   }
 
   private push(session: Session, call: Call, event: CallEvent): void {
-    this.options.delivery.deliver(session, { type: 'call', push: { call: wire(call), event } });
+    (this.out ?? this.options.delivery).toDevice(session, {
+      type: 'call',
+      push: { call: wire(call), event },
+    });
+  }
+
+  /** Runs a change of the call state with its pushes going to `out`. */
+  private within<T>(out: DeviceDelivery | undefined, change: () => T): T {
+    this.out = out;
+    try {
+      return change();
+    } finally {
+      this.out = undefined;
+    }
   }
 
   private release(userId: string, call: Call): void {
     if (this.busy.get(userId) === call) this.busy.delete(userId);
   }
 
-  private dataOf(userId: string): ImUserData {
+  /** What a connected device of the user shows, else its member record's. */
+  private dataOf(userId: string, stored: ImUserData | undefined): ImUserData {
     for (const session of this.options.delivery.sessionsOf(userId)) return { ...session.data };
-    return this.options.userData?.(userId) ?? { name: userId, avatar: '' };
+    return stored ?? { name: userId, avatar: '' };
   }
 }
 

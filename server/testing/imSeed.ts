@@ -2,14 +2,18 @@ import type { FastifyInstance } from 'fastify';
 import { conversationKey } from '../im/messaging';
 
 /** Stores `count` alternating texts between two users, oldest first, ending a second ago. */
-export function seedHistory(app: FastifyInstance, a: string, b: string, count: number): void {
-  const { imMessages, imConversations } = app.context.repos;
+export async function seedHistory(
+  app: FastifyInstance,
+  a: string,
+  b: string,
+  count: number,
+): Promise<void> {
   const convKey = conversationKey('private', a, b);
   const start = Date.now() - count * 1000;
-  imMessages.transaction(() => {
+  await app.context.repos.transaction(async ({ imMessages, imConversations }) => {
     for (let i = 0; i < count; i++) {
       const mine = i % 2 === 0;
-      imMessages.insert({
+      await imMessages.insert({
         messageId: `h-${a}-${b}-${i}`,
         convKey,
         scene: 'private',
@@ -27,7 +31,7 @@ export function seedHistory(app: FastifyInstance, a: string, b: string, count: n
       [a, b],
       [b, a],
     ] as const) {
-      imConversations.touch({
+      await imConversations.touch({
         userId: user,
         scene: 'private',
         target,
@@ -43,13 +47,16 @@ export function seedHistory(app: FastifyInstance, a: string, b: string, count: n
 }
 
 /** Gives the user `count` conversations with partners that have no account. */
-export function seedConversations(app: FastifyInstance, userId: string, count: number): void {
-  const { imMessages, imConversations } = app.context.repos;
-  imMessages.transaction(() => {
+export async function seedConversations(
+  app: FastifyInstance,
+  userId: string,
+  count: number,
+): Promise<void> {
+  await app.context.repos.transaction(async ({ imMessages, imConversations }) => {
     for (let i = 0; i < count; i++) {
       const target = `9${String(i).padStart(6, '0')}`;
       const convKey = conversationKey('private', userId, target);
-      imMessages.insert({
+      await imMessages.insert({
         messageId: `c-${userId}-${i}`,
         convKey,
         scene: 'private',
@@ -62,7 +69,7 @@ export function seedConversations(app: FastifyInstance, userId: string, count: n
         recalled: false,
         read: true,
       });
-      imConversations.touch({
+      await imConversations.touch({
         userId,
         scene: 'private',
         target,

@@ -143,6 +143,26 @@ describe('ApiClient reply rules', () => {
 });
 
 describe('ApiClient requests', () => {
+  it('is quiet once every request on its way has its answer or its failure', async () => {
+    const t = setup({ status: 200, body: { code: 1, msg: '' } });
+    const answers: Record<string, (reply: HttpReply | Error) => void> = {};
+    t.platform.httpHandler = (request) =>
+      new Promise((resolve, reject) => {
+        answers[request.url] = (reply) => (reply instanceof Error ? reject(reply) : resolve(reply));
+      });
+    let quiet = false;
+    await t.api.quiet();
+    const first = t.api.post('/Message/getList');
+    const second = t.api.post('/Message/unReadCount').catch(() => undefined);
+    void t.api.quiet().then(() => (quiet = true));
+    answers['http://b.test/api/Message/getList']({ status: 200, body: { code: 1, msg: '' } });
+    await first;
+    expect(quiet).toBe(false);
+    answers['http://b.test/api/Message/unReadCount'](new HttpError('offline'));
+    await second;
+    await expect.poll(() => quiet).toBe(true);
+  });
+
   it('posts JSON to the API base with an empty object for an absent body', async () => {
     const t = setup({ status: 200, body: { code: 1, msg: '' } });
     await t.api.post('/Message/getList');

@@ -58,7 +58,16 @@ const pending = <T>() => new Promise<T>(() => {});
  * takes effect at once; unwraps the envelope so that screens write success handling only.
  */
 export class ApiClient {
+  private onTheirWay = 0;
+  private quietWaiters: (() => void)[] = [];
+
   constructor(private readonly config: ApiClientConfig) {}
+
+  /** Resolves once no request is on its way (at once when none is). */
+  quiet(): Promise<void> {
+    if (this.onTheirWay === 0) return Promise.resolve();
+    return new Promise((resolve) => this.quietWaiters.push(resolve));
+  }
 
   /** A route of contract/api: its body and answer are typed by the route. */
   async post<P extends RoutePath>(
@@ -98,11 +107,15 @@ export class ApiClient {
     options: RequestOptions,
   ): Promise<T> {
     let reply;
+    this.onTheirWay += 1;
     try {
       reply = await request;
     } catch (error) {
       // Failed before any reply: the caller hears of it, the user is told nothing here.
       throw error instanceof TransportError ? error : new TransportError(String(error));
+    } finally {
+      this.onTheirWay -= 1;
+      if (this.onTheirWay === 0) for (const resolve of this.quietWaiters.splice(0)) resolve();
     }
     const envelope = asEnvelope(reply.body);
     if (reply.status < 200 || reply.status > 299) {

@@ -134,8 +134,21 @@ export class InProcessSockets {
    * any answer comes back (a lost acknowledgement).
    */
   cutAfter?: (text: string) => boolean;
+  /** A client frame for which this gives true waits on the way until `release()` (a slow reply). */
+  hold?: (text: string) => boolean;
+  private readonly held: (() => void)[] = [];
 
   constructor(private readonly hub: ImHub) {}
+
+  /** Lets the held frames reach the hub, in the order they were sent. */
+  release(): void {
+    for (const deliver of this.held.splice(0)) deliver();
+  }
+
+  /** How many frames are held on the way. */
+  get holding(): number {
+    return this.held.length;
+  }
 
   factory: SocketFactory = () => {
     this.dials += 1;
@@ -144,6 +157,11 @@ export class InProcessSockets {
       this.offline,
       () => this.open.delete(socket),
       (text) => this.cutAfter?.(text) === true,
+      (text, deliver) => {
+        if (this.hold?.(text) !== true) return false;
+        this.held.push(deliver);
+        return true;
+      },
     );
     this.open.add(socket);
     return socket;
@@ -167,6 +185,7 @@ class InProcessSocket implements SocketLike {
     offline: boolean,
     private readonly forget: () => void,
     private readonly cutAfter: (text: string) => boolean,
+    private readonly held: (text: string, deliver: () => void) => boolean,
   ) {
     setTimeout(() => {
       if (this.ended) return;
@@ -182,10 +201,12 @@ class InProcessSocket implements SocketLike {
   send(data: string): void {
     if (this.ended || !this.connection) throw new Error('socket not open');
     const connection = this.connection;
-    this.later(() => {
-      connection.receive(data);
-      if (this.cutAfter(data)) this.drop();
-    });
+    const deliver = () =>
+      this.later(() => {
+        connection.receive(data);
+        if (this.cutAfter(data)) this.drop();
+      });
+    if (!this.held(data, deliver)) deliver();
   }
 
   close(code = 1000, reason = ''): void {

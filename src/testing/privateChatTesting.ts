@@ -22,6 +22,8 @@ export interface OpenOptions {
   signedIn?: boolean;
   /** The IM hub cannot be reached. */
   offline?: boolean;
+  /** Client frames held on the way until `sockets.release()`. */
+  hold?: (text: string) => boolean;
 }
 
 /** The private chat opened by the real start-up over the memory platform and the real hub. */
@@ -30,6 +32,7 @@ export async function openChat(test: TestApp, options: OpenOptions = {}) {
   if (options.signedIn !== false) await signIn(test.app, platform, MERCHANT);
   const sockets = new InProcessSockets(test.app.imHub);
   sockets.offline = options.offline === true;
+  sockets.hold = options.hold;
   const im = imClientFor(test.app, platform, { sockets });
   const calls = new ScriptedCalls();
   const { ctx } = await createTestContext({
@@ -43,7 +46,7 @@ export async function openChat(test: TestApp, options: OpenOptions = {}) {
   await ctx.nav.push(`/pages/privateChat?${query}`);
   const instance = ctx.nav.stack.find((s) => s.entry.path === 'pages/privateChat')!;
   const vm = instance.vm as PrivateChat;
-  return { ctx, platform, im, calls, vm, instance };
+  return { ctx, platform, im, calls, vm, instance, sockets };
 }
 
 /** Waits until the chat has its partner, its first page and its word filter. */

@@ -1,14 +1,10 @@
-import type { SqliteDb } from '../database';
+import type { Selectable } from 'kysely';
+import type { Db } from '../database';
+import type { HeimingdanTable } from '../tables';
 import { formatDateTime } from './localTime';
 
-export interface BlacklistRow {
-  id: number;
-  /** The merchant who blocked. */
-  member_id: number;
-  /** The merchant who is blocked. */
-  by_member_id: number;
-  created_at: number;
-}
+/** `member_id` (the merchant who blocked) blocked `by_member_id` (the merchant who is blocked). */
+export type BlacklistRow = Selectable<HeimingdanTable>;
 
 /** A row of the blacklist screen: the blocked merchant's name and avatar. */
 export interface BlacklistItem {
@@ -24,68 +20,77 @@ export interface BlacklistItem {
  * pair; every read and removal is scoped to the merchant who owns the row.
  */
 export class BlacklistRepo {
-  // Checked on every private message: prepared once.
-  private readonly pairBlocked;
-
-  constructor(private readonly db: SqliteDb) {
-    this.pairBlocked = db.prepare(
-      `SELECT 1 FROM heimingdan
-       WHERE (member_id = ? AND by_member_id = ?) OR (member_id = ? AND by_member_id = ?)
-       LIMIT 1`,
-    );
-  }
+  constructor(private readonly db: Db) {}
 
   /** Blocks a merchant; blocking one already blocked keeps the first row. */
-  add(memberId: number, blockedId: number, now = Date.now()): BlacklistRow {
-    this.db
-      .prepare(
-        'INSERT OR IGNORE INTO heimingdan (member_id, by_member_id, created_at) VALUES (?, ?, ?)',
-      )
-      .run(memberId, blockedId, now);
-    return this.find(memberId, blockedId)!;
+  async add(memberId: number, blockedId: number, now = Date.now()): Promise<BlacklistRow> {
+    await this.db
+      .insertInto('heimingdan')
+      .values({ member_id: memberId, by_member_id: blockedId, created_at: now })
+      .onConflict((oc) => oc.columns(['member_id', 'by_member_id']).doNothing())
+      .execute();
+    return (await this.find(memberId, blockedId))!;
   }
 
   /** The row of one pair, if `memberId` has blocked `blockedId`. */
-  find(memberId: number, blockedId: number): BlacklistRow | undefined {
+  find(memberId: number, blockedId: number): Promise<BlacklistRow | undefined> {
     return this.db
-      .prepare('SELECT * FROM heimingdan WHERE member_id = ? AND by_member_id = ?')
-      .get(memberId, blockedId) as BlacklistRow | undefined;
+      .selectFrom('heimingdan')
+      .selectAll()
+      .where('member_id', '=', memberId)
+      .where('by_member_id', '=', blockedId)
+      .executeTakeFirst();
   }
 
   /** Whether either of two members has blocked the other (no message may pass between them). */
-  eitherBlocks(a: number, b: number): boolean {
-    return this.pairBlocked.get(a, b, b, a) !== undefined;
+  async eitherBlocks(a: number, b: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('heimingdan')
+      .select('id')
+      .where(({ or, and, eb }) =>
+        or([
+          and([eb('member_id', '=', a), eb('by_member_id', '=', b)]),
+          and([eb('member_id', '=', b), eb('by_member_id', '=', a)]),
+        ]),
+      )
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** Everyone the merchant has blocked, newest first. */
-  listOf(memberId: number): BlacklistItem[] {
-    const rows = this.db
-      .prepare(
-        `SELECT h.id, h.by_member_id, h.created_at, m.name, m.avatar
-         FROM heimingdan h JOIN member m ON m.id = h.by_member_id
-         WHERE h.member_id = ? ORDER BY h.created_at DESC, h.id DESC`,
-      )
-      .all(memberId) as (Omit<BlacklistItem, 'createtime'> & { created_at: number })[];
+  async listOf(memberId: number): Promise<BlacklistItem[]> {
+    const rows = await this.db
+      .selectFrom('heimingdan as h')
+      .innerJoin('member as m', 'm.id', 'h.by_member_id')
+      .select(['h.id', 'h.by_member_id', 'h.created_at', 'm.name', 'm.avatar'])
+      .where('h.member_id', '=', memberId)
+      .orderBy('h.created_at', 'desc')
+      .orderBy('h.id', 'desc')
+      .execute();
     return rows.map(({ created_at, ...row }) => ({
       ...row,
-      createtime: formatDateTime(created_at),
+      createtime: formatDateTime(Number(created_at)),
     }));
   }
 
   /** Removes one of the merchant's own rows by its id; false when it has no such row. */
-  removeById(id: number, memberId: number): boolean {
-    return (
-      this.db.prepare('DELETE FROM heimingdan WHERE id = ? AND member_id = ?').run(id, memberId)
-        .changes === 1
-    );
+  async removeById(id: number, memberId: number): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('heimingdan')
+      .where('id', '=', id)
+      .where('member_id', '=', memberId)
+      .executeTakeFirst();
+    return result.numDeletedRows === 1n;
   }
 
   /** Unblocks by the pair, for screens that know the merchant rather than the row. */
-  removePair(memberId: number, blockedId: number): boolean {
-    return (
-      this.db
-        .prepare('DELETE FROM heimingdan WHERE member_id = ? AND by_member_id = ?')
-        .run(memberId, blockedId).changes === 1
-    );
+  async removePair(memberId: number, blockedId: number): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('heimingdan')
+      .where('member_id', '=', memberId)
+      .where('by_member_id', '=', blockedId)
+      .executeTakeFirst();
+    return result.numDeletedRows === 1n;
   }
 }

@@ -1,4 +1,4 @@
-import type { SqliteDb } from '../database';
+import type { Db } from '../database';
 
 /** A span of time [from, to) in milliseconds; no span means all time. */
 export interface Span {
@@ -42,89 +42,133 @@ export function displayTime(ms: number): string {
 
 /** The calls and inquiries each merchant received, behind its call statistics. */
 export class CallStatsRepo {
-  // Counted with every private message, inside its commit: prepared once.
-  private readonly inquiry;
-
-  constructor(private readonly db: SqliteDb) {
-    this.inquiry = db.prepare(
-      `INSERT INTO inquiry (merchant_id, member_id, times, created_at, updated_at)
-       VALUES (@merchantId, @memberId, 1, @at, @at)
-       ON CONFLICT (merchant_id, member_id)
-       DO UPDATE SET times = times + 1, updated_at = MAX(updated_at, @at)`,
-    );
-  }
+  constructor(private readonly db: Db) {}
 
   /** Logs a call to a merchant; `callerId` is null when the caller was not signed in. */
-  addCall(callerId: number | null, merchantId: number, phone: string, at = Date.now()): void {
-    this.db
-      .prepare(
-        'INSERT INTO call_log (caller_id, merchant_id, phone, created_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(callerId, merchantId, phone, at);
+  async addCall(
+    callerId: number | null,
+    merchantId: number,
+    phone: string,
+    at = Date.now(),
+  ): Promise<void> {
+    await this.db
+      .insertInto('call_log')
+      .values({ caller_id: callerId, merchant_id: merchantId, phone, created_at: at })
+      .execute();
   }
 
   /** Newest first; calls without a known caller are counted but not listed. */
-  calls(merchantId: number, span: Span | undefined, limit: number, offset: number): CallRow[] {
-    return this.page<CallRow>(
-      `SELECT c.caller_id AS member_id, m.avatar, m.name,
-         CASE WHEN m.phone <> '' THEN m.phone ELSE m.business_phone END AS phone, c.created_at AS at
-       FROM call_log c JOIN member m ON m.id = c.caller_id
-       WHERE c.merchant_id = ? AND c.created_at >= ? AND c.created_at < ?
-       ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-      'createtime',
-      [merchantId, span, limit, offset],
-    );
+  async calls(
+    merchantId: number,
+    span: Span | undefined,
+    limit: number,
+    offset: number,
+  ): Promise<CallRow[]> {
+    const { from, to } = span ?? ALL_TIME;
+    const rows = await this.db
+      .selectFrom('call_log as c')
+      .innerJoin('member as m', 'm.id', 'c.caller_id')
+      .select(({ eb }) => [
+        'm.id as member_id',
+        'm.avatar',
+        'm.name',
+        eb
+          .case()
+          .when('m.phone', '<>', '')
+          .then(eb.ref('m.phone'))
+          .else(eb.ref('m.business_phone'))
+          .end()
+          .as('phone'),
+        'c.created_at',
+      ])
+      .where('c.merchant_id', '=', merchantId)
+      .where('c.created_at', '>=', from)
+      .where('c.created_at', '<', to)
+      .orderBy('c.created_at', 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return rows.map(({ created_at, ...row }) => ({
+      ...row,
+      createtime: displayTime(Number(created_at)),
+    }));
   }
 
-  callCount(merchantId: number, span?: Span): number {
-    return this.count(
-      'SELECT COUNT(*) AS n FROM call_log WHERE merchant_id = ? AND created_at >= ? AND created_at < ?',
-      merchantId,
-      span,
-    );
+  async callCount(merchantId: number, span?: Span): Promise<number> {
+    const { from, to } = span ?? ALL_TIME;
+    const row = await this.db
+      .selectFrom('call_log')
+      .select(({ fn }) => fn.countAll<number | string>().as('n'))
+      .where('merchant_id', '=', merchantId)
+      .where('created_at', '>=', from)
+      .where('created_at', '<', to)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
   /** Records that a member asked a merchant (a chat or a mass send reached it). */
-  addInquiry(merchantId: number, memberId: number, at = Date.now()): void {
+  async addInquiry(merchantId: number, memberId: number, at = Date.now()): Promise<void> {
     if (merchantId === memberId) return;
-    this.inquiry.run({ merchantId, memberId, at });
+    await this.db
+      .insertInto('inquiry')
+      .values({
+        merchant_id: merchantId,
+        member_id: memberId,
+        times: 1,
+        created_at: at,
+        updated_at: at,
+      })
+      .onConflict((oc) =>
+        oc.columns(['merchant_id', 'member_id']).doUpdateSet((eb) => ({
+          times: eb('inquiry.times', '+', 1),
+          // An inquiry stored late never moves the latest one back.
+          updated_at: eb
+            .case()
+            .when('inquiry.updated_at', '>', eb.ref('excluded.updated_at'))
+            .then(eb.ref('inquiry.updated_at'))
+            .else(eb.ref('excluded.updated_at'))
+            .end(),
+        })),
+      )
+      .execute();
   }
 
   /** The members who asked, the latest question first. */
-  inquiries(merchantId: number, span: Span | undefined, limit: number, offset: number) {
-    return this.page<InquiryRow>(
-      `SELECT i.member_id, m.avatar, m.name, i.updated_at AS at
-       FROM inquiry i JOIN member m ON m.id = i.member_id
-       WHERE i.merchant_id = ? AND i.updated_at >= ? AND i.updated_at < ?
-       ORDER BY i.updated_at DESC, i.id DESC LIMIT ? OFFSET ?`,
-      'updatetime',
-      [merchantId, span, limit, offset],
-    );
-  }
-
-  inquiryCount(merchantId: number, span?: Span): number {
-    return this.count(
-      'SELECT COUNT(*) AS n FROM inquiry WHERE merchant_id = ? AND updated_at >= ? AND updated_at < ?',
-      merchantId,
-      span,
-    );
-  }
-
-  /** Rows of a list query whose time column `at` is shown as text under `timeField`. */
-  private page<Row>(
-    sql: string,
-    timeField: string,
-    [merchantId, span, limit, offset]: [number, Span | undefined, number, number],
-  ): Row[] {
+  async inquiries(
+    merchantId: number,
+    span: Span | undefined,
+    limit: number,
+    offset: number,
+  ): Promise<InquiryRow[]> {
     const { from, to } = span ?? ALL_TIME;
-    const rows = this.db.prepare(sql).all(merchantId, from, to, limit, offset) as {
-      at: number;
-    }[];
-    return rows.map(({ at, ...row }) => ({ ...row, [timeField]: displayTime(at) }) as Row);
+    const rows = await this.db
+      .selectFrom('inquiry as i')
+      .innerJoin('member as m', 'm.id', 'i.member_id')
+      .select(['i.member_id', 'm.avatar', 'm.name', 'i.updated_at'])
+      .where('i.merchant_id', '=', merchantId)
+      .where('i.updated_at', '>=', from)
+      .where('i.updated_at', '<', to)
+      .orderBy('i.updated_at', 'desc')
+      .orderBy('i.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return rows.map(({ updated_at, ...row }) => ({
+      ...row,
+      updatetime: displayTime(Number(updated_at)),
+    }));
   }
 
-  private count(sql: string, merchantId: number, span: Span | undefined): number {
+  async inquiryCount(merchantId: number, span?: Span): Promise<number> {
     const { from, to } = span ?? ALL_TIME;
-    return (this.db.prepare(sql).get(merchantId, from, to) as { n: number }).n;
+    const row = await this.db
+      .selectFrom('inquiry')
+      .select(({ fn }) => fn.countAll<number | string>().as('n'))
+      .where('merchant_id', '=', merchantId)
+      .where('updated_at', '>=', from)
+      .where('updated_at', '<', to)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 }

@@ -1,33 +1,48 @@
-import type { SqliteDb } from '../database';
+import type { Db } from '../database';
 
 /** Rich-text pages picked by their heading (agreements, after-sales) and merchants' feedback. */
 export class ContentRepo {
-  constructor(private readonly db: SqliteDb) {}
+  constructor(private readonly db: Db) {}
 
-  page(title: string): { title: string; content: string } | undefined {
-    return this.db.prepare('SELECT title, content FROM about_page WHERE title = ?').get(title) as
-      { title: string; content: string } | undefined;
+  page(title: string): Promise<{ title: string; content: string } | undefined> {
+    return this.db
+      .selectFrom('about_page')
+      .select(['title', 'content'])
+      .where('title', '=', title)
+      .executeTakeFirst();
   }
 
-  setPage(title: string, content: string): void {
-    this.db
-      .prepare(
-        'INSERT INTO about_page (title, content) VALUES (?, ?) ON CONFLICT(title) DO UPDATE SET content = excluded.content',
+  async setPage(title: string, content: string): Promise<void> {
+    await this.db
+      .insertInto('about_page')
+      .values({ title, content })
+      .onConflict((conflict) =>
+        conflict.column('title').doUpdateSet((eb) => ({ content: eb.ref('excluded.content') })),
       )
-      .run(title, content);
+      .execute();
   }
 
-  addAdvise(memberId: number, advise: string, images: string[], now = Date.now()): number {
-    const info = this.db
-      .prepare('INSERT INTO advise (member_id, advise, images, created_at) VALUES (?, ?, ?, ?)')
-      .run(memberId, advise, JSON.stringify(images), now);
-    return Number(info.lastInsertRowid);
+  async addAdvise(
+    memberId: number,
+    advise: string,
+    images: string[],
+    now = Date.now(),
+  ): Promise<number> {
+    const { id } = await this.db
+      .insertInto('advise')
+      .values({ member_id: memberId, advise, images: JSON.stringify(images), created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
   }
 
-  advisesOf(memberId: number): { id: number; advise: string; images: string[] }[] {
-    const rows = this.db
-      .prepare('SELECT id, advise, images FROM advise WHERE member_id = ? ORDER BY id')
-      .all(memberId) as { id: number; advise: string; images: string }[];
+  async advisesOf(memberId: number): Promise<{ id: number; advise: string; images: string[] }[]> {
+    const rows = await this.db
+      .selectFrom('advise')
+      .select(['id', 'advise', 'images'])
+      .where('member_id', '=', memberId)
+      .orderBy('id')
+      .execute();
     return rows.map((row) => ({ ...row, images: JSON.parse(row.images) as string[] }));
   }
 }

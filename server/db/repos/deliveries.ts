@@ -1,5 +1,6 @@
 import type { Db } from '../database';
-import { containsKeyword, newestFirst } from './recordLists';
+import { containsKeyword } from './keywordMatch';
+import { newestFirst } from './recordLists';
 
 export interface DeliveryFields {
   /** The customer the parts went to. */

@@ -1,4 +1,4 @@
-import type { SqliteDb } from '../database';
+import type { Db } from '../database';
 import { compareLetters, indexLetter } from './indexLetter';
 
 export interface CategoryRow {
@@ -33,32 +33,42 @@ export interface Release {
 export const DEFAULT_SELECT_NUM = 5;
 
 export class HomeRepo {
-  constructor(private readonly db: SqliteDb) {}
+  constructor(private readonly db: Db) {}
 
-  categories(): CategoryRow[] {
+  categories(): Promise<CategoryRow[]> {
     return this.db
-      .prepare('SELECT id, name, image FROM category ORDER BY sort, id')
-      .all() as CategoryRow[];
+      .selectFrom('category')
+      .select(['id', 'name', 'image'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
   }
 
-  addCategory(name: string, image: string, sort = 0): number {
-    const info = this.db
-      .prepare('INSERT INTO category (name, image, sort) VALUES (?, ?, ?)')
-      .run(name, image, sort);
-    return Number(info.lastInsertRowid);
+  async addCategory(name: string, image: string, sort = 0): Promise<number> {
+    const { id } = await this.db
+      .insertInto('category')
+      .values({ name, image, sort })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
   }
 
   /** Adds a brand under the letter its name is read with. */
-  addBrand(categoryId: number, name: string, image = '', sort = 0): void {
-    this.db
-      .prepare('INSERT INTO brand (category_id, name, image, letter, sort) VALUES (?, ?, ?, ?, ?)')
-      .run(categoryId, name, image, indexLetter(name), sort);
+  async addBrand(categoryId: number, name: string, image = '', sort = 0): Promise<void> {
+    await this.db
+      .insertInto('brand')
+      .values({ category_id: categoryId, name, image, letter: indexLetter(name), sort })
+      .execute();
   }
 
-  brandIndex(categoryId: number): BrandIndex {
-    const rows = this.db
-      .prepare('SELECT name, image, letter FROM brand WHERE category_id = ? ORDER BY sort, id')
-      .all(categoryId) as (BrandEntry & { letter: string })[];
+  async brandIndex(categoryId: number): Promise<BrandIndex> {
+    const rows = await this.db
+      .selectFrom('brand')
+      .select(['name', 'image', 'letter'])
+      .where('category_id', '=', categoryId)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
     const letters = [...new Set(rows.map((row) => row.letter))].sort(compareLetters);
     const groups: Record<string, BrandEntry[]> = {};
     for (const letter of letters) groups[letter] = [];
@@ -66,56 +76,78 @@ export class HomeRepo {
     return { letters, groups };
   }
 
-  /** Every brand name, for finding brands inside a spoken query. */
-  brandNames(): string[] {
-    return (this.db.prepare('SELECT DISTINCT name FROM brand').all() as { name: string }[]).map(
-      (row) => row.name,
-    );
+  /** Every brand name once, in the order the directory first lists them. */
+  async brandNames(): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('brand')
+      .select('name')
+      .groupBy('name')
+      .orderBy((eb) => eb.fn.min('id'))
+      .execute();
+    return rows.map((row) => row.name);
   }
 
-  notices(): string[] {
-    return (
-      this.db.prepare('SELECT content FROM notice ORDER BY sort, id').all() as {
-        content: string;
-      }[]
-    ).map((row) => row.content);
+  async notices(): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('notice')
+      .select('content')
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => row.content);
   }
 
-  addNotice(content: string, sort = 0): void {
-    this.db.prepare('INSERT INTO notice (content, sort) VALUES (?, ?)').run(content, sort);
+  async addNotice(content: string, sort = 0): Promise<void> {
+    await this.db.insertInto('notice').values({ content, sort }).execute();
   }
 
-  bannersIn(city: string): HomeBanner[] {
+  bannersIn(city: string): Promise<HomeBanner[]> {
     return this.db
-      .prepare('SELECT merchant_id AS id, image FROM home_banner WHERE city = ? ORDER BY sort, id')
-      .all(city) as HomeBanner[];
+      .selectFrom('home_banner')
+      .select(['merchant_id as id', 'image'])
+      .where('city', '=', city)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
   }
 
-  addBanner(city: string, merchantId: number, image: string, sort = 0): void {
-    this.db
-      .prepare('INSERT INTO home_banner (city, merchant_id, image, sort) VALUES (?, ?, ?, ?)')
-      .run(city, merchantId, image, sort);
+  async addBanner(city: string, merchantId: number, image: string, sort = 0): Promise<void> {
+    await this.db
+      .insertInto('home_banner')
+      .values({ city, merchant_id: merchantId, image, sort })
+      .execute();
   }
 
-  selectNum(city: string): number {
-    const row = this.db.prepare('SELECT select_num FROM city WHERE name = ?').get(city) as
-      { select_num: number } | undefined;
+  async selectNum(city: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('city')
+      .select('select_num')
+      .where('name', '=', city)
+      .executeTakeFirst();
     return row?.select_num ?? DEFAULT_SELECT_NUM;
   }
 
-  setSelectNum(city: string, selectNum: number): void {
-    this.db.prepare('UPDATE city SET select_num = ? WHERE name = ?').run(selectNum, city);
+  async setSelectNum(city: string, selectNum: number): Promise<void> {
+    await this.db
+      .updateTable('city')
+      .set({ select_num: selectNum })
+      .where('name', '=', city)
+      .execute();
   }
 
-  latestRelease(): Release | undefined {
+  latestRelease(): Promise<Release | undefined> {
     return this.db
-      .prepare('SELECT version, note FROM app_release ORDER BY id DESC LIMIT 1')
-      .get() as Release | undefined;
+      .selectFrom('app_release')
+      .select(['version', 'note'])
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
   }
 
-  publishRelease(version: string, note = ''): void {
-    this.db
-      .prepare('INSERT INTO app_release (version, note, created_at) VALUES (?, ?, ?)')
-      .run(version, note, Date.now());
+  async publishRelease(version: string, note = ''): Promise<void> {
+    await this.db
+      .insertInto('app_release')
+      .values({ version, note, created_at: Date.now() })
+      .execute();
   }
 }

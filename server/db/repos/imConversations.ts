@@ -1,19 +1,18 @@
-import type { SqliteDb } from '../database';
-import { toMessage, type MessageRow, type StoredMessage } from './imMessages';
+import type { Selectable } from 'kysely';
+import type { Db } from '../database';
+import type { ImConversationTable } from '../tables';
+import {
+  MESSAGE_COLUMNS,
+  seenBy,
+  toMessage,
+  type MessageRow,
+  type StoredMessage,
+} from './imMessages';
 
-export interface ConversationRow {
-  user_id: string;
-  scene: 'private' | 'group';
-  target: string;
-  conv_key: string;
-  name: string;
-  avatar: string;
-  unread: number;
-  top: number;
-  updated_at: number;
-}
+export type ConversationRow = Omit<Selectable<ImConversationTable>, 'last_message_id'>;
 
-export interface ConversationWithLast {
+/** One conversation of a user as its list shows it, without its last message. */
+export interface ConversationState {
   scene: 'private' | 'group';
   target: string;
   name: string;
@@ -21,18 +20,11 @@ export interface ConversationWithLast {
   unread: number;
   top: boolean;
   updatedAt: number;
-  lastMessage?: StoredMessage;
 }
 
-type ListRow = {
-  c_scene: 'private' | 'group';
-  c_target: string;
-  c_name: string;
-  c_avatar: string;
-  c_unread: number;
-  c_top: number;
-  c_updated_at: number;
-} & (MessageRow | { [K in keyof MessageRow]: null });
+export interface ConversationWithLast extends ConversationState {
+  lastMessage?: StoredMessage;
+}
 
 export interface ConversationTouch {
   userId: string;
@@ -48,125 +40,210 @@ export interface ConversationTouch {
   messageId: string;
 }
 
-// The newest message of a conversation that its user has not deleted for itself.
-const NEWEST_SEEN = `(SELECT l.id FROM im_message l
-   WHERE l.conv_key = c.conv_key
-     AND NOT EXISTS (SELECT 1 FROM im_message_hidden h
-                     WHERE h.user_id = c.user_id AND h.message_id = l.id)
-   ORDER BY l.timestamp DESC, l.seq DESC LIMIT 1)`;
-
-const WITH_LAST = `SELECT c.scene AS c_scene, c.target AS c_target, c.name AS c_name,
-         c.avatar AS c_avatar, c.unread AS c_unread, c.top AS c_top,
-         c.updated_at AS c_updated_at, m.*
-       FROM im_conversation c LEFT JOIN im_message m ON m.id = c.last_message_id`;
+const STATE_COLUMNS = ['scene', 'target', 'name', 'avatar', 'unread', 'top', 'updated_at'] as const;
 
 /** Each user's conversation list: label, unread count and pin state per partner or group. */
 export class ImConversationRepo {
-  private readonly statements;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: SqliteDb) {
-    this.statements = {
-      touch: db.prepare(
-        `INSERT INTO im_conversation (user_id, scene, target, conv_key, name, avatar, unread,
-           updated_at, last_message_id)
-         VALUES (@userId, @scene, @target, @convKey, @name, @avatar, @unread, @at, @messageId)
-         ON CONFLICT (user_id, scene, target) DO UPDATE SET
-           name = excluded.name, avatar = excluded.avatar,
-           unread = unread + excluded.unread, updated_at = excluded.updated_at,
-           last_message_id = excluded.last_message_id`,
-      ),
-      list: db.prepare(
-        `${WITH_LAST} WHERE c.user_id = ? ORDER BY c.top DESC, c.updated_at DESC LIMIT ?`,
-      ),
-      one: db.prepare(`${WITH_LAST} WHERE c.user_id = ? AND c.scene = ? AND c.target = ?`),
-      unreadTotal: db.prepare(
-        'SELECT COALESCE(SUM(unread), 0) AS n FROM im_conversation WHERE user_id = ? AND unread > 0',
-      ),
-      ofKey: db.prepare(
-        'SELECT scene, target FROM im_conversation c WHERE conv_key = ? AND user_id = ?',
-      ),
-      refreshLast: db.prepare(
-        `UPDATE im_conversation AS c SET last_message_id = ${NEWEST_SEEN}
-         WHERE c.conv_key = ? AND c.user_id = ?`,
-      ),
-      get: db.prepare(
-        'SELECT * FROM im_conversation WHERE user_id = ? AND scene = ? AND target = ?',
-      ),
-      read: db.prepare(
-        'UPDATE im_conversation SET unread = 0 WHERE user_id = ? AND scene = ? AND target = ? AND unread > 0',
-      ),
-      pin: db.prepare(
-        'UPDATE im_conversation SET top = ? WHERE user_id = ? AND scene = ? AND target = ?',
-      ),
-      remove: db.prepare(
-        'DELETE FROM im_conversation WHERE user_id = ? AND scene = ? AND target = ?',
-      ),
-    };
-  }
-
-  touch(touch: ConversationTouch): void {
-    this.statements.touch.run(touch);
+  /** Creates or moves up the user's conversation for a new message; the conversation after it. */
+  async touch(touch: ConversationTouch): Promise<ConversationState> {
+    const row = await this.db
+      .insertInto('im_conversation')
+      .values({
+        user_id: touch.userId,
+        scene: touch.scene,
+        target: touch.target,
+        conv_key: touch.convKey,
+        name: touch.name,
+        avatar: touch.avatar,
+        unread: touch.unread,
+        updated_at: touch.at,
+        last_message_id: touch.messageId,
+      })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'scene', 'target']).doUpdateSet((eb) => ({
+          name: eb.ref('excluded.name'),
+          avatar: eb.ref('excluded.avatar'),
+          unread: eb('im_conversation.unread', '+', eb.ref('excluded.unread')),
+          updated_at: eb.ref('excluded.updated_at'),
+          last_message_id: eb.ref('excluded.last_message_id'),
+        })),
+      )
+      .returning(STATE_COLUMNS)
+      .executeTakeFirstOrThrow();
+    return toState(row);
   }
 
   /**
    * The user's conversations, pinned first, then newest first, each with its last message; the
    * first `limit` of them.
    */
-  list(userId: string, limit = Number.MAX_SAFE_INTEGER): ConversationWithLast[] {
-    return (this.statements.list.all(userId, limit) as ListRow[]).map(withLast);
+  async list(userId: string, limit = Number.MAX_SAFE_INTEGER): Promise<ConversationWithLast[]> {
+    const rows = await this.withLast()
+      .where('c.user_id', '=', userId)
+      .orderBy('c.top', 'desc')
+      .orderBy('c.updated_at', 'desc')
+      .orderBy('c.scene')
+      .orderBy('c.target')
+      .limit(limit)
+      .execute();
+    return rows.map(withLast);
   }
 
   /** One conversation of the user with its last message. */
-  one(userId: string, scene: string, target: string): ConversationWithLast | undefined {
-    const row = this.statements.one.get(userId, scene, target) as ListRow | undefined;
+  async one(
+    userId: string,
+    scene: string,
+    target: string,
+  ): Promise<ConversationWithLast | undefined> {
+    const row = await this.withLast()
+      .where('c.user_id', '=', userId)
+      .where('c.scene', '=', scene)
+      .where('c.target', '=', target)
+      .executeTakeFirst();
     return row && withLast(row);
   }
 
-  unreadTotal(userId: string): number {
-    return (this.statements.unreadTotal.get(userId) as { n: number }).n;
+  async unreadTotal(userId: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('im_conversation')
+      .select(({ fn }) => fn.sum<number | string | null>('unread').as('n'))
+      .where('user_id', '=', userId)
+      .where('unread', '>', 0)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
   }
 
   /** The user's conversations over one history (a private pair or a group). */
-  ofKey(userId: string, convKey: string): { scene: 'private' | 'group'; target: string }[] {
-    return this.statements.ofKey.all(convKey, userId) as {
-      scene: 'private' | 'group';
-      target: string;
-    }[];
+  async ofKey(
+    userId: string,
+    convKey: string,
+  ): Promise<{ scene: 'private' | 'group'; target: string }[]> {
+    const rows = await this.db
+      .selectFrom('im_conversation')
+      .select(['scene', 'target'])
+      .where('conv_key', '=', convKey)
+      .where('user_id', '=', userId)
+      .orderBy('scene')
+      .orderBy('target')
+      .execute();
+    return rows.map((row) => ({ scene: row.scene as 'private' | 'group', target: row.target }));
   }
 
   /** Points the user's conversation at its newest message still seen, after a delete. */
-  refreshLast(userId: string, convKey: string): void {
-    this.statements.refreshLast.run(convKey, userId);
+  async refreshLast(userId: string, convKey: string): Promise<void> {
+    await this.db
+      .updateTable('im_conversation')
+      .set(({ selectFrom }) => ({
+        last_message_id: selectFrom('im_message as m')
+          .select('m.id')
+          .where('m.conv_key', '=', convKey)
+          .where(seenBy(userId))
+          .orderBy('m.timestamp', 'desc')
+          .orderBy('m.seq', 'desc')
+          .limit(1),
+      }))
+      .where('conv_key', '=', convKey)
+      .where('user_id', '=', userId)
+      .execute();
   }
 
-  get(userId: string, scene: string, target: string): ConversationRow | undefined {
-    return this.statements.get.get(userId, scene, target) as ConversationRow | undefined;
+  async get(userId: string, scene: string, target: string): Promise<ConversationRow | undefined> {
+    return this.db
+      .selectFrom('im_conversation')
+      .select(['user_id', 'conv_key', ...STATE_COLUMNS])
+      .where('user_id', '=', userId)
+      .where('scene', '=', scene)
+      .where('target', '=', target)
+      .executeTakeFirst();
   }
 
   /** True when the unread count changed. */
-  markRead(userId: string, scene: string, target: string): boolean {
-    return this.statements.read.run(userId, scene, target).changes > 0;
+  async markRead(userId: string, scene: string, target: string): Promise<boolean> {
+    const result = await this.db
+      .updateTable('im_conversation')
+      .set({ unread: 0 })
+      .where('user_id', '=', userId)
+      .where('scene', '=', scene)
+      .where('target', '=', target)
+      .where('unread', '>', 0)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
   }
 
   /** False when the user has no such conversation. */
-  pin(userId: string, scene: string, target: string, top: boolean): boolean {
-    return this.statements.pin.run(top ? 1 : 0, userId, scene, target).changes > 0;
+  async pin(userId: string, scene: string, target: string, top: boolean): Promise<boolean> {
+    const result = await this.db
+      .updateTable('im_conversation')
+      .set({ top: top ? 1 : 0 })
+      .where('user_id', '=', userId)
+      .where('scene', '=', scene)
+      .where('target', '=', target)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
   }
 
-  remove(userId: string, scene: string, target: string): boolean {
-    return this.statements.remove.run(userId, scene, target).changes > 0;
+  async remove(userId: string, scene: string, target: string): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('im_conversation')
+      .where('user_id', '=', userId)
+      .where('scene', '=', scene)
+      .where('target', '=', target)
+      .executeTakeFirst();
+    return result.numDeletedRows > 0n;
+  }
+
+  /** Conversations with the message their row points at (none when it was never set). */
+  private withLast() {
+    return this.db
+      .selectFrom('im_conversation as c')
+      .leftJoin('im_message as m', 'm.id', 'c.last_message_id')
+      .select([
+        'c.scene as c_scene',
+        'c.target as c_target',
+        'c.name as c_name',
+        'c.avatar as c_avatar',
+        'c.unread as c_unread',
+        'c.top as c_top',
+        'c.updated_at as c_updated_at',
+        ...MESSAGE_COLUMNS.map((column) => `m.${column}` as const),
+      ]);
   }
 }
 
-function withLast(row: ListRow): ConversationWithLast {
+type ListRow = {
+  c_scene: string;
+  c_target: string;
+  c_name: string;
+  c_avatar: string;
+  c_unread: number;
+  c_top: number;
+  c_updated_at: number;
+} & { [K in keyof MessageRow]: MessageRow[K] | null };
+
+function toState(row: Pick<ConversationRow, (typeof STATE_COLUMNS)[number]>): ConversationState {
   return {
+    scene: row.scene as ConversationState['scene'],
+    target: row.target,
+    name: row.name,
+    avatar: row.avatar,
+    unread: Number(row.unread),
+    top: Number(row.top) === 1,
+    updatedAt: Number(row.updated_at),
+  };
+}
+
+function withLast(row: ListRow): ConversationWithLast {
+  const conversation: ConversationWithLast = toState({
     scene: row.c_scene,
     target: row.c_target,
     name: row.c_name,
     avatar: row.c_avatar,
     unread: row.c_unread,
-    top: row.c_top === 1,
-    updatedAt: row.c_updated_at,
-    lastMessage: row.id === null ? undefined : toMessage(row as MessageRow),
-  };
+    top: row.c_top,
+    updated_at: row.c_updated_at,
+  });
+  if (row.id !== null) conversation.lastMessage = toMessage(row as MessageRow);
+  return conversation;
 }

@@ -17,3 +17,15 @@ export function compareLetters(a: string, b: string): number {
   if (b === '#') return -1;
   return a < b ? -1 : 1;
 }
+
+/** Texts by code point, the order SQLite's default collation gives; no locale's rules. */
+export function compareText(a: string, b: string): number {
+  if (a === b) return 0;
+  const left = [...a];
+  const right = [...b];
+  for (let i = 0; i < Math.min(left.length, right.length); i++) {
+    const step = left[i].codePointAt(0)! - right[i].codePointAt(0)!;
+    if (step) return step;
+  }
+  return left.length - right.length;
+}

@@ -1,4 +1,4 @@
-import type { SqliteDb } from '../database';
+import type { Db } from '../database';
 
 export interface KeywordRow {
   id: number;
@@ -7,19 +7,23 @@ export interface KeywordRow {
 
 /** The chat's word filter, in the order the client applies it. */
 export class KeywordRepo {
-  private readonly all;
-  private readonly insert;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: SqliteDb) {
-    this.all = db.prepare('SELECT id, keyword FROM keyword ORDER BY sort, id');
-    this.insert = db.prepare('INSERT OR IGNORE INTO keyword (keyword, sort) VALUES (?, ?)');
+  list(): Promise<KeywordRow[]> {
+    return this.db
+      .selectFrom('keyword')
+      .select(['id', 'keyword'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
   }
 
-  list(): KeywordRow[] {
-    return this.all.all() as KeywordRow[];
-  }
-
-  add(keyword: string, sort = 0): void {
-    this.insert.run(keyword, sort);
+  /** A keyword the filter has already stays as it is. */
+  async add(keyword: string, sort = 0): Promise<void> {
+    await this.db
+      .insertInto('keyword')
+      .values({ keyword, sort })
+      .onConflict((conflict) => conflict.column('keyword').doNothing())
+      .execute();
   }
 }

@@ -1,4 +1,4 @@
-import type { SqliteDb } from '../database';
+import { inTransaction, type Db } from '../database';
 
 export interface NewMassSend {
   memberId: number;
@@ -20,44 +20,56 @@ export interface MassSendReport {
 
 /** The mass-send reports (`/keyword/send`): who sent which text to whom. */
 export class MassSendRepo {
-  private readonly insertSend;
-  private readonly insertTarget;
-  private readonly sendsOf;
-  private readonly targetsOf;
-
-  constructor(private readonly db: SqliteDb) {
-    this.insertSend = db.prepare(
-      'INSERT INTO keyword_send (member_id, vin_id, text, created_at) VALUES (?, ?, ?, ?)',
-    );
-    this.insertTarget = db.prepare(
-      'INSERT INTO keyword_send_target (send_id, position, target_id) VALUES (?, ?, ?)',
-    );
-    this.sendsOf = db.prepare(
-      'SELECT id, member_id, vin_id, text, created_at FROM keyword_send WHERE member_id = ? ORDER BY id',
-    );
-    this.targetsOf = db.prepare(
-      'SELECT target_id FROM keyword_send_target WHERE send_id = ? ORDER BY position',
-    );
-  }
+  constructor(private readonly db: Db) {}
 
   /** Stores one report with its targets in one transaction; returns its id. */
-  record(report: NewMassSend, now = Date.now()): number {
-    return this.db.transaction(() => {
-      const info = this.insertSend.run(report.memberId, report.vinId, report.text, now);
-      const id = Number(info.lastInsertRowid);
-      report.targetIds.forEach((targetId, position) =>
-        this.insertTarget.run(id, position, targetId),
-      );
+  record(report: NewMassSend, now = Date.now()): Promise<number> {
+    return inTransaction(this.db, async (trx) => {
+      const { id } = await trx
+        .insertInto('keyword_send')
+        .values({
+          member_id: report.memberId,
+          vin_id: report.vinId,
+          text: report.text,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (report.targetIds.length > 0) {
+        await trx
+          .insertInto('keyword_send_target')
+          .values(
+            report.targetIds.map((targetId, position) => ({
+              send_id: id,
+              position,
+              target_id: targetId,
+            })),
+          )
+          .execute();
+      }
       return id;
-    })();
+    });
   }
 
   /** A merchant's own reports, oldest first. */
-  listOf(memberId: number): MassSendReport[] {
-    const rows = this.sendsOf.all(memberId) as Omit<MassSendReport, 'target_ids'>[];
-    return rows.map((row) => ({
-      ...row,
-      target_ids: (this.targetsOf.all(row.id) as { target_id: number }[]).map((t) => t.target_id),
-    }));
+  async listOf(memberId: number): Promise<MassSendReport[]> {
+    const sends = await this.db
+      .selectFrom('keyword_send')
+      .select(['id', 'member_id', 'vin_id', 'text', 'created_at'])
+      .where('member_id', '=', memberId)
+      .orderBy('id')
+      .execute();
+    if (sends.length === 0) return [];
+    const targets = await this.db
+      .selectFrom('keyword_send_target as t')
+      .innerJoin('keyword_send as s', 's.id', 't.send_id')
+      .select(['t.send_id', 't.target_id'])
+      .where('s.member_id', '=', memberId)
+      .orderBy('t.send_id')
+      .orderBy('t.position')
+      .execute();
+    const bySend = new Map<number, number[]>(sends.map((send) => [send.id, []]));
+    for (const target of targets) bySend.get(target.send_id)?.push(target.target_id);
+    return sends.map((send) => ({ ...send, target_ids: bySend.get(send.id)! }));
   }
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../database';
-import { containsKeyword, newestFirst } from './recordLists';
+import { containsKeyword } from './keywordMatch';
+import { newestFirst } from './recordLists';
 
 /** The delivery address as it was when the merchant chose it. */
 export interface OrderAddress {

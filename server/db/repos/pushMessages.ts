@@ -1,15 +1,9 @@
-import type { SqliteDb } from '../database';
+import type { ExpressionBuilder, Selectable } from 'kysely';
+import type { Db } from '../database';
+import type { PushMessageTable, Tables } from '../tables';
 import { formatDateTime } from './localTime';
 
-export interface PushMessageRow {
-  id: number;
-  /** null for a broadcast to every merchant. */
-  member_id: number | null;
-  title: string;
-  sub_title: string;
-  content: string;
-  created_at: number;
-}
+export type PushMessageRow = Selectable<PushMessageTable>;
 
 export interface NewPushMessage {
   /** The merchant it is for; leave out for a broadcast. */
@@ -30,83 +24,121 @@ export interface PushMessageListItem {
 /** The broadcast channel every merchant's client subscribes. */
 export const BROADCAST_CHANNEL = 'merchant';
 
-// A merchant sees its own messages and the broadcasts.
-const VISIBLE = '(member_id = @member OR member_id IS NULL)';
-const UNREAD =
-  'NOT EXISTS (SELECT 1 FROM push_message_read r WHERE r.message_id = push_message.id AND r.member_id = @member)';
+type PushEb = ExpressionBuilder<Tables, 'push_message'>;
+
+/** A merchant sees its own messages and the broadcasts. */
+const visibleTo = (memberId: number) => (eb: PushEb) =>
+  eb.or([eb('push_message.member_id', '=', memberId), eb('push_message.member_id', 'is', null)]);
+
+/** Not read by the merchant yet. */
+const unreadBy = (memberId: number) => (eb: PushEb) =>
+  eb.not(
+    eb.exists(
+      eb
+        .selectFrom('push_message_read as r')
+        .select('r.message_id')
+        .whereRef('r.message_id', '=', 'push_message.id')
+        .where('r.member_id', '=', memberId),
+    ),
+  );
 
 /**
  * Push messages sent by the back end to merchants, with a read flag per merchant. Telling the
  * connected clients of a new one is the sender's part (`sendPushMessage`), not the store's.
  */
 export class PushMessageRepo {
-  constructor(private readonly db: SqliteDb) {}
+  constructor(private readonly db: Db) {}
 
-  create(message: NewPushMessage, now = Date.now()): PushMessageRow {
-    const memberId = message.memberId ?? null;
-    const info = this.db
-      .prepare(
-        'INSERT INTO push_message (member_id, title, sub_title, content, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(memberId, message.title, message.subTitle ?? '', message.content ?? '', now);
-    const id = Number(info.lastInsertRowid);
-    return this.db.prepare('SELECT * FROM push_message WHERE id = ?').get(id) as PushMessageRow;
+  create(message: NewPushMessage, now = Date.now()): Promise<PushMessageRow> {
+    return this.db
+      .insertInto('push_message')
+      .values({
+        member_id: message.memberId ?? null,
+        title: message.title,
+        sub_title: message.subTitle ?? '',
+        content: message.content ?? '',
+        created_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
   }
 
   /** One page of a merchant's messages, newest first, with the count of all of them. */
-  page(
+  async page(
     memberId: number,
     offset: number,
     limit: number,
-  ): { total: number; list: PushMessageListItem[] } {
-    const { total } = this.db
-      .prepare(`SELECT COUNT(*) AS total FROM push_message WHERE ${VISIBLE}`)
-      .get({ member: memberId }) as { total: number };
-    const rows = this.db
-      .prepare(
-        `SELECT id, title, sub_title, created_at FROM push_message WHERE ${VISIBLE}
-         ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({ member: memberId, limit, offset }) as Omit<PushMessageRow, 'member_id' | 'content'>[];
+  ): Promise<{ total: number; list: PushMessageListItem[] }> {
+    const counted = await this.db
+      .selectFrom('push_message')
+      .select(({ fn }) => fn.countAll<number | string>().as('total'))
+      .where(visibleTo(memberId))
+      .executeTakeFirstOrThrow();
+    const rows = await this.db
+      .selectFrom('push_message')
+      .select(['id', 'title', 'sub_title', 'created_at'])
+      .where(visibleTo(memberId))
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
     return {
-      total,
+      total: Number(counted.total),
       list: rows.map((row) => ({
         id: row.id,
         title: row.title,
         sub_title: row.sub_title,
-        createtime: formatDateTime(row.created_at),
+        createtime: formatDateTime(Number(row.created_at)),
       })),
     };
   }
 
   /** A message the merchant may read, or undefined (another merchant's messages do not exist for it). */
-  visible(id: number, memberId: number): PushMessageRow | undefined {
+  visible(id: number, memberId: number): Promise<PushMessageRow | undefined> {
     return this.db
-      .prepare(`SELECT * FROM push_message WHERE id = @id AND ${VISIBLE}`)
-      .get({ id, member: memberId }) as PushMessageRow | undefined;
+      .selectFrom('push_message')
+      .selectAll()
+      .where('id', '=', id)
+      .where(visibleTo(memberId))
+      .executeTakeFirst();
   }
 
-  unreadCount(memberId: number): number {
-    const row = this.db
-      .prepare(`SELECT COUNT(*) AS count FROM push_message WHERE ${VISIBLE} AND ${UNREAD}`)
-      .get({ member: memberId }) as { count: number };
-    return row.count;
+  async unreadCount(memberId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('push_message')
+      .select(({ fn }) => fn.countAll<number | string>().as('count'))
+      .where(visibleTo(memberId))
+      .where(unreadBy(memberId))
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
   }
 
-  markRead(id: number, memberId: number, now = Date.now()): void {
-    this.db
-      .prepare(
-        'INSERT OR IGNORE INTO push_message_read (message_id, member_id, read_at) VALUES (?, ?, ?)',
+  async markRead(id: number, memberId: number, now = Date.now()): Promise<void> {
+    await this.db
+      .insertInto('push_message_read')
+      .values({ message_id: id, member_id: memberId, read_at: now })
+      .onConflict((oc) => oc.columns(['message_id', 'member_id']).doNothing())
+      .execute();
+  }
+
+  async markAllRead(memberId: number, now = Date.now()): Promise<void> {
+    await this.db
+      .insertInto('push_message_read')
+      .columns(['message_id', 'member_id', 'read_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('push_message')
+          .select((inner) => [
+            'push_message.id',
+            // Typed values: a bare parameter in a SELECT list has no type on PostgreSQL.
+            inner.cast<number>(inner.val(memberId), 'bigint').as('member_id'),
+            inner.cast<number>(inner.val(now), 'bigint').as('read_at'),
+          ])
+          .where(visibleTo(memberId))
+          .where(unreadBy(memberId)),
       )
-      .run(id, memberId, now);
-  }
-
-  markAllRead(memberId: number, now = Date.now()): void {
-    this.db
-      .prepare(
-        `INSERT OR IGNORE INTO push_message_read (message_id, member_id, read_at)
-         SELECT id, @member, @now FROM push_message WHERE ${VISIBLE}`,
-      )
-      .run({ member: memberId, now });
+      .onConflict((oc) => oc.columns(['message_id', 'member_id']).doNothing())
+      .execute();
   }
 }

@@ -1,15 +1,7 @@
-import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
-import { likePattern } from './shops';
+import { sql, type SelectQueryBuilder } from 'kysely';
 
-// What the lists of business records share: a keyword search and newest-first paging.
-
-/**
- * The column holds the keyword anywhere, ignoring the case of Latin letters, the same on both
- * engines (SQLite's LIKE ignores it, PostgreSQL's does not; lower() on both sides agrees).
- */
-export function containsKeyword(column: string, keyword: string): Expression<SqlBool> {
-  return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${likePattern(keyword)}) escape '\\'`;
-}
+// What the lists of business records share: newest-first paging (the keyword match is in
+// keywordMatch.ts, shared with the directory's search).
 
 /**
  * One page of the rows of table `alias`, newest first; the id orders rows of one millisecond,

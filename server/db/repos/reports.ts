@@ -1,31 +1,34 @@
-import type { SqliteDb } from '../database';
+import type { Selectable } from 'kysely';
+import type { Db } from '../database';
+import type { JubaoTable } from '../tables';
 
-export interface ReportRow {
-  id: number;
-  member_id: number;
-  by_member_id: number;
-  content: string;
-  created_at: number;
-}
+export type ReportRow = Selectable<JubaoTable>;
 
 /** Reports of chat partners (`/jubao/add`), kept with who reported whom. */
 export class ReportRepo {
-  private readonly insert;
-  private readonly byReporter;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: SqliteDb) {
-    this.insert = db.prepare(
-      'INSERT INTO jubao (member_id, by_member_id, content, created_at) VALUES (?, ?, ?, ?)',
-    );
-    this.byReporter = db.prepare('SELECT * FROM jubao WHERE member_id = ? ORDER BY id');
-  }
-
-  add(reporterId: number, reportedId: number, content: string, now = Date.now()): number {
-    return Number(this.insert.run(reporterId, reportedId, content, now).lastInsertRowid);
+  async add(
+    reporterId: number,
+    reportedId: number,
+    content: string,
+    now = Date.now(),
+  ): Promise<number> {
+    const { id } = await this.db
+      .insertInto('jubao')
+      .values({ member_id: reporterId, by_member_id: reportedId, content, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
   }
 
   /** The reports one merchant filed, oldest first. */
-  listBy(reporterId: number): ReportRow[] {
-    return this.byReporter.all(reporterId) as ReportRow[];
+  listBy(reporterId: number): Promise<ReportRow[]> {
+    return this.db
+      .selectFrom('jubao')
+      .selectAll()
+      .where('member_id', '=', reporterId)
+      .orderBy('id')
+      .execute();
   }
 }

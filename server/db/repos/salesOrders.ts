@@ -1,6 +1,7 @@
 import type { Db } from '../database';
 import type { Span } from './callStats';
-import { containsKeyword, newestFirst } from './recordLists';
+import { containsKeyword } from './keywordMatch';
+import { newestFirst } from './recordLists';
 
 export interface SalesOrderRow {
   id: number;

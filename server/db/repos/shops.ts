@@ -1,4 +1,7 @@
-import type { SqliteDb } from '../database';
+import type { Updateable } from 'kysely';
+import { containsKeyword } from './keywordMatch';
+import { inTransaction, type Db } from '../database';
+import type { MemberTable } from '../tables';
 
 /** Member type of a parts shop; repair shops (customers) are type 2. */
 export const SHOP_TYPE = 1;
@@ -36,88 +39,131 @@ export interface ShopFront {
   is_hot?: number;
 }
 
-const ROW = `m.id, m.avatar, m.is_online, m.name, m.address, m.main_business,
-  m.concurrent_business, m.phone, m.business_phone`;
+/** The member columns of a directory row, for any query that lists shops. */
+export const SHOP_COLUMNS = [
+  'id',
+  'avatar',
+  'is_online',
+  'name',
+  'address',
+  'main_business',
+  'concurrent_business',
+  'phone',
+  'business_phone',
+] as const satisfies readonly (keyof MemberTable)[];
 
 const LIST_LIMIT = 100;
 
-/** `%`, `_` and the escape itself match literally inside a LIKE pattern. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-}
-
 export class ShopRepo {
-  private readonly featured;
-  private readonly search;
-  private readonly detail;
-  private readonly front;
+  constructor(private readonly db: Db) {}
 
-  constructor(private readonly db: SqliteDb) {
-    this.featured = db.prepare(
-      `SELECT ${ROW} FROM member m WHERE m.type = ${SHOP_TYPE} AND m.city = ? AND m.is_hot = 1
-       ORDER BY m.is_online DESC, m.id LIMIT ${LIST_LIMIT}`,
-    );
-    // An empty city means none was picked: every city is searched.
-    this.search = db.prepare(
-      `SELECT ${ROW} FROM member m
-       WHERE m.type = ${SHOP_TYPE} AND (@city = '' OR m.city = @city) AND m.id <> @exclude
-         AND (m.name LIKE @pattern ESCAPE '\\' OR m.main_business LIKE @pattern ESCAPE '\\'
-              OR m.concurrent_business LIKE @pattern ESCAPE '\\')
-       ORDER BY m.is_online DESC, m.id LIMIT ${LIST_LIMIT}`,
-    );
-    this.detail = db.prepare(
-      `SELECT ${ROW}, m.city, m.introduce, m.banner,
-         (SELECT COUNT(*) FROM call_log c WHERE c.merchant_id = m.id) AS call_num,
-         (SELECT COALESCE(SUM(i.times), 0) FROM inquiry i WHERE i.merchant_id = m.id)
-           AS inquire_num
-       FROM member m WHERE m.id = ?`,
-    );
-    this.front = db.prepare(
-      `UPDATE member SET avatar = COALESCE(@avatar, avatar),
-         main_business = COALESCE(@main_business, main_business),
-         concurrent_business = COALESCE(@concurrent_business, concurrent_business),
-         introduce = COALESCE(@introduce, introduce), banner = COALESCE(@banner, banner),
-         is_online = COALESCE(@is_online, is_online), is_hot = COALESCE(@is_hot, is_hot)
-       WHERE id = @id`,
-    );
+  private shops() {
+    return this.db
+      .selectFrom('member')
+      .select(SHOP_COLUMNS)
+      .where('type', '=', SHOP_TYPE)
+      .orderBy('is_online', 'desc')
+      .orderBy('id')
+      .limit(LIST_LIMIT);
   }
 
   /** The featured shops of a city, online ones first. */
-  featuredIn(city: string): ShopRow[] {
-    return this.featured.all(city) as ShopRow[];
+  featuredIn(city: string): Promise<ShopRow[]> {
+    return this.shops().where('city', '=', city).where('is_hot', '=', 1).execute();
   }
 
   /** Shops of a city (every city for '') whose name or business contains the keyword. */
-  byKeyword(keyword: string, city: string, excludeId = 0): ShopRow[] {
-    return this.search.all({
-      city,
-      exclude: excludeId,
-      pattern: likePattern(keyword),
-    }) as ShopRow[];
+  byKeyword(keyword: string, city: string, excludeId = 0): Promise<ShopRow[]> {
+    let query = this.shops()
+      .where('id', '<>', excludeId)
+      .where((eb) =>
+        eb.or([
+          containsKeyword('name', keyword),
+          containsKeyword('main_business', keyword),
+          containsKeyword('concurrent_business', keyword),
+        ]),
+      );
+    // An empty city means none was picked: every city is searched.
+    if (city) query = query.where('city', '=', city);
+    return query.execute();
   }
 
-  byId(id: number): ShopDetail | undefined {
-    const row = this.detail.get(id) as
-      (Omit<ShopDetail, 'banner'> & { banner: string }) | undefined;
-    return row && { ...row, banner: parseList(row.banner) };
+  async byId(id: number): Promise<ShopDetail | undefined> {
+    const row = await this.db
+      .selectFrom('member as m')
+      .select(SHOP_COLUMNS.map((column) => `m.${column}` as const))
+      .select(['m.city', 'm.introduce', 'm.banner'])
+      .select((eb) => [
+        eb
+          .selectFrom('call_log as c')
+          .select((sub) => sub.fn.countAll().as('n'))
+          .whereRef('c.merchant_id', '=', 'm.id')
+          .as('call_num'),
+        eb
+          .selectFrom('inquiry as i')
+          .select((sub) => sub.fn.coalesce(sub.fn.sum('i.times'), sub.lit(0)).as('n'))
+          .whereRef('i.merchant_id', '=', 'm.id')
+          .as('inquire_num'),
+      ])
+      .where('m.id', '=', id)
+      .executeTakeFirst();
+    // PostgreSQL answers counts and sums as texts.
+    return (
+      row && {
+        ...row,
+        banner: parseList(row.banner),
+        call_num: Number(row.call_num),
+        inquire_num: Number(row.inquire_num),
+      }
+    );
   }
 
   /** Writes the given shop-front fields and leaves the others as they are. */
-  updateFront(id: number, front: ShopFront): void {
-    this.front.run({
-      id,
-      avatar: front.avatar ?? null,
-      main_business: front.main_business ?? null,
-      concurrent_business: front.concurrent_business ?? null,
-      introduce: front.introduce ?? null,
-      banner: front.banner ? JSON.stringify(front.banner) : null,
-      is_online: front.is_online ?? null,
-      is_hot: front.is_hot ?? null,
+  async updateFront(id: number, front: ShopFront): Promise<void> {
+    // Only these columns are written, whatever else the object carries.
+    const values: Updateable<MemberTable> = Object.fromEntries(
+      Object.entries({
+        avatar: front.avatar,
+        main_business: front.main_business,
+        concurrent_business: front.concurrent_business,
+        introduce: front.introduce,
+        banner: front.banner && JSON.stringify(front.banner),
+        is_online: front.is_online,
+        is_hot: front.is_hot,
+      }).filter(([, value]) => value !== undefined),
+    );
+    if (Object.keys(values).length === 0) return;
+    await this.db.updateTable('member').set(values).where('id', '=', id).execute();
+  }
+
+  /**
+   * Changes the shop's carousel by `change` (undefined: leave it); whether it changed. The write
+   * is made only over the list it was computed from, so two changes at once never lose one.
+   */
+  changeBanners(id: number, change: (banners: string[]) => string[] | undefined): Promise<boolean> {
+    return inTransaction(this.db, async (trx) => {
+      for (;;) {
+        const row = await trx
+          .selectFrom('member')
+          .select('banner')
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (!row) return false;
+        const changed = change(parseList(row.banner));
+        if (!changed) return false;
+        const { numUpdatedRows } = await trx
+          .updateTable('member')
+          .set({ banner: JSON.stringify(changed) })
+          .where('id', '=', id)
+          .where('banner', '=', row.banner)
+          .executeTakeFirst();
+        if (numUpdatedRows > 0n) return true;
+      }
     });
   }
 
-  setOnline(id: number, online: boolean): void {
-    this.updateFront(id, { is_online: online ? 1 : 0 });
+  async setOnline(id: number, online: boolean): Promise<void> {
+    await this.updateFront(id, { is_online: online ? 1 : 0 });
   }
 }
 

@@ -1,53 +1,67 @@
-import type { SqliteDb } from '../database';
+import type { Selectable } from 'kysely';
+import type { Db } from '../database';
+import type { SmsCodeTable } from '../tables';
 
-export interface SmsCodeRow {
-  id: number;
-  mobile: string;
-  event: string;
-  code: string;
-  tries: number;
-  used: number;
-  created_at: number;
-  expires_at: number;
-}
+export type SmsCodeRow = Selectable<SmsCodeTable>;
 
 /** Sign-in codes sent by SMS; the rules that use them live with the endpoints. */
 export class SmsCodeRepo {
-  constructor(private readonly db: SqliteDb) {}
+  constructor(private readonly db: Db) {}
 
   /** The newest code sent to a number for any purpose (the resend limit is per number). */
-  latestFor(mobile: string): SmsCodeRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM sms_code WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-      .get(mobile) as SmsCodeRow | undefined;
+  latestFor(mobile: string): Promise<SmsCodeRow | undefined> {
+    return this.newest().where('mobile', '=', mobile).executeTakeFirst();
   }
 
   /** The newest code sent to a number for one purpose ("login", "register"). */
-  latest(mobile: string, event: string): SmsCodeRow | undefined {
+  latest(mobile: string, event: string): Promise<SmsCodeRow | undefined> {
+    return this.newest().where('mobile', '=', mobile).where('event', '=', event).executeTakeFirst();
+  }
+
+  private newest() {
     return this.db
-      .prepare(
-        'SELECT * FROM sms_code WHERE mobile = ? AND event = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-      )
-      .get(mobile, event) as SmsCodeRow | undefined;
+      .selectFrom('sms_code')
+      .selectAll()
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1);
   }
 
-  add(mobile: string, event: string, code: string, now: number, ttlMs: number): void {
-    this.db
-      .prepare(
-        'INSERT INTO sms_code (mobile, event, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(mobile, event, code, now, now + ttlMs);
+  async add(
+    mobile: string,
+    event: string,
+    code: string,
+    now: number,
+    ttlMs: number,
+  ): Promise<void> {
+    await this.db
+      .insertInto('sms_code')
+      .values({ mobile, event, code, created_at: now, expires_at: now + ttlMs })
+      .execute();
   }
 
-  countWrongTry(id: number): void {
-    this.db.prepare('UPDATE sms_code SET tries = tries + 1 WHERE id = ?').run(id);
+  /**
+   * Counts a try of the code before it is compared, while fewer than `maxTries` were counted;
+   * false when none is left. Guesses sent side by side each take one of the tries this way.
+   */
+  async takeTry(id: number, maxTries: number): Promise<boolean> {
+    const { numUpdatedRows } = await this.db
+      .updateTable('sms_code')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', id)
+      .where('tries', '<', maxTries)
+      .executeTakeFirst();
+    return numUpdatedRows > 0n;
   }
 
   /** Marks a code used; false when it was used already (two sign-ins racing with one code). */
-  use(id: number): boolean {
-    return (
-      this.db.prepare('UPDATE sms_code SET used = 1 WHERE id = ? AND used = 0').run(id).changes ===
-      1
-    );
+  async use(id: number): Promise<boolean> {
+    const { numUpdatedRows } = await this.db
+      .updateTable('sms_code')
+      .set({ used: 1 })
+      .where('id', '=', id)
+      .where('used', '=', 0)
+      .executeTakeFirst();
+    return numUpdatedRows > 0n;
   }
 }

@@ -1,7 +1,8 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../database';
 import type { TransferTable } from '../tables';
-import { containsKeyword, newestFirst } from './recordLists';
+import { containsKeyword } from './keywordMatch';
+import { newestFirst } from './recordLists';
 
 /** A transfer as one of its two parties sees it: the other party's name and picture. */
 export interface TransferRow {

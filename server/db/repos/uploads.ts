@@ -1,22 +1,24 @@
-import type { SqliteDb } from '../database';
+import type { Db } from '../database';
 
 /** The files each merchant has stored, by their stored names. */
 export class UploadRepo {
-  private readonly statements;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: SqliteDb) {
-    this.statements = {
-      add: db.prepare('INSERT INTO upload (name, member_id, size, created_at) VALUES (?, ?, ?, ?)'),
-      used: db.prepare('SELECT COALESCE(SUM(size), 0) AS used FROM upload WHERE member_id = ?'),
-    };
-  }
-
-  add(name: string, memberId: number, size: number, at = Date.now()): void {
-    this.statements.add.run(name, memberId, size, at);
+  async add(name: string, memberId: number, size: number, at = Date.now()): Promise<void> {
+    await this.db
+      .insertInto('upload')
+      .values({ name, member_id: memberId, size, created_at: at })
+      .execute();
   }
 
   /** Bytes the merchant's stored files take. */
-  usedBy(memberId: number): number {
-    return (this.statements.used.get(memberId) as { used: number }).used;
+  async usedBy(memberId: number): Promise<number> {
+    const { used } = await this.db
+      .selectFrom('upload')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum('size'), eb.lit(0)).as('used'))
+      .where('member_id', '=', memberId)
+      .executeTakeFirstOrThrow();
+    // PostgreSQL answers a sum of integers as a text.
+    return Number(used);
   }
 }

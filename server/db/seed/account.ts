@@ -29,12 +29,14 @@ export const ABOUT_PAGES: Record<string, string> = {
 
 export async function seedAccount(repos: Repos): Promise<void> {
   await repos.accounts.setAdminMobile(ADMIN_MOBILE);
-  for (const [title, content] of Object.entries(ABOUT_PAGES)) repos.content.setPage(title, content);
+  for (const [title, content] of Object.entries(ABOUT_PAGES)) {
+    await repos.content.setPage(title, content);
+  }
 
   const demo = await repos.members.byMobile(DEMO_MOBILE);
   const day = 24 * 60 * 60 * 1000;
   const now = Date.now();
-  repos.pushMessages.create(
+  await repos.pushMessages.create(
     {
       title: '平台公告',
       subTitle: '春季配件促销活动开始啦',
@@ -43,7 +45,7 @@ export async function seedAccount(repos: Repos): Promise<void> {
     now - 3 * day,
   );
   if (!demo) return;
-  repos.pushMessages.create(
+  await repos.pushMessages.create(
     {
       memberId: demo.id,
       title: '提现到账通知',
@@ -52,7 +54,7 @@ export async function seedAccount(repos: Repos): Promise<void> {
     },
     now - 2 * day,
   );
-  repos.pushMessages.create(
+  await repos.pushMessages.create(
     {
       memberId: demo.id,
       title: '资料审核通过',

@@ -4,6 +4,6 @@ import type { Repos } from '../repos';
 // marketplace. Each is a pattern; the last is a plain word.
 const FILTER_KEYWORDS = ['微信号?', 'QQ', '加[vV威]信', '私下交易'];
 
-export function seedChat(repos: Repos): void {
-  FILTER_KEYWORDS.forEach((keyword, sort) => repos.keywords.add(keyword, sort));
+export async function seedChat(repos: Repos): Promise<void> {
+  for (const [sort, keyword] of FILTER_KEYWORDS.entries()) await repos.keywords.add(keyword, sort);
 }

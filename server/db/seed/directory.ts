@@ -34,7 +34,7 @@ export async function seedDirectory(repos: Repos): Promise<void> {
       address: shop.address,
       type: SHOP_TYPE,
     });
-    shops.updateFront(id, {
+    await shops.updateFront(id, {
       avatar: PICTURES.shop(index),
       main_business: shop.main,
       concurrent_business: shop.side,
@@ -45,7 +45,7 @@ export async function seedDirectory(repos: Repos): Promise<void> {
     });
     const shown = banners.get(shop.city) ?? 0;
     if (shop.hot && shown < HOME_BANNERS_PER_CITY) {
-      home.addBanner(shop.city, id, PICTURES.shopBanner(index), shown);
+      await home.addBanner(shop.city, id, PICTURES.shopBanner(index), shown);
       banners.set(shop.city, shown + 1);
     }
     shopIds.push(id);
@@ -59,23 +59,26 @@ export async function seedDirectory(repos: Repos): Promise<void> {
       area: cityArea(customer.city),
       type: CUSTOMER_TYPE,
     });
-    shops.updateFront(id, { avatar: PICTURES.customer(index), is_online: index % 2 === 0 ? 1 : 0 });
+    await shops.updateFront(id, {
+      avatar: PICTURES.customer(index),
+      is_online: index % 2 === 0 ? 1 : 0,
+    });
     customerIds.push(id);
   }
 
-  DEMO_CATEGORIES.forEach((category, index) => {
-    const categoryId = home.addCategory(category.name, PICTURES.category(index), index);
-    category.brands.forEach((brand, at) =>
-      home.addBrand(categoryId, brand, category.logos ? PICTURES.brand(at) : '', at),
-    );
-  });
-  DEMO_NOTICES.forEach((notice, index) => home.addNotice(notice, index));
-  home.publishRelease('2.8.2', '首页商家目录与通话统计');
+  for (const [index, category] of DEMO_CATEGORIES.entries()) {
+    const categoryId = await home.addCategory(category.name, PICTURES.category(index), index);
+    for (const [at, brand] of category.brands.entries()) {
+      await home.addBrand(categoryId, brand, category.logos ? PICTURES.brand(at) : '', at);
+    }
+  }
+  for (const [index, notice] of DEMO_NOTICES.entries()) await home.addNotice(notice, index);
+  await home.publishRelease('2.8.2', '首页商家目录与通话统计');
 
   // The demo merchant is a featured shop of its city with a history to look at.
   const demo = await members.byMobile(DEMO_MOBILE);
   if (!demo) return;
-  shops.updateFront(demo.id, {
+  await shops.updateFront(demo.id, {
     avatar: demo.avatar || PICTURES.demo,
     main_business: '大众 丰田 本田',
     concurrent_business: '美孚 机油 保养件',
@@ -88,9 +91,11 @@ export async function seedDirectory(repos: Repos): Promise<void> {
   const callers = [...customerIds, ...shopIds.slice(0, 10)];
   // Two pages of calls over the last three days, so that paging and the day filter show.
   for (let i = 0; i < 14; i++) {
-    callStats.addCall(callers[i % callers.length], demo.id, demo.phone, now - i * 5 * HOUR);
+    await callStats.addCall(callers[i % callers.length], demo.id, demo.phone, now - i * 5 * HOUR);
   }
-  callers.forEach((memberId, i) => callStats.addInquiry(demo.id, memberId, now - i * 7 * HOUR));
-  callStats.addInquiry(demo.id, customerIds[0], now - DAY);
-  for (const index of [14, 20]) collects.toggle(demo.id, shopIds[index]);
+  for (const [i, memberId] of callers.entries()) {
+    await callStats.addInquiry(demo.id, memberId, now - i * 7 * HOUR);
+  }
+  await callStats.addInquiry(demo.id, customerIds[0], now - DAY);
+  for (const index of [14, 20]) await collects.toggle(demo.id, shopIds[index]);
 }

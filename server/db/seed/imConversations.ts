@@ -33,7 +33,7 @@ const CHATS: { customer: string; lines: [fromCustomer: boolean, text: string][] 
  * Stores the demo chats as the hub would have: each message, and both sides' conversation rows
  * with the customers' lines unread, so the demo merchant's 消息 tab opens on real chats.
  */
-export function seedImConversations(repos: Repos): void {
+export async function seedImConversations(repos: Repos): Promise<void> {
   const start = Date.now() - 2 * 60 * MINUTE_MS;
   let at = start;
   for (const chat of CHATS) {
@@ -46,7 +46,7 @@ export function seedImConversations(repos: Repos): void {
         ? [customer.id, customerData, DEMO_MERCHANT.id, DEMO_MERCHANT]
         : [DEMO_MERCHANT.id, DEMO_MERCHANT, customer.id, customerData];
       const messageId = randomBytes(12).toString('hex');
-      repos.imMessages.insert({
+      await repos.imMessages.insert({
         messageId,
         convKey,
         scene: 'private',
@@ -60,14 +60,14 @@ export function seedImConversations(repos: Repos): void {
         read: false,
       });
       const base = { scene: 'private' as const, convKey, at, messageId };
-      repos.imConversations.touch({
+      await repos.imConversations.touch({
         ...base,
         userId: sender,
         target: receiver,
         ...receiverData,
         unread: 0,
       });
-      repos.imConversations.touch({
+      await repos.imConversations.touch({
         ...base,
         userId: receiver,
         target: sender,

@@ -7,6 +7,6 @@ import { DEMO_MOBILE } from './core';
  */
 export async function seedMainBrands(repos: Repos): Promise<void> {
   const demo = await repos.members.byMobile(DEMO_MOBILE);
-  if (demo) repos.mainBrands.addByNames(demo.id, ['大众', '丰田', '本田']);
-  repos.mainBrands.adoptFromText();
+  if (demo) await repos.mainBrands.addByNames(demo.id, ['大众', '丰田', '本田']);
+  await repos.mainBrands.adoptFromText();
 }

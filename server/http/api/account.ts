@@ -53,14 +53,14 @@ export function registerAccountApi(api: ApiRouter, context: ServerContext): void
 
   api.route('/member/mobilelogin', async ({ body: { mobile, code } }) => {
     await admit(mobile, 'login');
-    consumeSmsCode(context, mobile, 'login', code.trim());
+    await consumeSmsCode(context, mobile, 'login', code.trim());
     return ok(await signedIn((await repos.members.byMobile(mobile))!), '登录成功');
   });
 
   api.route('/member/register', async ({ body }) => {
     const { mobile } = body;
     await admit(mobile, 'register');
-    consumeSmsCode(context, mobile, 'register', body.code.trim());
+    await consumeSmsCode(context, mobile, 'register', body.code.trim());
     const member = await repos.accounts.register({
       mobile,
       name: body.name.trim(),

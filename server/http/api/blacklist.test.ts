@@ -17,8 +17,8 @@ describe('blacklist', () => {
     const blocked = await t.register('13912345678', '被拉黑汽配');
     const other = await t.register('13912345679', '旁人汽配');
     const { blacklist } = t.app.context.repos;
-    const row = blacklist.add(demoId, blocked.id);
-    const othersRow = blacklist.add(other.id, blocked.id);
+    const row = await blacklist.add(demoId, blocked.id);
+    const othersRow = await blacklist.add(other.id, blocked.id);
 
     const list = (await t.post('/heimingdan/laheiList', { page: 1 }, demoToken)).body.data;
     expect(list).toEqual([
@@ -37,7 +37,7 @@ describe('blacklist', () => {
       code: 0,
       msg: '该商家不在黑名单中',
     });
-    expect(blacklist.find(other.id, blocked.id)).toBeDefined();
+    expect(await blacklist.find(other.id, blocked.id)).toBeDefined();
     expect((await t.post('/heimingdan/delLahei', { id: row.id }, demoToken)).body.code).toBe(1);
     expect((await t.post('/heimingdan/laheiList', { page: 1 }, demoToken)).body.data).toEqual([]);
   });
@@ -45,8 +45,8 @@ describe('blacklist', () => {
   it('keeps one row per pair', async () => {
     const { blacklist, members } = t.app.context.repos;
     const other = await members.create({ mobile: '13912345670', name: 'B' });
-    const first = blacklist.add(demoId, other.id);
-    expect(blacklist.add(demoId, other.id).id).toBe(first.id);
-    expect(blacklist.listOf(demoId)).toHaveLength(1);
+    const first = await blacklist.add(demoId, other.id);
+    expect((await blacklist.add(demoId, other.id)).id).toBe(first.id);
+    expect(await blacklist.listOf(demoId)).toHaveLength(1);
   });
 });

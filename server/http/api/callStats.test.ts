@@ -60,12 +60,16 @@ describe('call statistics', () => {
 
   it('pages calls by ten, newest first, and filters both lists and counts by the picked day', async () => {
     const { callStats } = test.app.context.repos;
-    customers.forEach((caller, i) => callStats.addCall(caller, shop, '1', DAY_START + i * 60_000));
-    callStats.addCall(customers[0], shop, '1', DAY_START - 1);
-    callStats.addCall(customers[0], shop, '1', DAY_START + DAY);
-    callStats.addCall(customers[0], other, '1', DAY_START + 5);
-    customers.slice(0, 3).forEach((member, i) => callStats.addInquiry(shop, member, DAY_START + i));
-    callStats.addInquiry(shop, customers[5], DAY_START + 2 * DAY);
+    for (const [i, caller] of customers.entries()) {
+      await callStats.addCall(caller, shop, '1', DAY_START + i * 60_000);
+    }
+    await callStats.addCall(customers[0], shop, '1', DAY_START - 1);
+    await callStats.addCall(customers[0], shop, '1', DAY_START + DAY);
+    await callStats.addCall(customers[0], other, '1', DAY_START + 5);
+    for (const [i, member] of customers.slice(0, 3).entries()) {
+      await callStats.addInquiry(shop, member, DAY_START + i);
+    }
+    await callStats.addInquiry(shop, customers[5], DAY_START + 2 * DAY);
 
     const day = { date: DAY_START };
     const page1 = (await test.post('/callphonem/getList', { ...day, page: 1 }, token)).body.data;
@@ -91,9 +95,9 @@ describe('call statistics', () => {
 
   it('keeps one inquiry row per asking member, moved to its latest question', async () => {
     const { callStats } = test.app.context.repos;
-    callStats.addInquiry(shop, customers[0], DAY_START);
-    callStats.addInquiry(shop, customers[1], DAY_START + 1);
-    callStats.addInquiry(shop, customers[0], DAY_START + 2);
+    await callStats.addInquiry(shop, customers[0], DAY_START);
+    await callStats.addInquiry(shop, customers[1], DAY_START + 1);
+    await callStats.addInquiry(shop, customers[0], DAY_START + 2);
     const list = (await test.post('/chat/getList', { page: 1 }, token)).body.data.list;
     expect(list.map((row: { member_id: number }) => row.member_id)).toEqual([
       customers[0],

@@ -22,25 +22,27 @@ export function registerCallStatsApi(api: ApiRouter, { repos }: ServerContext): 
     const phone = body.phone.trim();
     if (!phone) throw new ApiError('请选择号码');
     // Dialling one's own shop is no call from a customer.
-    if (caller?.id !== merchant.id) callStats.addCall(caller?.id ?? null, merchant.id, phone);
+    if (caller?.id !== merchant.id) await callStats.addCall(caller?.id ?? null, merchant.id, phone);
     return ok(null);
   });
 
-  api.route('/callphonem/getList', ({ body, merchant }) => {
+  api.route('/callphonem/getList', async ({ body, merchant }) => {
     const { page, offset } = pageWindow({ page: body.page, limit: PAGE_SIZE });
-    return ok({ page, list: callStats.calls(merchant.id, daySpan(body), PAGE_SIZE, offset) });
+    const list = await callStats.calls(merchant.id, daySpan(body), PAGE_SIZE, offset);
+    return ok({ page, list });
   });
 
-  api.route('/chat/getList', ({ body, merchant }) => {
+  api.route('/chat/getList', async ({ body, merchant }) => {
     const { page, offset } = pageWindow({ page: body.page, limit: PAGE_SIZE });
-    return ok({ page, list: callStats.inquiries(merchant.id, daySpan(body), PAGE_SIZE, offset) });
+    const list = await callStats.inquiries(merchant.id, daySpan(body), PAGE_SIZE, offset);
+    return ok({ page, list });
   });
 
-  api.route('/callphonem/getCount', ({ body, merchant }) =>
-    ok(callStats.callCount(merchant.id, daySpan(body))),
+  api.route('/callphonem/getCount', async ({ body, merchant }) =>
+    ok(await callStats.callCount(merchant.id, daySpan(body))),
   );
 
-  api.route('/chat/getCount', ({ body, merchant }) =>
-    ok(callStats.inquiryCount(merchant.id, daySpan(body))),
+  api.route('/chat/getCount', async ({ body, merchant }) =>
+    ok(await callStats.inquiryCount(merchant.id, daySpan(body))),
   );
 }

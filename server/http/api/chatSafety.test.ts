@@ -67,12 +67,13 @@ describe('blacklist seen from the chat', () => {
   });
 
   it('never takes a row id for a member id when the chat lifts a block', async () => {
-    const { members, raw: db, blacklist } = t.app.context.repos;
+    const { members, db, blacklist } = t.app.context.repos;
     const third = (await members.create({ mobile: '13911110003', name: '丙' })).id;
     // The merchant's row blocking `third` happens to carry the partner's member id as its id.
-    db.prepare(
-      'INSERT INTO heimingdan (id, member_id, by_member_id, created_at) VALUES (?, ?, ?, 0)',
-    ).run(partner, me, third);
+    await db
+      .insertInto('heimingdan')
+      .values({ id: partner, member_id: me, by_member_id: third, created_at: 0 })
+      .execute();
 
     const reply = await t.post(
       '/heimingdan/delLahei',
@@ -80,7 +81,7 @@ describe('blacklist seen from the chat', () => {
       token,
     );
     expect(reply.body).toMatchObject({ code: 0, msg: '该商家不在黑名单中' });
-    expect(blacklist.find(me, third)).toBeDefined();
+    expect(await blacklist.find(me, third)).toBeDefined();
   });
 
   it('refuses blocking oneself or nobody', async () => {
@@ -93,7 +94,7 @@ describe('report', () => {
   it('stores the report with reporter and reported', async () => {
     const reply = await t.post('/jubao/add', { id: String(partner), content: '  骚扰  ' }, token);
     expect(reply.body).toMatchObject({ code: 1, msg: '举报成功' });
-    expect(t.app.context.repos.reports.listBy(me)).toEqual([
+    expect(await t.app.context.repos.reports.listBy(me)).toEqual([
       expect.objectContaining({ member_id: me, by_member_id: partner, content: '骚扰' }),
     ]);
   });
@@ -106,7 +107,7 @@ describe('report', () => {
       code: 0,
       msg,
     });
-    expect(t.app.context.repos.reports.listBy(me)).toEqual([]);
+    expect(await t.app.context.repos.reports.listBy(me)).toEqual([]);
   });
 
   it('accepts content of exactly the limit', async () => {

@@ -17,19 +17,19 @@ export function registerChatSafetyApi(api: ApiRouter, { repos }: ServerContext):
   };
 
   // Has the partner blocked the merchant? The row when it has, else null.
-  api.route('/heimingdan/getByLahei', ({ body, merchant }) => {
-    const row = blacklist.find(body.id, merchant.id);
+  api.route('/heimingdan/getByLahei', async ({ body, merchant }) => {
+    const row = await blacklist.find(body.id, merchant.id);
     return ok(row ?? null);
   });
 
   // Has the merchant blocked the partner?
-  api.route('/heimingdan/getLahei', ({ body, merchant }) => {
-    const row = blacklist.find(merchant.id, body.id);
+  api.route('/heimingdan/getLahei', async ({ body, merchant }) => {
+    const row = await blacklist.find(merchant.id, body.id);
     return ok(row ?? null);
   });
 
   api.route('/heimingdan/lahei', async ({ body, merchant }) => {
-    blacklist.add(merchant.id, await partnerOf(body.id, merchant));
+    await blacklist.add(merchant.id, await partnerOf(body.id, merchant));
     return ok(null, '已拉黑');
   });
 
@@ -40,9 +40,9 @@ export function registerChatSafetyApi(api: ApiRouter, { repos }: ServerContext):
     if (content.length > MAX_REPORT_LENGTH) {
       throw new ApiError(`举报内容不能超过${MAX_REPORT_LENGTH}字`);
     }
-    repos.reports.add(merchant.id, reported, content);
+    await repos.reports.add(merchant.id, reported, content);
     return ok(null, '举报成功');
   });
 
-  api.route('/keyword/keywordList', () => ok(repos.keywords.list()));
+  api.route('/keyword/keywordList', async () => ok(await repos.keywords.list()));
 }

@@ -26,6 +26,19 @@ describe('favourites', () => {
     expect(after.map((row: { name: string }) => row.name)).toEqual(['株洲店']);
   });
 
+  it('lists favourites marked within one millisecond newest first', async () => {
+    const { collects, members } = test.app.context.repos;
+    const third = await members.create({
+      mobile: '13900000003',
+      name: '湘潭店',
+      city: '湘潭市',
+      type: 1,
+    });
+    for (const id of [third.id, 2, 3]) await collects.toggle(me, id, 1000);
+    const list = (await test.post('/Collect/getCollectList', { city: '' }, token)).body.data;
+    expect(list.map((row: { id: number }) => row.id)).toEqual([3, 2, third.id]);
+  });
+
   it('refuses a merchant’s own shop', async () => {
     const reply = await test.post('/collect/submit', { id: me }, token);
     expect(reply.body).toMatchObject({ code: 0, msg: OWN_SHOP });

@@ -14,17 +14,17 @@ export function registerCollectApi(api: ApiRouter, { repos }: ServerContext): vo
   };
 
   // Anyone may look at a shop; without a sign-in it is simply no favourite.
-  api.route('/collect/isCollect', ({ body, merchant }) =>
-    ok(merchant ? collects.has(merchant.id, body.id) : false),
+  api.route('/collect/isCollect', async ({ body, merchant }) =>
+    ok(merchant ? await collects.has(merchant.id, body.id) : false),
   );
 
   api.route('/collect/submit', async ({ body, merchant }) => {
     const id = await shopId(body.id);
     if (id === merchant.id) throw new ApiError(OWN_SHOP);
-    return ok({ isCollect: collects.toggle(merchant.id, id) });
+    return ok({ isCollect: await collects.toggle(merchant.id, id) });
   });
 
-  api.route('/Collect/getCollectList', ({ body, merchant }) =>
-    ok(collects.list(merchant.id, body.city.trim())),
+  api.route('/Collect/getCollectList', async ({ body, merchant }) =>
+    ok(await collects.list(merchant.id, body.city.trim())),
   );
 }

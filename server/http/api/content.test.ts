@@ -33,7 +33,7 @@ describe('content and feedback', () => {
     ],
   ])('refuses %s of %o with "%s"', async (path, body, msg) => {
     expect((await t.post(path, body, demoToken)).body).toEqual({ code: 0, msg, data: null });
-    expect(t.app.context.repos.content.advisesOf(demoId)).toEqual([]);
+    expect(await t.app.context.repos.content.advisesOf(demoId)).toEqual([]);
   });
 
   it('keeps only uploaded addresses of the feedback pictures, at most 3', async () => {
@@ -48,7 +48,7 @@ describe('content and feedback', () => {
     ];
     const reply = await t.post('/About/saveAdvise', { advise: '很好用', images }, demoToken);
     expect(reply.body.code).toBe(1);
-    expect(t.app.context.repos.content.advisesOf(demoId)).toEqual([
+    expect(await t.app.context.repos.content.advisesOf(demoId)).toEqual([
       { id: expect.any(Number), advise: '很好用', images: [url(1), url(2), url(3)] },
     ]);
     expect((await t.post('/About/saveAdvise', { advise: ' ' }, demoToken)).body.msg).toBe(

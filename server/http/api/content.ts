@@ -20,19 +20,19 @@ function uploadedAddresses(images: AdvisePictures): string[] {
 export function registerContentApi(api: ApiRouter, context: ServerContext): void {
   const { repos } = context;
 
-  api.route('/about/getInfo', ({ body }) => {
-    const page = repos.content.page(body.title.trim());
+  api.route('/about/getInfo', async ({ body }) => {
+    const page = await repos.content.page(body.title.trim());
     if (!page) throw new ApiError('内容不存在');
     return ok(page);
   });
 
   api.merchant('/About/upload_image', async ({ request }) => {
-    const stored = await saveUpload(request, context.uploadDir, IMAGE_UPLOAD);
+    const stored = await saveUpload(request, context.uploads, IMAGE_UPLOAD);
     return ok(stored.url);
   });
 
-  api.route('/About/saveAdvise', ({ body, merchant }) => {
-    repos.content.addAdvise(merchant.id, body.advise.trim(), uploadedAddresses(body.images));
+  api.route('/About/saveAdvise', async ({ body, merchant }) => {
+    await repos.content.addAdvise(merchant.id, body.advise.trim(), uploadedAddresses(body.images));
     return ok(null, '提交成功');
   });
 }

@@ -50,7 +50,7 @@ export function registerDeliveryApi(api: ApiRouter, context: ServerContext): voi
   });
 
   api.merchant('/delivery/upload_image', async ({ request }) => {
-    const stored = await saveUpload(request, context.uploadDir, IMAGE_UPLOAD);
+    const stored = await saveUpload(request, context.uploads, IMAGE_UPLOAD);
     return ok(stored.url);
   });
 

@@ -29,19 +29,20 @@ describe('home directory over the demo data', () => {
 
   it('serves every picture the demo data names', async () => {
     test = await createTestApp();
-    const { db } = test.app.context;
-    const rows = db
-      .prepare(
-        `SELECT avatar AS path FROM member WHERE avatar <> ''
-         UNION SELECT image FROM category UNION SELECT image FROM brand WHERE image <> ''
-         UNION SELECT image FROM home_banner UNION SELECT value FROM member, json_each(member.banner)`,
-      )
-      .all() as { path: string }[];
-    expect(rows.length).toBeGreaterThan(50);
-    for (const { path } of rows) {
+    const { db } = test.app.context.repos;
+    const members = await db.selectFrom('member').select(['avatar', 'banner']).execute();
+    const named = [
+      ...members.flatMap((member) => [member.avatar, ...(JSON.parse(member.banner) as string[])]),
+      ...(await db.selectFrom('category').select('image').execute()).map((row) => row.image),
+      ...(await db.selectFrom('brand').select('image').execute()).map((row) => row.image),
+      ...(await db.selectFrom('home_banner').select('image').execute()).map((row) => row.image),
+    ];
+    const paths = [...new Set(named.filter(Boolean))].sort();
+    expect(paths.length).toBeGreaterThan(50);
+    for (const path of paths) {
       expect(existsSync(join(import.meta.dirname, '../..', path)), path).toBe(true);
     }
-    const served = await test.app.inject({ method: 'GET', url: rows[0].path });
+    const served = await test.app.inject({ method: 'GET', url: paths[0] });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toContain('image/svg+xml');
   });
@@ -49,8 +50,10 @@ describe('home directory over the demo data', () => {
   it('groups a category’s brands under the letters of their readings, A to Z', async () => {
     test = await createTestApp({ seed: false });
     const { home } = test.app.context.repos;
-    const category = home.addCategory('原厂件', '/c.svg');
-    for (const name of ['长安', '重汽', '奥迪', 'BMW', '3M', '宝马']) home.addBrand(category, name);
+    const category = await home.addCategory('原厂件', '/c.svg');
+    for (const name of ['长安', '重汽', '奥迪', 'BMW', '3M', '宝马']) {
+      await home.addBrand(category, name);
+    }
     const [letters, groups] = (await test.post('/index/getCateList', { id: category })).body.data;
     expect(letters).toEqual(['A', 'B', 'C', 'Z', '#']);
     expect(groups).toEqual({
@@ -77,7 +80,7 @@ describe('home directory over the demo data', () => {
 
   it('publishes the newest app version', async () => {
     test = await createTestApp();
-    test.app.context.repos.home.publishRelease('2.9.0', '新功能');
+    await test.app.context.repos.home.publishRelease('2.9.0', '新功能');
     expect((await test.post('/index/appVersion')).body.data).toEqual({
       version: '2.9.0',
       note: '新功能',

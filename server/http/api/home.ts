@@ -6,23 +6,23 @@ import type { ApiRouter } from '../router';
 export function registerHomeApi(api: ApiRouter, { repos }: ServerContext): void {
   const { home, shops } = repos;
 
-  api.route('/index/getcate', () => ok(home.categories()));
+  api.route('/index/getcate', async () => ok(await home.categories()));
 
-  api.route('/index/hot2', () => ok(home.notices()));
+  api.route('/index/hot2', async () => ok(await home.notices()));
 
-  api.route('/index/getShopList', ({ body }) => ok(shops.featuredIn(body.city.trim())));
+  api.route('/index/getShopList', async ({ body }) => ok(await shops.featuredIn(body.city.trim())));
 
-  api.route('/index/getBanner2', ({ body }) => {
-    const banners = home.bannersIn(body.city.trim());
+  api.route('/index/getBanner2', async ({ body }) => {
+    const banners = await home.bannersIn(body.city.trim());
     return ok({ banner: banners.map((banner) => banner.image), data: banners });
   });
 
   // The brands of one category as [letters, groups by letter].
-  api.route('/index/getCateList', ({ body }) => {
-    const { letters, groups } = home.brandIndex(body.id);
+  api.route('/index/getCateList', async ({ body }) => {
+    const { letters, groups } = await home.brandIndex(body.id);
     return ok([letters, groups]);
   });
 
   // The newest published version of the app, for the client's update check.
-  api.route('/index/appVersion', () => ok(home.latestRelease() ?? null));
+  api.route('/index/appVersion', async () => ok((await home.latestRelease()) ?? null));
 }

@@ -6,15 +6,17 @@ import type { ApiRouter } from '../router';
 export const MAX_MAIN_BRANDS = 30;
 
 export function registerMainBrandApi(api: ApiRouter, { repos }: ServerContext): void {
-  const { mainBrands, shops, raw: db } = repos;
+  const { mainBrands } = repos;
 
-  api.route('/brand/get_main_business', ({ merchant }) => ok(mainBrands.of(merchant.id)));
-
-  api.route('/brand/getList', ({ merchant }) =>
-    ok({ ...mainBrands.panel(), main_business: mainBrands.namesOf(merchant.id) }),
+  api.route('/brand/get_main_business', async ({ merchant }) =>
+    ok(await mainBrands.of(merchant.id)),
   );
 
-  api.route('/brand/update_brand', ({ body, merchant }) => {
+  api.route('/brand/getList', async ({ merchant }) =>
+    ok({ ...(await mainBrands.panel()), main_business: await mainBrands.namesOf(merchant.id) }),
+  );
+
+  api.route('/brand/update_brand', async ({ body, merchant }) => {
     const names = [
       ...new Set(
         body.main_business
@@ -24,13 +26,14 @@ export function registerMainBrandApi(api: ApiRouter, { repos }: ServerContext): 
       ),
     ];
     if (names.length > MAX_MAIN_BRANDS) throw new ApiError(`最多选择${MAX_MAIN_BRANDS}个品牌`);
-    const unknown = mainBrands.unknown(names);
+    const unknown = await mainBrands.unknown(names);
     if (unknown.length) throw new ApiError(`没有这个品牌：${unknown.join('、')}`);
-    db.transaction(() => {
-      mainBrands.replace(merchant.id, names);
-      // The directory shows and searches the brands as one line of text.
-      shops.updateFront(merchant.id, { main_business: names.join(' ') });
-    })();
+    await repos.transaction(async (inside) => {
+      // The directory shows and searches the brands as one line of text. Written first, it also
+      // holds the merchant's row, so a second save of the same merchant waits for this one.
+      await inside.shops.updateFront(merchant.id, { main_business: names.join(' ') });
+      await inside.mainBrands.replace(merchant.id, names);
+    });
     return ok(null, '保存成功');
   });
 }

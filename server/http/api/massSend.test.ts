@@ -79,7 +79,7 @@ describe('/keyword/send', () => {
       token,
     );
     expect(reply.body.code).toBe(1);
-    expect(t.app.context.repos.massSends.listOf(sender)).toEqual([
+    expect(await t.app.context.repos.massSends.listOf(sender)).toEqual([
       expect.objectContaining({
         member_id: sender,
         vin_id: 0,
@@ -91,14 +91,14 @@ describe('/keyword/send', () => {
 
   it('keeps the VIN id and accepts an empty target list', async () => {
     await t.post('/keyword/send', { vin_id: '17', ids: [], id: String(sender) }, token);
-    expect(t.app.context.repos.massSends.listOf(sender)).toEqual([
+    expect(await t.app.context.repos.massSends.listOf(sender)).toEqual([
       expect.objectContaining({ vin_id: 17, target_ids: [], text: '' }),
     ]);
   });
 
   it('skips blank entries of the target list, as the phone runtime may send them', async () => {
     await t.post('/keyword/send', { ids: ['', shops[1], ' '], text: '在吗' }, token);
-    expect(t.app.context.repos.massSends.listOf(sender)).toEqual([
+    expect(await t.app.context.repos.massSends.listOf(sender)).toEqual([
       expect.objectContaining({ target_ids: [shops[1]], text: '在吗' }),
     ]);
   });
@@ -106,8 +106,8 @@ describe('/keyword/send', () => {
   it('refuses a report in another merchant’s name and stores nothing', async () => {
     const reply = await t.post('/keyword/send', { vin_id: '', ids: shops, id: shops[0] }, token);
     expect(reply.body.code).not.toBe(1);
-    expect(t.app.context.repos.massSends.listOf(shops[0])).toEqual([]);
-    expect(t.app.context.repos.massSends.listOf(sender)).toEqual([]);
+    expect(await t.app.context.repos.massSends.listOf(shops[0])).toEqual([]);
+    expect(await t.app.context.repos.massSends.listOf(sender)).toEqual([]);
   });
 
   it.each([
@@ -119,7 +119,7 @@ describe('/keyword/send', () => {
   ])('refuses %s', async (_case, body) => {
     const reply = await t.post('/keyword/send', { id: sender, vin_id: '', ...body }, token);
     expect(reply.body.code).not.toBe(1);
-    expect(t.app.context.repos.massSends.listOf(sender)).toEqual([]);
+    expect(await t.app.context.repos.massSends.listOf(sender)).toEqual([]);
   });
 
   it('needs a signed-in merchant', async () => {

@@ -18,11 +18,11 @@ export function registerMassSendApi(api: ApiRouter, { repos }: ServerContext): v
   });
 
   // One report per text sent to several merchants; the sender is the token's merchant.
-  api.route('/keyword/send', ({ body, merchant }) => {
+  api.route('/keyword/send', async ({ body, merchant }) => {
     if (body.id !== undefined && body.id !== merchant.id) {
       throw new ApiError('id 与登录商家不符');
     }
-    repos.massSends.record({
+    await repos.massSends.record({
       memberId: merchant.id,
       targetIds: body.ids,
       vinId: body.vin_id,

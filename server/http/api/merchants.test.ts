@@ -9,7 +9,7 @@ beforeEach(async () => {
   for (const city of ['长沙市', '株洲市']) await cities.add(city);
   const shop = async (mobile: string, name: string, city: string, main: string, side = '') => {
     const { id } = await members.create({ mobile, name, city, type: SHOP_TYPE });
-    shops.updateFront(id, { main_business: main, concurrent_business: side });
+    await shops.updateFront(id, { main_business: main, concurrent_business: side });
     return id;
   };
   await shop('13900000001', '长沙丰田配件', '长沙市', '丰田 雷克萨斯');
@@ -40,6 +40,19 @@ describe('merchant lists by keyword', () => {
     expect(names(await test.post('/merchant/getMerchantListByKeyword', { id, city }))).toEqual(
       expected,
     );
+  });
+
+  it('matches Latin letters in either case', async () => {
+    const { members, shops } = test.app.context.repos;
+    const { id } = await members.create({ mobile: '13900000008', name: '株洲MINI专修', type: 1 });
+    await shops.updateFront(id, { main_business: 'Bmw', concurrent_business: 'mobil 1' });
+    for (const keyword of ['mini', 'BMW', 'bMw', 'MOBIL 1']) {
+      const reply = await test.post('/merchant/getMerchantListByKeyword', {
+        id: keyword,
+        city: '',
+      });
+      expect(names(reply), keyword).toEqual(['株洲MINI专修']);
+    }
   });
 
   it('refuses a keyword past 50 characters in words a merchant reads', async () => {
@@ -114,8 +127,8 @@ describe('merchant lists by keyword', () => {
 
   it('finds the brands and words of a spoken query', async () => {
     const { home } = test.app.context.repos;
-    const category = home.addCategory('原厂件', '');
-    for (const brand of ['米其林', '大众']) home.addBrand(category, brand);
+    const category = await home.addCategory('原厂件', '');
+    for (const brand of ['米其林', '大众']) await home.addBrand(category, brand);
     const reply = await test.post('/merchant/getMerchantListByVoice', {
       id: '我要米其林轮胎，还有大众的',
       city: '长沙市',
@@ -168,8 +181,8 @@ describe('merchant detail', () => {
       await test.tokenFor(customer.id),
     );
     await test.post('/callphone/add', { id: shop.id, phone: '0731-1' });
-    callStats.addInquiry(shop.id, customer.id);
-    callStats.addInquiry(shop.id, customer.id);
+    await callStats.addInquiry(shop.id, customer.id);
+    await callStats.addInquiry(shop.id, customer.id);
     const { data } = (await test.post('/merchant/detail', { id: shop.id })).body;
     expect(data).toMatchObject({ name: '株洲丰田配件', call_num: 2, inquire_num: 2, banner: [] });
     expect(data).not.toHaveProperty('mobile');
@@ -183,7 +196,7 @@ describe('merchant detail', () => {
   });
 
   it('gives the tick limit of a city, with a default for an unknown one', async () => {
-    test.app.context.repos.home.setSelectNum('株洲市', 3);
+    await test.app.context.repos.home.setSelectNum('株洲市', 3);
     expect((await test.post('/merchant/getSelectNum', { city: '株洲市' })).body.data).toBe(3);
     expect((await test.post('/merchant/getSelectNum', { city: '' })).body.data).toBe(5);
   });

@@ -1,4 +1,5 @@
 import type { ServerContext } from '../../context';
+import type { ShopRow } from '../../db/repos/shops';
 import { ApiError, ok } from '../envelope';
 import type { ApiRouter } from '../router';
 import { voiceTerms } from './voiceTerms';
@@ -9,26 +10,29 @@ export function registerMerchantApi(api: ApiRouter, { repos }: ServerContext): v
   // A signed-in merchant is not offered itself in a list it may mass-send to.
   const viewerId = ({ merchant }: { merchant?: { id: number } }) => merchant?.id ?? 0;
 
-  api.route('/merchant/detail', ({ body }) => {
-    const shop = shops.byId(body.id);
+  api.route('/merchant/detail', async ({ body }) => {
+    const shop = await shops.byId(body.id);
     if (!shop) throw new ApiError('商家不存在');
     return ok(shop);
   });
 
-  api.route('/merchant/getSelectNum', ({ body }) => ok(home.selectNum(body.city.trim())));
+  api.route('/merchant/getSelectNum', async ({ body }) =>
+    ok(await home.selectNum(body.city.trim())),
+  );
 
-  api.route('/merchant/getMerchantListByKeyword', (call) => {
+  api.route('/merchant/getMerchantListByKeyword', async (call) => {
     const { id: keyword, city } = call.body;
-    return ok(shops.byKeyword(keyword.trim(), city.trim(), viewerId(call)));
+    return ok(await shops.byKeyword(keyword.trim(), city.trim(), viewerId(call)));
   });
 
   // A spoken query is a sentence: shops matching any brand or word in it, best matches first.
-  api.route('/merchant/getMerchantListByVoice', (call) => {
+  api.route('/merchant/getMerchantListByVoice', async (call) => {
     const city = call.body.city.trim();
     const seen = new Set<number>();
-    const rows = voiceTerms(call.body.id.trim(), home.brandNames())
-      .flatMap((term) => shops.byKeyword(term, city, viewerId(call)))
-      .filter((row) => !seen.has(row.id) && seen.add(row.id));
+    const terms = voiceTerms(call.body.id.trim(), await home.brandNames());
+    const found: ShopRow[][] = [];
+    for (const term of terms) found.push(await shops.byKeyword(term, city, viewerId(call)));
+    const rows = found.flat().filter((row) => !seen.has(row.id) && seen.add(row.id));
     return ok(rows);
   });
 
@@ -38,7 +42,7 @@ export function registerMerchantApi(api: ApiRouter, { repos }: ServerContext): v
     if (!record) throw new ApiError('VIN记录不存在');
     const { info: _vehicle, ...summary } = record;
     const rows = record.brand
-      ? shops.byKeyword(record.brand, call.body.city.trim(), viewerId(call))
+      ? await shops.byKeyword(record.brand, call.body.city.trim(), viewerId(call))
       : [];
     return ok([summary, rows]);
   });

@@ -11,20 +11,20 @@ import type { ApiRouter } from '../router';
 export function registerMessageApi(api: ApiRouter, context: ServerContext): void {
   const { repos } = context;
 
-  api.route('/Message/unReadCount', ({ merchant }) =>
-    ok(repos.pushMessages.unreadCount(merchant.id)),
+  api.route('/Message/unReadCount', async ({ merchant }) =>
+    ok(await repos.pushMessages.unreadCount(merchant.id)),
   );
 
-  api.route('/Message/getList', ({ body, merchant }) => {
+  api.route('/Message/getList', async ({ body, merchant }) => {
     const { offset, limit } = pageWindow(body);
-    return ok(repos.pushMessages.page(merchant.id, offset, limit));
+    return ok(await repos.pushMessages.page(merchant.id, offset, limit));
   });
 
   // Reading a message marks it read for this merchant.
-  api.route('/message/getInfo', ({ body, merchant }) => {
-    const message = repos.pushMessages.visible(body.id, merchant.id);
+  api.route('/message/getInfo', async ({ body, merchant }) => {
+    const message = await repos.pushMessages.visible(body.id, merchant.id);
     if (!message) throw new ApiError('消息不存在');
-    repos.pushMessages.markRead(message.id, merchant.id);
+    await repos.pushMessages.markRead(message.id, merchant.id);
     return ok({
       id: message.id,
       title: message.title,
@@ -33,8 +33,8 @@ export function registerMessageApi(api: ApiRouter, context: ServerContext): void
     });
   });
 
-  api.route('/Message/all_read', ({ merchant }) => {
-    repos.pushMessages.markAllRead(merchant.id);
+  api.route('/Message/all_read', async ({ merchant }) => {
+    await repos.pushMessages.markAllRead(merchant.id);
     return ok(null);
   });
 
@@ -47,7 +47,7 @@ export function registerMessageApi(api: ApiRouter, context: ServerContext): void
       if (mobile && !member) throw new ApiError('商家不存在');
       const title = body.title.trim();
       if (!title) throw new ApiError('请输入标题');
-      const message = sendPushMessage(context, {
+      const message = await sendPushMessage(context, {
         memberId: member?.id ?? null,
         title,
         subTitle: body.sub_title.trim(),
@@ -59,8 +59,11 @@ export function registerMessageApi(api: ApiRouter, context: ServerContext): void
 }
 
 /** Stores a push message and tells the merchant's connected clients (or everyone's) at once. */
-export function sendPushMessage(context: ServerContext, message: NewPushMessage): PushMessageRow {
-  const row = context.repos.pushMessages.create(message);
+export async function sendPushMessage(
+  context: ServerContext,
+  message: NewPushMessage,
+): Promise<PushMessageRow> {
+  const row = await context.repos.pushMessages.create(message);
   const channel = row.member_id === null ? BROADCAST_CHANNEL : String(row.member_id);
   context.channels.publish(channel, String(row.id));
   return row;

@@ -1,5 +1,4 @@
-import { rm } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { basename } from 'node:path';
 import type { ServerContext } from '../../context';
 import { ApiError, ok } from '../envelope';
 import type { ApiRouter } from '../router';
@@ -10,8 +9,8 @@ export const MAX_BANNERS = 3;
 
 /** The merchant's own account and shop front, edited from the profile screens. */
 export function registerProfileApi(api: ApiRouter, context: ServerContext): void {
-  const { members, shops, raw: db } = context.repos;
-  const bannersOf = (id: number) => shops.byId(id)?.banner ?? [];
+  const { members, shops } = context.repos;
+  const bannersOf = async (id: number) => (await shops.byId(id))?.banner ?? [];
   // The carousel's entries are their addresses: each upload is stored under a new random name.
   const entries = (banners: string[]) => banners.map((url) => ({ url, uid: url }));
 
@@ -37,42 +36,38 @@ export function registerProfileApi(api: ApiRouter, context: ServerContext): void
   });
 
   api.merchant('/member/upload_avatar', async ({ request, merchant }) => {
-    const stored = await saveUpload(request, context.uploadDir, IMAGE_UPLOAD);
+    const stored = await saveUpload(request, context.uploads, IMAGE_UPLOAD);
     await members.updateProfile(merchant.id, { avatar: stored.url });
     return ok(stored.url, '上传成功');
   });
 
-  api.route('/member/get_member_banner', ({ merchant }) => ok(entries(bannersOf(merchant.id))));
+  api.route('/member/get_member_banner', async ({ merchant }) =>
+    ok(entries(await bannersOf(merchant.id))),
+  );
 
   api.merchant('/member/upload_member_banner', async ({ request, merchant }) => {
     const full = `最多上传${MAX_BANNERS}张轮播图`;
-    if (bannersOf(merchant.id).length >= MAX_BANNERS) throw new ApiError(full);
-    const stored = await saveUpload(request, context.uploadDir, IMAGE_UPLOAD);
+    if ((await bannersOf(merchant.id)).length >= MAX_BANNERS) throw new ApiError(full);
+    const stored = await saveUpload(request, context.uploads, IMAGE_UPLOAD);
     // Another upload may have filled the carousel while this one was being received.
-    const added = db.transaction(() => {
-      const banners = bannersOf(merchant.id);
-      if (banners.length >= MAX_BANNERS) return false;
-      shops.updateFront(merchant.id, { banner: [...banners, stored.url] });
-      return true;
-    })();
+    const added = await shops.changeBanners(merchant.id, (banners) =>
+      banners.length < MAX_BANNERS ? [...banners, stored.url] : undefined,
+    );
     if (!added) {
-      await rm(join(context.uploadDir, basename(stored.url)), { force: true });
+      await context.uploads.remove(basename(stored.url));
       throw new ApiError(full);
     }
     return ok({ url: stored.url, uid: stored.url }, '上传成功');
   });
 
-  api.route('/member/delete_member_banner', ({ body, merchant }) => {
+  api.route('/member/delete_member_banner', async ({ body, merchant }) => {
     const uid = body.id.trim();
     // A picture whose upload failed was never stored: there is nothing to delete.
     if (!uid) return ok(null, '删除成功');
-    const removed = db.transaction(() => {
-      const banners = bannersOf(merchant.id);
+    const removed = await shops.changeBanners(merchant.id, (banners) => {
       const at = banners.indexOf(uid);
-      if (at < 0) return false;
-      shops.updateFront(merchant.id, { banner: banners.filter((_, index) => index !== at) });
-      return true;
-    })();
+      return at < 0 ? undefined : banners.filter((_, index) => index !== at);
+    });
     if (!removed) throw new ApiError('图片不存在');
     return ok(null, '删除成功');
   });

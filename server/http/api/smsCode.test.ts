@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_MOBILE } from '../../db/seed/core';
 import { createAccountTestApp, type AccountTestApp } from './accountTesting';
-import { SMS_RESEND_MS, SMS_TOO_OFTEN } from './smsCode';
+import { consumeSmsCode, SMS_RESEND_MS, SMS_TOO_OFTEN } from './smsCode';
 
 let t: AccountTestApp | undefined;
 afterEach(async () => {
@@ -36,9 +36,7 @@ describe('SMS codes', () => {
     const { app, ask, login } = await smsApp();
     expect((await ask(DEMO_MOBILE, 'login')).code).toBe(1);
     const code = app.lastCode(DEMO_MOBILE);
-    const rows = app.app.context.db.prepare('SELECT code FROM sms_code').all() as {
-      code: string;
-    }[];
+    const rows = await app.app.context.repos.db.selectFrom('sms_code').select('code').execute();
     expect(rows).toHaveLength(1);
     expect(rows[0].code).toMatch(/^sha256\$[0-9a-f]{16}\$[0-9a-f]{64}$/);
     expect(rows[0].code).not.toContain(code);
@@ -63,5 +61,34 @@ describe('SMS codes', () => {
     clock.now += SMS_RESEND_MS;
     expect((await ask(DEMO_MOBILE, 'login')).code).toBe(1);
     expect((await login(app.lastCode(DEMO_MOBILE))).body.code).toBe(1);
+  });
+
+  it('count guesses sent all at once against the five tries', async () => {
+    const { app, ask, login } = await smsApp();
+    await ask(DEMO_MOBILE, 'login');
+    const code = app.lastCode(DEMO_MOBILE);
+    const wrong = code === '0000' ? '0001' : '0000';
+    // Straight at the check, all eight in one turn: each reads the code before any is counted.
+    const replies = await Promise.allSettled(
+      Array.from({ length: 8 }, () => consumeSmsCode(app.app.context, DEMO_MOBILE, 'login', wrong)),
+    );
+    const refusals = replies.map((reply) =>
+      reply.status === 'rejected' ? (reply.reason as Error).message : 'accepted',
+    );
+    expect(refusals.sort()).toEqual([
+      ...Array<string>(5).fill('验证码错误'),
+      ...Array<string>(3).fill('验证码错误次数过多，请重新获取'),
+    ]);
+    expect((await login(code)).body.msg).toBe('验证码错误次数过多，请重新获取');
+  });
+
+  it('send one code for two requests of a number at once', async () => {
+    const { app, ask } = await smsApp();
+    const replies = await Promise.all([ask(DEMO_MOBILE, 'login'), ask(DEMO_MOBILE, 'login')]);
+    expect(replies.map((reply) => reply.msg).sort()).toEqual(
+      ['验证码已发送', '验证码发送过于频繁，请稍后再试'].sort(),
+    );
+    const rows = await app.app.context.repos.db.selectFrom('sms_code').select('id').execute();
+    expect(rows).toHaveLength(1);
   });
 });

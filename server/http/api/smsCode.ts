@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { ServerContext } from '../../context';
 import type { Static } from '@sinclair/typebox';
 import type { SmsEvent as SmsEventSchema } from '../../../contract/api/smsCode';
+import { OneAtATime } from '../../limits/oneAtATime';
 import { ApiError, ok } from '../envelope';
 import type { ApiRouter } from '../router';
 
@@ -35,22 +36,22 @@ function sameCode(stored: string, typed: string): boolean {
  * wrong tries; only the newest code of the purpose counts, so five wrong tries end with that
  * code, and a new one may be asked for once the 60 s between codes have passed.
  */
-export function consumeSmsCode(
+export async function consumeSmsCode(
   { repos, now: clock }: ServerContext,
   mobile: string,
   event: SmsEvent,
   typed: string,
   now = clock(),
-): void {
-  const sent = repos.sms.latest(mobile, event);
+): Promise<void> {
+  const sent = await repos.sms.latest(mobile, event);
   if (!sent || sent.used) throw new ApiError('请先获取验证码');
   if (now > sent.expires_at) throw new ApiError('验证码已过期，请重新获取');
-  if (sent.tries >= SMS_MAX_TRIES) throw new ApiError('验证码错误次数过多，请重新获取');
-  if (!sameCode(sent.code, typed)) {
-    repos.sms.countWrongTry(sent.id);
-    throw new ApiError('验证码错误');
-  }
-  if (!repos.sms.use(sent.id)) throw new ApiError('请先获取验证码');
+  const tooMany = '验证码错误次数过多，请重新获取';
+  if (sent.tries >= SMS_MAX_TRIES) throw new ApiError(tooMany);
+  // The try is counted before the comparison, so guesses sent at once cannot outrun the count.
+  if (!(await repos.sms.takeTry(sent.id, SMS_MAX_TRIES))) throw new ApiError(tooMany);
+  if (!sameCode(sent.code, typed)) throw new ApiError('验证码错误');
+  if (!(await repos.sms.use(sent.id))) throw new ApiError('请先获取验证码');
 }
 
 /** Refuses a code request that could not lead anywhere (sign-in of an unknown number, etc.). */
@@ -58,20 +59,25 @@ export type SmsGate = (mobile: string, event: SmsEvent) => Promise<void>;
 
 export function registerSmsApi(api: ApiRouter, context: ServerContext, gate: SmsGate): void {
   const { repos, hooks, log } = context;
+  const sending = new OneAtATime();
 
   api.route('/sms/send2', async ({ body, request }) => {
     const { mobile, event } = body;
     await gate(mobile, event);
 
-    const now = context.now();
-    const last = repos.sms.latestFor(mobile);
-    if (last && now - last.created_at < SMS_RESEND_MS)
-      throw new ApiError('验证码发送过于频繁，请稍后再试');
-    // One client asking codes for number after number is refused as well.
-    if (!(await context.smsRequests.take(request.ip))) throw new ApiError(SMS_TOO_OFTEN);
+    // Two requests for one number at once: the second sees the first one's code and waits.
+    const code = await sending.run(mobile, async () => {
+      const now = context.now();
+      const last = await repos.sms.latestFor(mobile);
+      if (last && now - last.created_at < SMS_RESEND_MS)
+        throw new ApiError('验证码发送过于频繁，请稍后再试');
+      // One client asking codes for number after number is refused as well.
+      if (!(await context.smsRequests.take(request.ip))) throw new ApiError(SMS_TOO_OFTEN);
 
-    const code = String(randomInt(0, 10000)).padStart(4, '0');
-    repos.sms.add(mobile, event, hashCode(code), now, SMS_CODE_TTL_MS);
+      const code = String(randomInt(0, 10000)).padStart(4, '0');
+      await repos.sms.add(mobile, event, hashCode(code), now, SMS_CODE_TTL_MS);
+      return code;
+    });
     // There is no SMS gateway here: in development the code goes to the log for the demo.
     if (context.dev) log.info({ mobile, event, code }, 'sms code');
     hooks.onSmsCode?.(mobile, code);

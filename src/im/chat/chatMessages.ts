@@ -30,6 +30,16 @@ export class ChatMessages {
     this.put([...page, ...this.chat.messages], page);
   }
 
+  /**
+   * The newest page of the history. Messages that came in or went out while it was on its way
+   * stay after it; the page holds any of them the hub had stored already only once.
+   */
+  firstPage(page: readonly ChatMessage[]): void {
+    const inPage = new Set(page.map((m) => m.messageId));
+    const meanwhile = this.chat.messages.filter((m) => !inPage.has(m.messageId));
+    this.replace([...page, ...meanwhile]);
+  }
+
   replace(messages: readonly ChatMessage[]): void {
     this.held.clear();
     this.ids.clear();

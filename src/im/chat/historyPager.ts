@@ -55,7 +55,7 @@ export class HistoryPager {
     if (page.length === 0) {
       chat.allLoaded = true;
     } else {
-      if (before === undefined) this.messages.replace(page);
+      if (before === undefined) this.messages.firstPage(page);
       else this.messages.prepend(page);
       if (page.length < HISTORY_PAGE_SIZE) chat.allLoaded = true;
       if (first) {

@@ -249,7 +249,7 @@ describe.each<Transport>(['in-process', 'socket'])('ImClient over %s', (transpor
     const seen: string[] = [];
     merchant.onStatusChanged((status) => seen.push(status));
 
-    test.app.imHub.close();
+    await test.app.imHub.close();
     await waitUntil(() => seen.includes('connecting'), 'connecting');
     await retryUntil(platform, () => merchant.status() === 'connected', 'reconnect');
     expect(seen).toEqual(['connecting', 'connected']);

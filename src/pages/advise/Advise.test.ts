@@ -143,7 +143,7 @@ describe('submitting', () => {
     expect(vm.data.advise).toBe('希望增加夜间模式');
     expect(vm.data.images).toHaveLength(1);
     const memberId = app.ctx.store.currentUser()!.id as number;
-    expect(app.server.app.context.repos.content.advisesOf(memberId)).toEqual([
+    expect(await app.server.app.context.repos.content.advisesOf(memberId)).toEqual([
       { id: expect.any(Number), advise: '希望增加夜间模式', images: [vm.data.fileList[0].url] },
     ]);
   });

@@ -19,12 +19,12 @@ async function open() {
 }
 
 /** What the back end holds for the demo merchant on the local day that starts at `start`. */
-function expected(start: number | '') {
+async function expected(start: number | '') {
   const span = start === '' ? undefined : { from: start, to: start + DAY };
   const { callStats } = fx.server.app.context.repos;
   return {
-    calls: callStats.callCount(fx.merchantId!, span),
-    chats: callStats.inquiryCount(fx.merchantId!, span),
+    calls: await callStats.callCount(fx.merchantId!, span),
+    chats: await callStats.inquiryCount(fx.merchantId!, span),
   };
 }
 
@@ -78,7 +78,7 @@ describe('call statistics tab', () => {
     const start = chinaDayStart(today);
     expect(vm.data).toMatchObject({ selectDate: start, show: false });
     await fx.idle();
-    const day = expected(start);
+    const day = await expected(start);
     expect(fx.posts('/callphonem/getList').at(-1)).toEqual({ page: 1, date: start });
     expect(fx.posts('/chat/getList').at(-1)).toEqual({ page: 1, date: start });
     expect(fx.posts('/callphonem/getCount').at(-1)).toEqual({ date: start });
@@ -128,7 +128,7 @@ describe('call statistics tab', () => {
     vm.confirmDate(chinaDayOf(fx.platform.clock.now() - DAY));
     await fx.idle();
     const start = vm.data.selectDate as number;
-    expect(vm.data.list1).toHaveLength(Math.min(expected(start).calls, 10));
+    expect(vm.data.list1).toHaveLength(Math.min((await expected(start)).calls, 10));
     expect(vm.data.page1).toBe(2);
   });
 

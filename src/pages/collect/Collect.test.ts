@@ -26,9 +26,9 @@ async function open(clear = false) {
   fx = await directoryFixture({
     screens: { 'pages/collect/collect': Collect },
     signedIn: true,
-    prepare: (platform, server) => {
+    prepare: async (platform, server) => {
       platform.storage.set('city2', '株洲市');
-      if (clear) server.app.context.db.prepare('DELETE FROM collect').run();
+      if (clear) await server.app.context.repos.db.deleteFrom('collect').execute();
     },
   });
   await fx.ctx.toUrl('/pages/collect/collect');
@@ -58,8 +58,8 @@ describe('favourites screen', () => {
     fx = await directoryFixture({
       screens: { 'pages/collect/collect': Collect },
       signedIn: true,
-      prepare: (_platform, server) => {
-        if (clear) server.app.context.db.prepare('DELETE FROM collect').run();
+      prepare: async (_platform, server) => {
+        if (clear) await server.app.context.repos.db.deleteFrom('collect').execute();
       },
     });
     await fx.ctx.toUrl('/pages/collect/collect');

@@ -23,7 +23,8 @@ describe('the content screen', () => {
   it('shows a push message under its own title and fetches it again on every show', async () => {
     app = await startAccountApp({ screens: { 'pages/content/content': Content }, signedIn: true });
     const { repos } = app.server.app.context;
-    const id = repos.pushMessages.create({ title: '新功能上线', content: '<p>详情</p>' }).id;
+    const id = (await repos.pushMessages.create({ title: '新功能上线', content: '<p>详情</p>' }))
+      .id;
     await app.ctx.nav.push(`/pages/content/content?id=${id}`);
     expect(topTitle()).toBe('loading');
     await app.idle();

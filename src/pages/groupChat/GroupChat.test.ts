@@ -104,7 +104,7 @@ describe('group chat messages', () => {
     });
     expect(vm.chat.messages).toHaveLength(1);
     expect(vm.isOwn(vm.chat.messages[0])).toBe(true);
-    const stored = test.app.context.repos.imMessages.byId(vm.chat.messages[0].messageId);
+    const stored = await test.app.context.repos.imMessages.byId(vm.chat.messages[0].messageId);
     expect(stored?.notification).toEqual({
       title: '湘江汽配发来一段文字',
       body: ' 下午到货 ',

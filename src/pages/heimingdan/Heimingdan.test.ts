@@ -14,7 +14,7 @@ async function open(blocked: string[]) {
   const me = (await repos.members.byMobile('13800000001'))!;
   for (const [i, name] of blocked.entries()) {
     const other = await repos.members.create({ mobile: `1391234560${i}`, name });
-    repos.blacklist.add(me.id, other.id, Date.now() + i);
+    await repos.blacklist.add(me.id, other.id, Date.now() + i);
   }
   await app.ctx.nav.push('/pages/heimingdan/heimingdan');
   await app.idle();
@@ -55,7 +55,7 @@ describe('the blacklist screen', () => {
     await vm.del(vm.data.list[0]);
     expect(vm.data.list).toHaveLength(1);
     // Removed elsewhere meanwhile: the back end refuses this removal.
-    app.server.app.context.repos.blacklist.removeById(
+    await app.server.app.context.repos.blacklist.removeById(
       Number(vm.data.list[0].id),
       app.ctx.store.currentUser()!.id as number,
     );

@@ -56,9 +56,10 @@ describe('home lists', () => {
   ])('%s', async (_case, notices, notice, direction, stepping, shown) => {
     fx = await directoryFixture({
       screens,
-      prepare: (_platform, server) => {
-        server.app.context.db.prepare('DELETE FROM notice').run();
-        notices.forEach((text) => server.app.context.repos.home.addNotice(text));
+      prepare: async (_platform, server) => {
+        const { db, home } = server.app.context.repos;
+        await db.deleteFrom('notice').execute();
+        for (const text of notices) await home.addNotice(text);
       },
     });
     expect(home().data).toMatchObject({
@@ -97,8 +98,12 @@ describe('city rule', () => {
   it('keeps the default city when the back end offers it', async () => {
     fx = await directoryFixture({
       screens,
-      prepare: (_platform, server) => {
-        server.app.context.db.prepare("UPDATE city SET name = '重庆' WHERE name = '岳阳市'").run();
+      prepare: async (_platform, server) => {
+        await server.app.context.repos.db
+          .updateTable('city')
+          .set({ name: '重庆' })
+          .where('name', '=', '岳阳市')
+          .execute();
       },
     });
     expect(home().data.city).toBe('重庆');

@@ -7,13 +7,16 @@ afterEach(() => fx?.close());
 
 const screens = { 'pages/merchant/merchant': Merchant };
 const shopNamed = (name: string) =>
-  fx.server.app.context.db.prepare('SELECT * FROM member WHERE name = ?').get(name) as
-    { id: number; phone: string; business_phone: string } | undefined;
+  fx.server.app.context.repos.db
+    .selectFrom('member')
+    .select(['id', 'phone', 'business_phone'])
+    .where('name', '=', name)
+    .executeTakeFirst();
 
 /** Opens the detail of the seeded shop of that name (an unknown name opens id 99999). */
 async function open(name: string, signedIn = true) {
   fx = await directoryFixture({ screens, signedIn });
-  const shop = shopNamed(name) ?? { id: 99999, phone: '', business_phone: '' };
+  const shop = (await shopNamed(name)) ?? { id: 99999, phone: '', business_phone: '' };
   await fx.ctx.toUrl(`/pages/merchant/merchant?id=${shop.id}`);
   return { vm: fx.ctx.nav.top!.vm as Merchant, shop };
 }
@@ -21,7 +24,7 @@ async function open(name: string, signedIn = true) {
 describe('merchant detail', () => {
   it('asks for the detail and the favourite state at once, and shows both', async () => {
     fx = await directoryFixture({ screens, signedIn: true });
-    const shop = shopNamed('星城奔驰配件')!;
+    const shop = (await shopNamed('星城奔驰配件'))!;
     await fx.ctx.toUrl(`/pages/merchant/merchant?id=${shop.id}`);
     // Both requests are out before either answer is read.
     expect(fx.posts('/merchant/detail')).toEqual([{ id: String(shop.id) }]);
@@ -55,8 +58,8 @@ describe('merchant detail', () => {
 
   it('reads a favourite as such', async () => {
     fx = await directoryFixture({ screens, signedIn: true });
-    const shop = shopNamed('株洲大众汽配')!;
-    fx.server.app.context.repos.collects.toggle(fx.merchantId!, shop.id);
+    const shop = (await shopNamed('株洲大众汽配'))!;
+    await fx.server.app.context.repos.collects.toggle(fx.merchantId!, shop.id);
     await fx.ctx.toUrl(`/pages/merchant/merchant?id=${shop.id}`);
     await fx.idle();
     expect((fx.ctx.nav.top!.vm as Merchant).data.isCollect).toBe(true);
@@ -72,7 +75,7 @@ describe('merchant detail', () => {
     expect(fx.platform.dialled).toEqual([shop[field]]);
     expect(fx.posts('/callphone/add')).toEqual([{ id: shop.id, phone: shop[field] }]);
     await fx.idle();
-    expect(fx.server.app.context.repos.shops.byId(shop.id)!.call_num).toBe(1);
+    expect((await fx.server.app.context.repos.shops.byId(shop.id))!.call_num).toBe(1);
   });
 
   it('does not fall back to the other number on an empty row', async () => {
@@ -93,7 +96,7 @@ describe('merchant detail', () => {
     expect(vm.data.isCollect).toBe(false);
     await fx.idle();
     expect(fx.posts('/collect/submit')).toHaveLength(2);
-    expect(fx.server.app.context.repos.collects.has(fx.merchantId!, shop.id)).toBe(false);
+    expect(await fx.server.app.context.repos.collects.has(fx.merchantId!, shop.id)).toBe(false);
   });
 
   it('keeps the flipped star when the favourite cannot be saved', async () => {

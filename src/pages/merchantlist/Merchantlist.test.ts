@@ -20,7 +20,10 @@ async function addShops(server: TestApp): Promise<number[]> {
       business_phone: `0731-000${n}`,
       type: SHOP_TYPE,
     });
-    shops.updateFront(id, { main_business: '测试件', concurrent_business: n === 5 ? '' : '机油' });
+    await shops.updateFront(id, {
+      main_business: '测试件',
+      concurrent_business: n === 5 ? '' : '机油',
+    });
     ids.push(id);
   }
   return ids;
@@ -39,7 +42,7 @@ async function open({ selectNum = 3, city = '长沙市', url }: Setup = {}) {
     signedIn: true,
     prepare: async (platform, server) => {
       ids = await addShops(server);
-      server.app.context.repos.home.setSelectNum('长沙市', selectNum);
+      await server.app.context.repos.home.setSelectNum('长沙市', selectNum);
       if (city) platform.storage.set('city2', city);
     },
   });
@@ -133,7 +136,7 @@ describe('opening chats', () => {
       prepare: async (platform, server) => {
         ids = await addShops(server);
         vinId = (await record(server)).id;
-        server.app.context.repos.home.setSelectNum('长沙市', 3);
+        await server.app.context.repos.home.setSelectNum('长沙市', 3);
         platform.storage.set('city2', '长沙市');
       },
     });

@@ -9,7 +9,9 @@ async function open(extra = 0) {
   app = await startAccountApp({ screens: { 'pages/message/message': Message }, signedIn: true });
   const { repos } = app.server.app.context;
   const me = (await repos.members.byMobile('13800000001'))!;
-  for (let i = 0; i < extra; i++) repos.pushMessages.create({ memberId: me.id, title: `通知${i}` });
+  for (let i = 0; i < extra; i++) {
+    await repos.pushMessages.create({ memberId: me.id, title: `通知${i}` });
+  }
   await app.ctx.nav.push('/pages/message/message');
   await app.idle();
   return app.top<Message>();

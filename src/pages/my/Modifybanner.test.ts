@@ -31,7 +31,7 @@ afterEach(() => app.server.close());
 
 const bannersOnServer = async () => {
   const demo = (await app.server.app.context.repos.members.byMobile('13800000001'))!;
-  return app.server.app.context.repos.shops.byId(demo.id)!.banner;
+  return (await app.server.app.context.repos.shops.byId(demo.id))!.banner;
 };
 const states = () => vm.data.fileList1.map((entry) => [entry.status, entry.message]);
 

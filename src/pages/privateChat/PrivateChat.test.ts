@@ -163,6 +163,28 @@ describe('history', () => {
 });
 
 describe('live messages', () => {
+  it('keeps what comes and goes while the first page is on its way, and each message once', async () => {
+    const partner = await party(test, PARTNER);
+    await sendTexts(partner, MERCHANT, ['m1', 'm2']);
+    // The history request, and then the merchant's own send, wait on a slow network.
+    const { vm, sockets } = await openChat(test, {
+      hold: (text) => /"type":"(history|send)"/.test(text),
+    });
+    await vi.waitFor(() => expect(sockets.holding).toBe(1));
+    await vi.waitFor(() => expect(vm.data.to).not.toBeNull());
+    await sendTexts(partner, MERCHANT, ['meanwhile']);
+    await vi.waitFor(() => expect(textsOf(vm.chat.messages)).toEqual(['meanwhile']));
+    vm.composer.state.text = 'mine';
+    await vm.sendTextMessage();
+    expect(textsOf(vm.chat.messages)).toEqual(['meanwhile', 'mine']);
+    sockets.hold = undefined;
+    sockets.release();
+    await ready(vm);
+    await settled(vm);
+    // The page was read before "mine" was stored: it comes after the page, "meanwhile" once.
+    expect(textsOf(vm.chat.messages)).toEqual(['m1', 'm2', 'meanwhile', 'mine']);
+  });
+
   it("shows this partner's messages and marks them read, ignores everyone else's", async () => {
     const partner = await party(test, PARTNER);
     const other = await party(test, OTHER);

@@ -35,6 +35,8 @@ export class PrivateChat extends ChatScreen<PrivateChatData> {
   /** The blacklist and the report of the partner. */
   readonly safety: PartnerSafety;
   private addressWatched = false;
+  /** The partner's record, asked for as the chat opens. */
+  private partner: Promise<MemberCard | undefined> = Promise.resolve(undefined);
 
   constructor(ctx: AppContext) {
     super(ctx, PRIVATE_CHAT, {
@@ -70,15 +72,18 @@ export class PrivateChat extends ChatScreen<PrivateChatData> {
 
     this.connectWithoutChannels(user);
 
-    const record = await this.post('/member/getChatMember', { id: data.id });
+    // The history is asked for at once, beside the partner's record: live messages are
+    // followed first, so one arriving meanwhile is kept (the first page merges by id).
+    this.startChat('private');
+    this.partner = this.post('/member/getChatMember', { id: data.id });
+    void this.history.loadHistoryMessage(true);
+    const record = await this.partner;
     if (!record) return;
     data.friend = { id: data.id, name: record.name, avatar: record.avatar };
     data.friend_info = record;
     this.setTitle(data.friend.name);
     void this.safety.getLahei();
     data.to = targetRecord(data.id, 'private', record);
-    this.startChat('private');
-    void this.history.loadHistoryMessage(true);
     const keywords = await this.post('/keyword/keywordList');
     if (Array.isArray(keywords)) data.keyword_list = keywords;
   }
@@ -104,7 +109,7 @@ export class PrivateChat extends ChatScreen<PrivateChatData> {
   }
 
   protected conversation(): ConversationKey | undefined {
-    return this.data.friend ? { type: 'private', id: this.data.id } : undefined;
+    return this.data.id ? { type: 'private', id: this.data.id } : undefined;
   }
 
   protected belongsHere(message: ChatMessage): boolean {
@@ -121,8 +126,10 @@ export class PrivateChat extends ChatScreen<PrivateChatData> {
     return this.data.isLahei;
   }
 
-  protected override afterFirstPage(): Promise<void> | void {
-    if (this.data.vin_id) return this.getVinInfo();
+  /** The VIN card goes out once the first page is in and the partner is known. */
+  protected override async afterFirstPage(): Promise<void> {
+    await this.partner;
+    if (this.data.vin_id && this.data.to) await this.getVinInfo();
   }
 
   override partnerAvatar(): string {

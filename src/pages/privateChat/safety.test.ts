@@ -10,8 +10,8 @@ const BLOCKED_BY_ME = '该用户已被您拉黑,无法再继续交流';
 
 async function opened(blocks: { partner?: boolean; me?: boolean } = {}) {
   const { blacklist } = test.app.context.repos;
-  if (blocks.partner) blacklist.add(PARTNER, MERCHANT);
-  if (blocks.me) blacklist.add(MERCHANT, PARTNER);
+  if (blocks.partner) await blacklist.add(PARTNER, MERCHANT);
+  if (blocks.me) await blacklist.add(MERCHANT, PARTNER);
   const chat = await openChat(test);
   await ready(chat.vm);
   // Both checks have answered once two more requests went out after the partner card.
@@ -51,7 +51,7 @@ describe('block and unblock', () => {
     await vi.waitFor(() => expect(vm.data.laheiText).toBe('解除黑名单'));
     expect(platform.toasts.map((t) => t.title).slice(-2)).toEqual(['已拉黑', BLOCKED_BY_ME]);
     expect(vm.composerHidden).toBe(true);
-    expect(test.app.context.repos.blacklist.find(MERCHANT, PARTNER)).toBeDefined();
+    expect(await test.app.context.repos.blacklist.find(MERCHANT, PARTNER)).toBeDefined();
   });
 
   it('changes nothing when the dialog is cancelled; the popup stays', async () => {
@@ -60,7 +60,7 @@ describe('block and unblock', () => {
     platform.modalAnswers.push({ confirm: false, cancel: true });
     await vm.safety.laheiBtn();
     expect(vm.data).toMatchObject({ safetyPopupVisible: true, isLahei: false, laheiText: '拉黑' });
-    expect(test.app.context.repos.blacklist.find(MERCHANT, PARTNER)).toBeUndefined();
+    expect(await test.app.context.repos.blacklist.find(MERCHANT, PARTNER)).toBeUndefined();
   });
 
   it('unblocking a partner who also blocks the merchant keeps the composer hidden', async () => {
@@ -75,7 +75,7 @@ describe('block and unblock', () => {
     await vi.waitFor(() => expect(platform.lastToast).toBe(BLOCKED_BY_PARTNER));
     expect(vm.data.isLahei).toBe(true);
     expect(vm.composerHidden).toBe(true);
-    expect(test.app.context.repos.blacklist.find(MERCHANT, PARTNER)).toBeUndefined();
+    expect(await test.app.context.repos.blacklist.find(MERCHANT, PARTNER)).toBeUndefined();
   });
 
   it('unblocking returns to the start state', async () => {
@@ -106,7 +106,7 @@ describe('report', () => {
     await vm.safety.jubaoConfirm();
     expect(platform.lastToast).toBe('举报成功');
     expect(vm.data).toMatchObject({ jubaoVisible: false, jubaoContent: '' });
-    expect(test.app.context.repos.reports.listBy(MERCHANT)).toEqual([
+    expect(await test.app.context.repos.reports.listBy(MERCHANT)).toEqual([
       expect.objectContaining({ by_member_id: PARTNER, content: '发布虚假配件' }),
     ]);
   });

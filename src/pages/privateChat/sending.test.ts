@@ -19,7 +19,8 @@ import {
 
 const test = useTestApp();
 
-const stored = (message: ChatMessage) => test.app.context.repos.imMessages.byId(message.messageId)!;
+const stored = async (message: ChatMessage) =>
+  (await test.app.context.repos.imMessages.byId(message.messageId))!;
 
 async function typeAndSendWithoutWaiting(
   vm: Awaited<ReturnType<typeof openChat>>['vm'],
@@ -37,7 +38,7 @@ async function typeAndSend(vm: Awaited<ReturnType<typeof openChat>>['vm'], text:
 
 describe('text sending', () => {
   it('replaces filtered words, treats a broken pattern as plain text, and notifies the filtered text', async () => {
-    test.app.context.repos.keywords.add('(报价', 99);
+    await test.app.context.repos.keywords.add('(报价', 99);
     const { vm } = await openChat(test);
     await ready(vm);
 
@@ -46,7 +47,7 @@ describe('text sending', () => {
     const expected = ` 加我${FILTERED}, ${FILTERED}也行 ${FILTERED} `;
     expect(sent.payload).toEqual({ text: expected });
     expect(sent.status).toBe('success');
-    expect(stored(sent).notification).toMatchObject({
+    expect((await stored(sent)).notification).toMatchObject({
       title: `${vm.chat.currentUser!.name}发来一段文字`,
       body: expected,
       vendorOptions: { xiaomi: { channel_id: '125258' } },
@@ -61,7 +62,7 @@ describe('text sending', () => {
     const { vm } = await openChat(test);
     await ready(vm);
     await typeAndSend(vm, 'x'.repeat(length));
-    expect(stored(vm.chat.messages[0]).notification?.body).toBe(body);
+    expect((await stored(vm.chat.messages[0])).notification?.body).toBe(body);
   });
 
   it('sends nothing for blanks and empties the field', async () => {
@@ -73,7 +74,7 @@ describe('text sending', () => {
   });
 
   it('logs a failed send and keeps the row with its failure mark', async () => {
-    test.app.context.repos.blacklist.add(PARTNER, MERCHANT);
+    await test.app.context.repos.blacklist.add(PARTNER, MERCHANT);
     const { vm, platform } = await openChat(test);
     await ready(vm);
     await typeAndSend(vm, 'hello');
@@ -210,7 +211,7 @@ describe('message actions', () => {
     await sendTexts(partner, MERCHANT, ['收到']);
     const { vm, platform, im } = await openChat(test);
     await ready(vm);
-    test.app.context.repos.blacklist.add(PARTNER, MERCHANT);
+    await test.app.context.repos.blacklist.add(PARTNER, MERCHANT);
     await typeAndSend(vm, '发不出去一');
     await typeAndSend(vm, '发不出去二');
     const [received, failedOne, failedTwo] = vm.chat.messages;

@@ -152,8 +152,8 @@ describe('mass-send chat opening', () => {
     vm.composer.setText('有人吗');
     await vm.sendTextMessage();
     expect(vm.chat.messages).toEqual([]);
-    await vi.waitFor(() =>
-      expect(test.app.context.repos.massSends.listOf(SENDER)).toEqual([
+    await vi.waitFor(async () =>
+      expect(await test.app.context.repos.massSends.listOf(SENDER)).toEqual([
         expect.objectContaining({ target_ids: [], text: '有人吗' }),
       ]),
     );
@@ -177,10 +177,10 @@ describe('mass-send fan-out', () => {
     expect(requestsTo('/keyword/send')).toEqual([
       { vin_id: '', ids: TARGETS, id: SENDER, text: '  刹车片有货吗？ ' },
     ]);
-    await vi.waitFor(() =>
-      expect(test.app.context.repos.massSends.listOf(SENDER).map((r) => r.target_ids)).toEqual([
-        TARGETS,
-      ]),
+    await vi.waitFor(async () =>
+      expect(
+        (await test.app.context.repos.massSends.listOf(SENDER)).map((r) => r.target_ids),
+      ).toEqual([TARGETS]),
     );
   });
 

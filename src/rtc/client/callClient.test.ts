@@ -35,7 +35,7 @@ describe('the call client', () => {
   });
 
   it('passes the hub’s refusal on as the error text', async () => {
-    test.app.context.repos.blacklist.add(9001, 1);
+    await test.app.context.repos.blacklist.add(9001, 1);
     const a = await party(1);
     await expect(a.calls.privateCall('9001', 0, invitation)).rejects.toThrow(CallRefusal.BLOCKED);
   });

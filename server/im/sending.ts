@@ -1,0 +1,305 @@
+import { randomBytes } from 'node:crypto';
+import {
+  ImErrorCode,
+  MAX_TEXT_LENGTH,
+  type ClientFrame,
+  type OutgoingMessage,
+  type SendResult,
+  type ServerFrame,
+  type WireError,
+  type WireMessage,
+} from '../../contract/imProtocol';
+import type { Scene } from '../../contract/imTypes';
+import type { ConversationState } from '../db/repos/imConversations';
+import type { StoredMessage } from '../db/repos/imMessages';
+import { strip, touchedFrame } from './conversationFeed';
+import type { Delivery } from './delivery';
+import { GroupCommit, type Answer, type PendingWrite } from './groupCommit';
+import type { HubOptions, HubStore } from './hub';
+import { HubError, type Session } from './session';
+
+/** Key of the one history both sides of a conversation read. */
+export function conversationKey(scene: Scene, userId: string, target: string): string {
+  if (scene === 'group') return `g:${target}`;
+  const [a, b] = [userId, target].sort();
+  return `p:${a}:${b}`;
+}
+
+type SendWrite = PendingWrite<WireMessage, HubStore>;
+
+/**
+ * Sends: each is checked, then stored with the other sends of its commit and answered once
+ * that commit is done; then the message and the one changed conversation of every user it
+ * concerns are pushed. A resend under the same client message id joins the first.
+ */
+export class Sending {
+  private lastTimestamp = 0;
+  private readonly commits: GroupCommit<WireMessage, HubStore>;
+  /** Sends not stored yet, by sender and client message id: a resend joins its first. */
+  private readonly waiting = new Map<string, SendWrite>();
+
+  constructor(
+    private readonly options: HubOptions,
+    private readonly delivery: Delivery,
+    private readonly now: () => number,
+  ) {
+    this.commits = new GroupCommit(
+      (work) => options.transaction(work),
+      (error) => options.log?.error({ err: error }, 'IM group commit failed'),
+    );
+  }
+
+  /** Reads the newest stored timestamp, so a restarted hub never hands out an older one. */
+  async start(): Promise<void> {
+    const latest = await this.options.store.messages.latestTimestamp();
+    this.lastTimestamp = Math.max(this.lastTimestamp, latest);
+  }
+
+  /** Stores and answers the sends still waiting (the hub is shutting down). */
+  flush(): Promise<void> {
+    return this.commits.flush();
+  }
+
+  /** Answered through `answer` once stored (or refused). */
+  async send(
+    session: Session,
+    userId: string,
+    outgoing: OutgoingMessage,
+    answer: Answer<WireMessage>,
+  ): Promise<void> {
+    const key = outgoing.clientId === undefined ? undefined : `${userId}\n${outgoing.clientId}`;
+    const joined = key === undefined ? undefined : this.waiting.get(key);
+    if (joined) {
+      joined.answers.push(answer);
+      return;
+    }
+    const write: SendWrite = {
+      result: undefined as unknown as WireMessage,
+      answers: [answer],
+      store: async () => {},
+      delivered: () => {},
+      settled: () => {
+        if (key !== undefined) this.waiting.delete(key);
+      },
+    };
+    // Held from now on: a resend that comes while this one is checked joins it.
+    if (key !== undefined) this.waiting.set(key, write);
+    try {
+      await this.prepare(write, session, userId, outgoing);
+    } catch (error) {
+      write.settled?.();
+      for (const each of write.answers) each.fail(error);
+    }
+  }
+
+  /**
+   * One private copy per target, each checked and stored as a send of its own (in the same
+   * commit), answered together; a target that refuses fails alone.
+   */
+  async sendEach(
+    session: Session,
+    userId: string,
+    frame: Extract<ClientFrame, { type: 'sendEach' }>,
+    answer: Answer<{ results: SendResult[] }>,
+  ): Promise<void> {
+    const results: SendResult[] = new Array(frame.targets.length);
+    let left = frame.targets.length;
+    const settle = (index: number, result: SendResult) => {
+      results[index] = result;
+      if (--left === 0) answer.reply({ results });
+    };
+    const { type, payload, notification } = frame.message;
+    // Checked side by side; each copy joins the commit as soon as it passed.
+    const sends = frame.targets.map((target, index) =>
+      this.send(
+        session,
+        userId,
+        {
+          scene: 'private',
+          to: target.to,
+          toData: target.toData,
+          type,
+          payload,
+          notification,
+          clientId: target.clientId,
+        },
+        {
+          reply: (message) => settle(index, { message }),
+          fail: (error) => settle(index, { error: this.wireError(error) }),
+        },
+      ),
+    );
+    await Promise.all(sends);
+  }
+
+  /**
+   * Checks a send and hands its write to the commit; a resend of a stored message gets the
+   * first acknowledgement again, and nobody a second copy.
+   */
+  private async prepare(
+    write: SendWrite,
+    session: Session,
+    userId: string,
+    outgoing: OutgoingMessage,
+  ): Promise<void> {
+    const { options } = this;
+    if (outgoing.clientId !== undefined) {
+      const stored = await options.store.messages.byClientId(userId, outgoing.clientId);
+      if (stored) {
+        write.settled?.();
+        for (const each of write.answers) each.reply(strip(stored)!);
+        return;
+      }
+    }
+    checkPayload(outgoing);
+    if (
+      outgoing.scene === 'private' &&
+      (await options.canMessage?.(userId, outgoing.to)) === false
+    ) {
+      throw new HubError(ImErrorCode.FORBIDDEN, 'blocked');
+    }
+    const receivers = await this.receiversOf(userId, outgoing.scene, outgoing.to);
+    // From here on nothing waits: the timestamp is taken and the write joins the commit in one
+    // step, so commit order and timestamp order agree.
+    const message: StoredMessage = {
+      messageId: randomBytes(12).toString('hex'),
+      convKey: conversationKey(outgoing.scene, userId, outgoing.to),
+      scene: outgoing.scene,
+      senderId: userId,
+      senderData: { ...session.data },
+      timestamp: this.nextTimestamp(),
+      type: outgoing.type,
+      payload: outgoing.payload,
+      recalled: false,
+      read: false,
+    };
+    if (outgoing.scene === 'private') message.receiverId = outgoing.to;
+    else message.groupId = outgoing.to;
+    if (outgoing.notification) message.notification = outgoing.notification;
+    if (outgoing.clientId !== undefined) message.clientId = outgoing.clientId;
+
+    const receiverLabel =
+      outgoing.scene === 'group'
+        ? (options.groupData(outgoing.to) ?? outgoing.toData)
+        : message.senderData;
+    const wire = strip(message)!;
+    // Each user's conversation as the commit left it, pushed once the commit is answered.
+    let touched: { userId: string; state: ConversationState; unreadTotal: number }[] = [];
+    write.result = wire;
+    write.store = async (store) => {
+      touched = [];
+      await store.messages.insert(message);
+      const base = {
+        scene: outgoing.scene,
+        convKey: message.convKey,
+        at: message.timestamp,
+        messageId: message.messageId,
+      };
+      const states: [string, ConversationState][] = [
+        [
+          userId,
+          await store.conversations.touch({
+            ...base,
+            userId,
+            target: outgoing.to,
+            ...outgoing.toData,
+            unread: 0,
+          }),
+        ],
+      ];
+      const target = outgoing.scene === 'group' ? outgoing.to : userId;
+      for (const receiver of receivers) {
+        states.push([
+          receiver,
+          await store.conversations.touch({
+            ...base,
+            userId: receiver,
+            target,
+            ...receiverLabel,
+            unread: 1,
+          }),
+        ]);
+      }
+      // The inquiry count commits with the message it counts.
+      if (outgoing.scene === 'private') await store.privateMessageStored?.(userId, outgoing.to);
+      for (const [user, state] of states) {
+        touched.push({
+          userId: user,
+          state,
+          unreadTotal: await store.conversations.unreadTotal(user),
+        });
+      }
+    };
+    write.delivered = () => {
+      const pushed: ServerFrame = { type: 'message', message: wire };
+      this.delivery.toUser(userId, pushed, session);
+      for (const receiver of receivers) this.delivery.toUser(receiver, pushed);
+      for (const { userId: user, state, unreadTotal } of touched) {
+        this.delivery.toUser(user, touchedFrame(state, wire, unreadTotal));
+      }
+    };
+    this.commits.add(write);
+  }
+
+  private wireError(error: unknown): WireError {
+    if (error instanceof HubError) return { code: error.code, content: error.content };
+    this.options.log?.error({ err: error }, 'IM send failed');
+    return { code: ImErrorCode.INTERNAL, content: 'internal error' };
+  }
+
+  private async receiversOf(userId: string, scene: Scene, to: string): Promise<string[]> {
+    if (scene === 'private') {
+      // An id that is no account would only grow the sender's list with ghosts.
+      if ((await this.options.userExists?.(to)) === false) {
+        throw new HubError(ImErrorCode.NOT_FOUND, 'no such user');
+      }
+      return to === userId ? [] : [to];
+    }
+    checkParticipant(this.options, userId, 'group', to);
+    return this.options.groupMembers(to).filter((id) => id !== userId);
+  }
+
+  /** Strictly increasing, so that "older than a timestamp" pages never skip or repeat. */
+  private nextTimestamp(): number {
+    this.lastTimestamp = Math.max(this.now(), this.lastTimestamp + 1);
+    return this.lastTimestamp;
+  }
+}
+
+/** A group's history and conversation are its members' only. */
+export function checkParticipant(
+  options: Pick<HubOptions, 'groupMembers'>,
+  userId: string,
+  scene: Scene,
+  target: string,
+): void {
+  if (scene !== 'group') return;
+  const members = options.groupMembers(target);
+  if (members.length === 0) throw new HubError(ImErrorCode.NOT_FOUND, 'no such group');
+  if (!members.includes(userId)) throw new HubError(ImErrorCode.FORBIDDEN, 'not a member');
+}
+
+const MEDIA_FIELDS: Record<string, string[]> = {
+  image: ['url'],
+  audio: ['url'],
+  file: ['url', 'name'],
+};
+
+/** Built-in kinds must carry their fields; custom payloads pass through unchanged. */
+function checkPayload(message: OutgoingMessage): void {
+  const payload = message.payload;
+  const bad = (field: string) => new HubError(ImErrorCode.BAD_FRAME, `payload.${field}`);
+  if (message.type === 'text') {
+    if (typeof payload.text !== 'string') throw bad('text');
+    if (payload.text.length > MAX_TEXT_LENGTH) throw new HubError(ImErrorCode.TOO_LARGE, 'text');
+    return;
+  }
+  if (message.type === 'video') {
+    const video = payload.video as { url?: unknown } | undefined;
+    if (typeof video?.url !== 'string') throw bad('video.url');
+    return;
+  }
+  for (const field of MEDIA_FIELDS[message.type] ?? []) {
+    if (typeof payload[field] !== 'string') throw bad(field);
+  }
+}
