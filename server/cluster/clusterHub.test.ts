@@ -2,8 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerFrame } from '../../contract/imProtocol';
 import { redisServerPath } from '../testing/redisServer';
 import { testKeyPrefix, useRedis } from '../testing/useRedis';
+import { Session } from '../im/session';
 import { ClusterHub } from './clusterHub';
 import { connectCluster } from './link';
+
+const QUIET = { send() {}, close() {} };
 
 describe.skipIf(!redisServerPath)('the hub’s side of a cluster', () => {
   const redis = useRedis();
@@ -13,33 +16,35 @@ describe.skipIf(!redisServerPath)('the hub’s side of a cluster', () => {
   });
 
   /** A node whose devices are names ("B1" is a device of B) recording what reaches them. */
-  async function node(prefix: string, directory: Map<string, boolean>, devices: string[]) {
+  async function node(prefix: string, directory: Map<string, boolean>, names: string[]) {
     const link = await connectCluster(redis.url, prefix);
     const heard: string[] = [];
+    const devices = new Map(names.map((name) => [name, new Session(QUIET, () => {})]));
+    const nameOf = (device?: Session) =>
+      [...devices].find(([, session]) => session === device)?.[0];
     const show = (frame: ServerFrame) => (frame.type === 'read' ? frame.messageIds[0] : frame.type);
-    const hub = new ClusterHub<string>(
-      link,
+    const hub = new ClusterHub(link, {
+      sharedChannel: 'merchant',
+      mark: (user, online) => void directory.set(user, online),
+      now: Date.now,
+    });
+    await hub.start(
       {
         toUser: (userId, frame, except) => {
-          for (const device of devices)
-            if (device.startsWith(userId) && device !== except)
-              heard.push(`${device} ${show(frame)}`);
+          for (const name of names)
+            if (name.startsWith(userId) && name !== nameOf(except))
+              heard.push(`${name} ${show(frame)}`);
         },
         toChannel: (channel, frame) => heard.push(`#${channel} ${show(frame)}`),
-        toDevice: (device, frame) => heard.push(`${device} ${show(frame)}`),
+        toDevice: (device, frame) => heard.push(`${nameOf(device)} ${show(frame)}`),
       },
-      {
-        sharedChannel: 'merchant',
-        mark: (user, online) => void directory.set(user, online),
-        now: Date.now,
-      },
+      { handle: () => Promise.resolve(null), deviceConnected() {}, deviceDropped() {} },
     );
-    await hub.start();
     stops.push(async () => {
       await hub.stop();
       await link.close();
     });
-    return { hub, heard };
+    return { hub, heard, device: (name: string) => devices.get(name)! };
   }
   const read = (id: string): ServerFrame => ({ type: 'read', by: 'A', messageIds: [id] });
 
@@ -58,7 +63,7 @@ describe.skipIf(!redisServerPath)('the hub’s side of a cluster', () => {
       ]),
     );
 
-    one.hub.toUser('B', read('m1'), 'B1');
+    one.hub.toUser('B', read('m1'), one.device('B1'));
     two.hub.toUser('B', read('m2'));
     one.hub.toChannel('merchant', read('all'));
     await expect.poll(() => two.heard.length).toBe(5);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { WireMessage } from '../../contract/imProtocol';
+import { CallRefusal } from '../../contract/callProtocol';
+import { ImErrorCode, type WireMessage } from '../../contract/imProtocol';
 import { openDatabase } from '../db/database';
 import { createRepos } from '../db/repos';
 import { WireClient } from '../im/wireClient';
@@ -21,9 +22,11 @@ describe.skipIf(!redisServerPath || !postgresAvailable())('two hub nodes', () =>
   const tokens = new Map<string, string>();
   const clients: WireClient[] = [];
 
+  let env: Record<string, string>;
+
   beforeAll(async () => {
     [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
-    const env = { DATABASE_URL: postgres.adminUrl, REDIS_URL: redis.url, NODE_ENV: 'development' };
+    env = { DATABASE_URL: postgres.adminUrl, REDIS_URL: redis.url, NODE_ENV: 'development' };
     // The first node seeds the fresh database; the second finds it seeded.
     nodes.push(await startServerProcess(env));
     nodes.push(await startServerProcess(env));
@@ -45,6 +48,7 @@ describe.skipIf(!redisServerPath || !postgresAvailable())('two hub nodes', () =>
     clients.push(client);
     return client;
   };
+  const ringing = { title: '名1', body: '邀请你视频通话', sound: 'video', badge: '+1' };
   const said = (body: string) => (frame: { message: WireMessage }) =>
     frame.message.payload.text === body;
 
@@ -93,7 +97,7 @@ describe.skipIf(!redisServerPath || !postgresAvailable())('two hub nodes', () =>
         action: 'invite',
         callees: [B],
         mediaType: 1,
-        notification: { title: '名1', body: '邀请你视频通话', sound: 'video', badge: '+1' },
+        notification: ringing,
       },
     });
     const callId = invited!.call.callId;
@@ -110,6 +114,16 @@ describe.skipIf(!redisServerPath || !postgresAvailable())('two hub nodes', () =>
       (f) => f.push.call.callId === callId && f.push.event.kind === 'accepted',
       5000,
     );
+    // A merchant in a call held by the other node is busy here too.
+    const busy = await c
+      .request({
+        type: 'call',
+        call: { action: 'invite', callees: [B], mediaType: 1, notification: ringing },
+      })
+      .catch((error: unknown) => error);
+    expect(busy).toMatchObject({
+      error: { code: ImErrorCode.BUSY, content: CallRefusal.CALLEE_BUSY },
+    });
     await a.request({ type: 'call', call: { action: 'end', callId } });
     await b.next(
       'call',
@@ -119,10 +133,14 @@ describe.skipIf(!redisServerPath || !postgresAvailable())('two hub nodes', () =>
   });
 
   it('loses nothing acknowledged and stores nothing twice when a node dies under load', async () => {
-    const [one, two] = nodes;
+    // A node of its own to kill, so the other test finds both nodes alive in any order.
+    const one = await startServerProcess(env);
+    nodes.push(one);
+    const two = nodes[1]!;
     const receiver = await device(B, two);
     let sender = await device(A, one);
-    const total = 300;
+    // Within the default send limits (bursts of 100 a connection, 150 an account over all nodes).
+    const total = 120;
     const acked = new Set<number>();
     const clientId = (n: number) => `kill-${n}`;
     const send = (client: WireClient, n: number) =>
@@ -141,7 +159,7 @@ describe.skipIf(!redisServerPath || !postgresAvailable())('two hub nodes', () =>
         ]);
         if (!answered) return;
         acked.add(n);
-        if (acked.size === 100) killed ??= one.kill();
+        if (acked.size === 40) killed ??= one.kill();
       }
     };
     await Promise.all(Array.from({ length: 10 }, worker));
