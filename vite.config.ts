@@ -12,6 +12,7 @@ const POSTGRES_TESTS = [
   'server/db/migrations.test.ts',
   'server/db/postgres.test.ts',
   'server/db/repos/records.test.ts',
+  'server/db/repos/directory.test.ts',
 ];
 
 const backend = process.env.BACKEND_DEV_PROXY || 'http://127.0.0.1:8080';

@@ -144,6 +144,21 @@ async function openChatCold(bench: BrowserBench, partnerId: string): Promise<num
   return ms;
 }
 
+/** The bare client's live append: the least one pushed frame to a painted row can cost here. */
+async function appendFloor(bench: BrowserBench) {
+  const partner = await member(bench, '底线对方');
+  const context = await probedPhone(bench.browser);
+  const page = await context.newPage();
+  const token = await bench.app.context.repos.tokens.issue(ME);
+  await page.goto(`${bench.url}/floor/chat.html?me=${ME}&to=${partner.id}&token=${token}`);
+  await page.locator('body[data-ready="yes"]').waitFor({ state: 'attached' });
+  const from = await sender(bench, partner);
+  const result = await appends(page, from, APPENDS, 'floor');
+  await from.close();
+  await context.close();
+  return result;
+}
+
 async function openChatFloor(bench: BrowserBench, partnerId: string): Promise<number> {
   const context = await probedPhone(bench.browser);
   const page = await context.newPage();
@@ -167,6 +182,7 @@ export async function run(): Promise<BenchReport> {
     const large = await chatAppend(bench, LARGE);
     const plain = await plainListHeap(bench);
     const list = await conversationUpdate(bench);
+    const floorAppend = await appendFloor(bench);
     const partner = await member(bench, '打开对方');
     await seedHistory(bench.app, String(ME), partner.id, 40);
     const opens: number[] = [];
@@ -179,6 +195,7 @@ export async function run(): Promise<BenchReport> {
       {
         measure: `live append into an open chat, frame → painted, ${SMALL} / ${LARGE} rows`,
         ours: `${small.ms.toFixed(1)} / ${large.ms.toFixed(1)} ms (script ${small.script.toFixed(1)} / ${large.script.toFixed(1)} ms)`,
+        floor: `bare client appending a row ${floorAppend.ms.toFixed(1)} ms`,
         ratio: `cost@${LARGE} / cost@${SMALL} = ${ratio(large.ms, small.ms)}`,
         target: '≤ 4 ms of script, cost ratio ≤ 1.5',
       },
@@ -193,6 +210,8 @@ export async function run(): Promise<BenchReport> {
       {
         measure: 'one conversation update at 1,000 conversations, frame → painted',
         ours: `${list.ms.toFixed(1)} ms (script ${list.script.toFixed(1)} ms)`,
+        floor: `bare client appending a row ${floorAppend.ms.toFixed(1)} ms`,
+        ratio: ratio(list.ms, floorAppend.ms),
         target: '≤ 8 ms',
       },
       {
@@ -206,7 +225,7 @@ export async function run(): Promise<BenchReport> {
     return {
       name: 'chat and conversation list in Chromium',
       rows,
-      ok: [small.ms, large.ms, list.ms, ...opens].every(Number.isFinite),
+      ok: [small.ms, large.ms, list.ms, floorAppend.ms, ...opens].every(Number.isFinite),
     };
   } finally {
     await bench.close();

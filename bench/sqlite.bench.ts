@@ -68,14 +68,13 @@ async function hubPath(): Promise<{ perSecond: number; synchronous: number; stor
     }
     while (replies < MESSAGES) await nextTurn();
     const seconds = (performance.now() - started) / 1000;
-    const stored = (
-      app.context.db.prepare('SELECT COUNT(*) AS n FROM im_message').get() as {
-        n: number;
-      }
-    ).n;
+    const { n: stored } = await app.context.repos.db
+      .selectFrom('im_message')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     return {
       perSecond: MESSAGES / seconds,
-      synchronous: app.context.db.pragma('synchronous', { simple: true }) as number,
+      synchronous: app.context.database.sqlite!.pragma('synchronous', { simple: true }) as number,
       stored,
     };
   } finally {

@@ -65,7 +65,7 @@ describe('database', () => {
     const { dataDir } = test;
     await test.app.context.repos.cities.add('测试市', 99);
     await test.app.close();
-    const again = await buildApp({ dataDir });
+    const again = await buildApp({ dataDir, databaseUrl: test.databaseUrl });
     expect(await again.context.repos.cities.names()).toEqual([
       '长沙市',
       '株洲市',
@@ -75,15 +75,13 @@ describe('database', () => {
     ]);
     expect(await again.context.repos.members.byMobile('13800000001')).toBeDefined();
     await again.close();
-    expect(existsSync(join(dataDir, 'torvelo.sqlite'))).toBe(true);
+    expect(existsSync(join(dataDir, 'torvelo.sqlite'))).toBe(!test.databaseUrl);
   });
 
   it('keeps only the hash of issued tokens', async () => {
     test = await createTestApp();
     const token = await test.tokenFor(1);
-    const rows = test.app.context.db.prepare('SELECT token_hash FROM token').all() as {
-      token_hash: string;
-    }[];
+    const rows = await test.app.context.repos.db.selectFrom('token').select('token_hash').execute();
     expect(rows.map((row) => row.token_hash)).not.toContain(token);
     expect(await test.app.context.repos.tokens.memberOf(token)).toBe(1);
   });

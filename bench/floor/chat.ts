@@ -1,5 +1,6 @@
 // Floor of opening a chat: a connected bare protocol client; a tap asks for the last 10 messages
-// and a plain Vue list draws them.
+// and a plain Vue list draws them. A message the hub pushes joins the list: the floor of a live
+// append (one frame in, one row drawn and painted).
 import { createApp, h, shallowRef } from 'vue';
 
 const query = new URLSearchParams(location.search);
@@ -19,6 +20,7 @@ socket.onmessage = (event) => {
   const frame = JSON.parse(event.data);
   if (frame.type === 'reply' && frame.id === 1) document.body.dataset.ready = 'yes';
   if (frame.type === 'reply' && frame.id > 1) rows.value = frame.data;
+  if (frame.type === 'message') rows.value = [...rows.value, frame.message];
 };
 let nextId = 2;
 function open(): void {

@@ -9,6 +9,8 @@ import { createTestPostgres, TEST_ENGINE } from './testDatabase';
 export interface TestApp {
   app: FastifyInstance;
   dataDir: string;
+  /** The app's PostgreSQL database, in the PostgreSQL run; SQLite in `dataDir` otherwise. */
+  databaseUrl?: string;
   /** POSTs JSON to `/api<path>` in process; `token` goes in the header when given. */
   // Replies are read field by field in tests; typing every endpoint here buys nothing.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -37,6 +39,7 @@ export async function createTestApp(options: Partial<AppOptions> = {}): Promise<
   return {
     app,
     dataDir,
+    databaseUrl: options.databaseUrl ?? postgres?.url,
     async post(path, body = {}, token) {
       const response = await app.inject({
         method: 'POST',
@@ -85,6 +88,9 @@ export function useTestApp(options: Partial<AppOptions> = {}): TestApp {
     },
     get dataDir() {
       return now().dataDir;
+    },
+    get databaseUrl() {
+      return now().databaseUrl;
     },
     post: (path, body, token) => now().post(path, body, token),
     tokenFor: (memberId) => now().tokenFor(memberId),

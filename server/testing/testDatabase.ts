@@ -4,6 +4,7 @@ import { inject } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Db } from '../db/database';
+import { migrate } from '../db/migrations';
 import { postgresBuilder, postgresPool } from '../db/postgres';
 import type { Tables } from '../db/tables';
 
@@ -95,6 +96,24 @@ export async function emptyTestDatabase(): Promise<{
     },
     async close() {
       await Promise.all(builders.map((builder) => builder.destroy()));
+      await database.drop();
+    },
+  };
+}
+
+/** A migrated database of its own on this run's engine, for tests of the repositories. */
+export async function migratedTestDatabase(): Promise<{ db: Db; close(): Promise<void> }> {
+  if (TEST_ENGINE === 'sqlite') {
+    const { db, close } = await emptyTestDatabase();
+    await migrate(db, 'sqlite');
+    return { db, close };
+  }
+  const database = await createTestPostgres();
+  const db = postgresBuilder(database.url);
+  return {
+    db,
+    close: async () => {
+      await db.destroy();
       await database.drop();
     },
   };

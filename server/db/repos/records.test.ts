@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestPostgres, emptyTestDatabase, TEST_ENGINE } from '../../testing/testDatabase';
+import { migratedTestDatabase, TEST_ENGINE } from '../../testing/testDatabase';
 import type { Db } from '../database';
-import { migrate } from '../migrations';
-import { postgresBuilder } from '../postgres';
 import { AddressRepo } from './addresses';
 import { MemberCardRepo } from './memberCards';
 import { MemberRepo } from './members';
@@ -18,17 +16,7 @@ import { WithdrawalRepo } from './withdrawals';
 let db: Db;
 let close: () => Promise<void>;
 beforeEach(async () => {
-  if (TEST_ENGINE === 'postgres') {
-    const database = await createTestPostgres();
-    db = postgresBuilder(database.url);
-    close = async () => {
-      await db.destroy();
-      await database.drop();
-    };
-  } else {
-    ({ db, close } = await emptyTestDatabase());
-    await migrate(db, 'sqlite');
-  }
+  ({ db, close } = await migratedTestDatabase());
 });
 afterEach(() => close());
 

@@ -79,7 +79,7 @@ describe('/member/mobilelogin', () => {
       'token',
     ]);
     expect(data).toMatchObject({ name: '湘江汽配', mobile: DEMO_MOBILE, money: '1280.50' });
-    const stored = t.app.context.db.prepare('SELECT token_hash FROM token').all();
+    const stored = await t.app.context.repos.db.selectFrom('token').select('token_hash').execute();
     expect(JSON.stringify(stored)).not.toContain(data.token);
     const info = await t.post('/Member/getMemberInfo', {}, data.token);
     expect(info.body.data).toMatchObject({ id: data.id, money: '1280.50' });

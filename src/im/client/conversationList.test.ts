@@ -5,6 +5,8 @@ import { connectedIm } from '@/testing/imTesting';
 import { waitUntil } from '@/testing/waiting';
 import { useTestApp } from '../../../server/testing/testApp';
 import type { ConversationsUpdate, TargetRecord } from '../types';
+import type { WireConversation } from '@contract/imProtocol';
+import { ConversationList } from './conversationList';
 import type { ImClient } from './imClient';
 
 const merchantTarget: TargetRecord = {
@@ -76,5 +78,43 @@ describe('the conversation list of the IM client', () => {
       full.conversations.map((row) => row.id),
     );
     expect(updates.at(-1)!.unreadTotal).toBe(full.unreadTotal);
+  });
+});
+
+describe('placing a changed conversation', () => {
+  const wire = (id: string, updatedAt: number, top = false): WireConversation => ({
+    type: 'private',
+    id,
+    data: { name: id, avatar: '' },
+    unread: 0,
+    top,
+    lastMessage: null,
+    updatedAt,
+  });
+  // a is pinned; then newest first: b, c, d, e.
+  const start = [wire('a', 1, true), wire('b', 50), wire('c', 40), wire('d', 30), wire('e', 20)];
+
+  it.each([
+    ['the newest again stays where it is', wire('b', 60), 'a b c d e'],
+    ['one from the middle goes up below the pinned one', wire('d', 60), 'a d b c e'],
+    ['the last goes up', wire('e', 60), 'a e b c d'],
+    ['an unpinned one goes down to its time', wire('a', 1), 'b c d e a'],
+    ['a newly pinned one goes first', wire('c', 40, true), 'c a b d e'],
+    ['an unpinned one lands between the newer and the older', wire('a', 35), 'b c a d e'],
+    ['a new one comes in at its place', wire('f', 45), 'a b f c d e'],
+  ])('%s', async (_case, change, expected) => {
+    const updates: ConversationsUpdate[] = [];
+    const list = new ConversationList({
+      messageOf: () => {
+        throw new Error('no messages here');
+      },
+      fetch: async () => ({ conversations: start, unreadTotal: 0 }),
+      emit: (update) => updates.push(update),
+      log: () => {},
+    });
+    const { conversations } = await list.latest();
+    list.changed({ type: 'conversation', conversation: change, unreadTotal: 0 });
+    expect(updates[0].conversations).toBe(conversations);
+    expect(conversations.map((c) => c.id).join(' ')).toBe(expected);
   });
 });

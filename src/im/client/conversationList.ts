@@ -1,4 +1,4 @@
-import { reactive, shallowReactive } from 'vue';
+import { reactive, shallowReactive, toRaw } from 'vue';
 import type {
   ServerFrame,
   WireConversation,
@@ -79,10 +79,22 @@ export class ConversationList {
   /** One conversation changed: refreshed in place and moved to where its order puts it. */
   private apply(row: WireConversation): void {
     const conversation = this.refresh(row);
-    const at = this.items.indexOf(conversation);
-    if (at >= 0) this.items.splice(at, 1);
-    const before = this.items.findIndex((other) => this.precedes(conversation, other));
-    this.items.splice(before < 0 ? this.items.length : before, 0, conversation);
+    // Searched over the plain array, moved by writing only the places that change: a splice
+    // would write (and announce) every place after it, a thousand for a thousand rows.
+    const rows = toRaw(this.items);
+    const at = rows.indexOf(conversation);
+    let to = rows.findIndex(
+      (other) => other !== conversation && this.precedes(conversation, other),
+    );
+    if (to < 0) to = rows.length;
+    if (at < 0) {
+      this.items.splice(to, 0, conversation);
+      return;
+    }
+    if (to > at) to -= 1;
+    const step = to < at ? -1 : 1;
+    for (let i = at; i !== to; i += step) this.items[i] = rows[i + step];
+    if (to !== at) this.items[to] = conversation;
   }
 
   private remove(key: ConversationKey): void {
