@@ -17,7 +17,7 @@ import type { ImUserData } from '../../contract/imTypes';
 import { DEFAULT_LIMITS, type HubLimits } from '../limits/limits';
 import { nestedDeeperThan } from '../limits/jsonDepth';
 import { OneAtATime } from '../limits/oneAtATime';
-import { LocalDevices, Outbox } from './delivery';
+import { LocalDevices, Outbox, type Delivery, type DeviceDelivery } from './delivery';
 import { FrameLimiter } from './frameLimiter';
 import type { Answer, Transaction } from './groupCommit';
 import { ANSWERED_LATER, Messaging } from './messaging';
@@ -77,12 +77,12 @@ const SHARED_CHANNEL = 'merchant';
  * its own connection); sends pipeline into the same commit, and any other frame waits until the
  * sends before it are answered.
  */
-export class ImHub {
+export class ImHub implements Delivery, DeviceDelivery {
   /** The hub's clock; tests replace it. */
   now: () => number;
   /** Call signalling and the call state machine, over this hub's devices. */
   readonly calls: CallHub;
-  /** Every push to connected devices goes out through here. */
+  /** The devices connected to this hub; pushes reach them through `toUser`, `toDevice`, `publish`. */
   readonly devices = new LocalDevices();
   private readonly sessions = new Set<Session>();
   private readonly messaging: Messaging;
@@ -101,7 +101,10 @@ export class ImHub {
     this.limiter = new FrameLimiter(this.limits, () => this.now());
     this.messaging = new Messaging(options, this, () => this.now());
     this.calls = new CallHub({
-      delivery: this.devices,
+      delivery: {
+        sessionsOf: (userId) => this.devices.sessionsOf(userId),
+        toDevice: (s, f) => this.toDevice(s, f),
+      },
       groupMembers: options.groupMembers,
       canCall: options.canMessage,
       userData: options.userData,
@@ -156,9 +159,17 @@ export class ImHub {
     this.devices.toChannel(channel, { type: 'channel', channel, content, notice });
   }
 
-  /** Sends a frame to every connected device of a user, but the one given. */
+  /**
+   * Sends a frame to every connected device of a user, but the one given: the one way messages,
+   * reads, recalls, deletes and conversation changes reach a user's devices.
+   */
   toUser(userId: string, frame: ServerFrame, except?: Session): void {
     this.devices.toUser(userId, frame, except);
+  }
+
+  /** Sends a frame to one connected device (the call state machine's pushes). */
+  toDevice(session: Session, frame: ServerFrame): void {
+    this.devices.toDevice(session, frame);
   }
 
   /** Connected devices of a user. */
@@ -256,7 +267,7 @@ export class ImHub {
     } catch (error) {
       answer.fail(error);
     }
-    out.sendThrough(this.devices);
+    out.sendThrough(this);
   }
 
   private failed(session: Session, frame: ClientFrame, error: unknown): void {
