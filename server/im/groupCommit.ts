@@ -39,6 +39,11 @@ export class GroupCommit<T, S> {
 
   add(write: PendingWrite<T, S>): void {
     this.queue.push(write);
+    this.schedule();
+  }
+
+  /** The next commit starts on the next turn: what arrives until then joins it. */
+  private schedule(): void {
     if (this.scheduled || this.running) return;
     this.scheduled = true;
     setImmediate(() => {
@@ -53,18 +58,16 @@ export class GroupCommit<T, S> {
   }
 
   private run(): Promise<void> {
-    this.running ??= this.drain().finally(() => {
+    this.running ??= this.commit(this.queue.splice(0)).finally(() => {
       this.running = undefined;
+      // What arrived while a commit ran goes in the next one.
+      if (this.queue.length > 0) this.schedule();
     });
     return this.running;
   }
 
-  private async drain(): Promise<void> {
-    // What arrived while a commit ran goes in the next one, at once.
-    while (this.queue.length > 0) await this.commit(this.queue.splice(0));
-  }
-
   private async commit(batch: PendingWrite<T, S>[]): Promise<void> {
+    if (batch.length === 0) return;
     const failures = new Map<PendingWrite<T, S>, unknown>();
     try {
       await this.transaction(async (store) => {

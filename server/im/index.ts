@@ -30,17 +30,16 @@ export async function attachImHub(
   setup: ImHubSetup = {},
 ): Promise<ImHub> {
   const { repos } = context;
-  const memberById = (userId: string) => {
-    const id = memberIdOf(userId);
-    return id === undefined ? undefined : repos.members.byId(id);
-  };
   const hub = new ImHub({
     limits: setup.limits,
     now: setup.now,
     store: storeOf(repos),
     transaction: (work) => repos.transaction((inside) => work(storeOf(inside))),
     memberOf: (token) => repos.tokens.memberOf(token),
-    userExists: async (userId) => (await memberById(userId)) !== undefined,
+    userExists: async (userId) => {
+      const id = memberIdOf(userId);
+      return id !== undefined && (await repos.members.exists(id));
+    },
     groupMembers: groupMemberIds,
     groupData: (groupId) => {
       const group = findGroupById(groupId);

@@ -71,12 +71,18 @@ export function attachWsTransport(
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(request, socket, head, (ws) => serve(ws));
+    wss.handleUpgrade(request, socket, head, (ws) => serve(ws, socket));
   };
 
   const maxBuffered = options.maxBufferedBytes ?? Number.POSITIVE_INFINITY;
-  const serve = (ws: WebSocket) => {
+  const serve = (ws: WebSocket, socket: Duplex) => {
     alive.add(ws);
+    // The frames one turn sends a device (an answer and the pushes behind it) leave in one write.
+    let corked = false;
+    const uncork = () => {
+      corked = false;
+      socket.uncork();
+    };
     // A reader that does not keep up is dropped rather than letting its frames fill the memory.
     const end = (code: number, reason: string) => {
       ws.close(code, reason);
@@ -90,8 +96,13 @@ export function attachWsTransport(
     };
     const connection = hub.open({
       send: (text) => {
-        if (ws.bufferedAmount > maxBuffered) dropSlowReader();
-        else ws.send(text);
+        if (ws.bufferedAmount > maxBuffered) return dropSlowReader();
+        if (!corked) {
+          corked = true;
+          socket.cork();
+          process.nextTick(uncork);
+        }
+        ws.send(text);
       },
       close: end,
     });

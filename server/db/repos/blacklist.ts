@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../database';
+import { prepared } from '../prepared';
 import type { HeimingdanTable } from '../tables';
 import { formatDateTime } from './localTime';
 
@@ -14,6 +15,20 @@ export interface BlacklistItem {
   avatar: string;
   createtime: string;
 }
+
+// Checked on every private message: compiled once.
+const pairBlocked = prepared((db, { a, b }: { a: number; b: number }) =>
+  db
+    .selectFrom('heimingdan')
+    .select('id')
+    .where(({ or, and, eb }) =>
+      or([
+        and([eb('member_id', '=', a), eb('by_member_id', '=', b)]),
+        and([eb('member_id', '=', b), eb('by_member_id', '=', a)]),
+      ]),
+    )
+    .limit(1),
+);
 
 /**
  * The merchants each merchant has blocked (`member_id` blocked `by_member_id`). One row per
@@ -44,18 +59,8 @@ export class BlacklistRepo {
 
   /** Whether either of two members has blocked the other (no message may pass between them). */
   async eitherBlocks(a: number, b: number): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('heimingdan')
-      .select('id')
-      .where(({ or, and, eb }) =>
-        or([
-          and([eb('member_id', '=', a), eb('by_member_id', '=', b)]),
-          and([eb('member_id', '=', b), eb('by_member_id', '=', a)]),
-        ]),
-      )
-      .limit(1)
-      .executeTakeFirst();
-    return row !== undefined;
+    const { rows } = await pairBlocked(this.db, { a, b });
+    return rows.length > 0;
   }
 
   /** Everyone the merchant has blocked, newest first. */

@@ -1,4 +1,5 @@
 import type { Db } from '../database';
+import { prepared } from '../prepared';
 
 /** A span of time [from, to) in milliseconds; no span means all time. */
 export interface Span {
@@ -39,6 +40,31 @@ const timeFormat = new Intl.DateTimeFormat('sv-SE', {
 export function displayTime(ms: number): string {
   return timeFormat.format(new Date(ms));
 }
+
+// Counted with every private message, inside its commit: compiled once.
+const countInquiry = prepared((db, inquiry: { merchantId: number; memberId: number; at: number }) =>
+  db
+    .insertInto('inquiry')
+    .values({
+      merchant_id: inquiry.merchantId,
+      member_id: inquiry.memberId,
+      times: 1,
+      created_at: inquiry.at,
+      updated_at: inquiry.at,
+    })
+    .onConflict((oc) =>
+      oc.columns(['merchant_id', 'member_id']).doUpdateSet((eb) => ({
+        times: eb('inquiry.times', '+', 1),
+        // An inquiry stored late never moves the latest one back.
+        updated_at: eb
+          .case()
+          .when('inquiry.updated_at', '>', eb.ref('excluded.updated_at'))
+          .then(eb.ref('inquiry.updated_at'))
+          .else(eb.ref('excluded.updated_at'))
+          .end(),
+      })),
+    ),
+);
 
 /** The calls and inquiries each merchant received, behind its call statistics. */
 export class CallStatsRepo {
@@ -110,28 +136,7 @@ export class CallStatsRepo {
   /** Records that a member asked a merchant (a chat or a mass send reached it). */
   async addInquiry(merchantId: number, memberId: number, at = Date.now()): Promise<void> {
     if (merchantId === memberId) return;
-    await this.db
-      .insertInto('inquiry')
-      .values({
-        merchant_id: merchantId,
-        member_id: memberId,
-        times: 1,
-        created_at: at,
-        updated_at: at,
-      })
-      .onConflict((oc) =>
-        oc.columns(['merchant_id', 'member_id']).doUpdateSet((eb) => ({
-          times: eb('inquiry.times', '+', 1),
-          // An inquiry stored late never moves the latest one back.
-          updated_at: eb
-            .case()
-            .when('inquiry.updated_at', '>', eb.ref('excluded.updated_at'))
-            .then(eb.ref('inquiry.updated_at'))
-            .else(eb.ref('excluded.updated_at'))
-            .end(),
-        })),
-      )
-      .execute();
+    await countInquiry(this.db, { merchantId, memberId, at });
   }
 
   /** The members who asked, the latest question first. */

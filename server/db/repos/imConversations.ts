@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../database';
+import { prepared } from '../prepared';
 import type { ImConversationTable } from '../tables';
 import {
   MESSAGE_COLUMNS,
@@ -42,37 +43,49 @@ export interface ConversationTouch {
 
 const STATE_COLUMNS = ['scene', 'target', 'name', 'avatar', 'unread', 'top', 'updated_at'] as const;
 
+// Run for every user a message reaches: compiled once.
+const touchConversation = prepared((db, touch: ConversationTouch) =>
+  db
+    .insertInto('im_conversation')
+    .values({
+      user_id: touch.userId,
+      scene: touch.scene,
+      target: touch.target,
+      conv_key: touch.convKey,
+      name: touch.name,
+      avatar: touch.avatar,
+      unread: touch.unread,
+      updated_at: touch.at,
+      last_message_id: touch.messageId,
+    })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'scene', 'target']).doUpdateSet((eb) => ({
+        name: eb.ref('excluded.name'),
+        avatar: eb.ref('excluded.avatar'),
+        unread: eb('im_conversation.unread', '+', eb.ref('excluded.unread')),
+        updated_at: eb.ref('excluded.updated_at'),
+        last_message_id: eb.ref('excluded.last_message_id'),
+      })),
+    )
+    .returning(STATE_COLUMNS),
+);
+
+const unreadTotalOf = prepared((db, { userId }: { userId: string }) =>
+  db
+    .selectFrom('im_conversation')
+    .select(({ fn }) => fn.sum<number | string | null>('unread').as('n'))
+    .where('user_id', '=', userId)
+    .where('unread', '>', 0),
+);
+
 /** Each user's conversation list: label, unread count and pin state per partner or group. */
 export class ImConversationRepo {
   constructor(private readonly db: Db) {}
 
   /** Creates or moves up the user's conversation for a new message; the conversation after it. */
   async touch(touch: ConversationTouch): Promise<ConversationState> {
-    const row = await this.db
-      .insertInto('im_conversation')
-      .values({
-        user_id: touch.userId,
-        scene: touch.scene,
-        target: touch.target,
-        conv_key: touch.convKey,
-        name: touch.name,
-        avatar: touch.avatar,
-        unread: touch.unread,
-        updated_at: touch.at,
-        last_message_id: touch.messageId,
-      })
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'scene', 'target']).doUpdateSet((eb) => ({
-          name: eb.ref('excluded.name'),
-          avatar: eb.ref('excluded.avatar'),
-          unread: eb('im_conversation.unread', '+', eb.ref('excluded.unread')),
-          updated_at: eb.ref('excluded.updated_at'),
-          last_message_id: eb.ref('excluded.last_message_id'),
-        })),
-      )
-      .returning(STATE_COLUMNS)
-      .executeTakeFirstOrThrow();
-    return toState(row);
+    const { rows } = await touchConversation(this.db, touch);
+    return toState(rows[0]!);
   }
 
   /**
@@ -106,13 +119,8 @@ export class ImConversationRepo {
   }
 
   async unreadTotal(userId: string): Promise<number> {
-    const row = await this.db
-      .selectFrom('im_conversation')
-      .select(({ fn }) => fn.sum<number | string | null>('unread').as('n'))
-      .where('user_id', '=', userId)
-      .where('unread', '>', 0)
-      .executeTakeFirst();
-    return Number(row?.n ?? 0);
+    const { rows } = await unreadTotalOf(this.db, { userId });
+    return Number(rows[0]?.n ?? 0);
   }
 
   /** The user's conversations over one history (a private pair or a group). */

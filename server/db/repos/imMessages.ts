@@ -1,5 +1,6 @@
 import type { ExpressionBuilder, Selectable } from 'kysely';
 import type { Db } from '../database';
+import { prepared } from '../prepared';
 import type { ImMessageTable, Tables } from '../tables';
 import type { WireMessage } from '../../../contract/imProtocol';
 
@@ -16,23 +17,20 @@ export class ImMessageRepo {
   constructor(private readonly db: Db) {}
 
   async insert(message: StoredMessage): Promise<void> {
-    await this.db
-      .insertInto('im_message')
-      .values({
-        id: message.messageId,
-        conv_key: message.convKey,
-        scene: message.scene,
-        sender_id: message.senderId,
-        receiver_id: message.receiverId ?? null,
-        group_id: message.groupId ?? null,
-        sender_data: JSON.stringify(message.senderData),
-        timestamp: message.timestamp,
-        type: message.type,
-        payload: JSON.stringify(message.payload),
-        notification: message.notification ? JSON.stringify(message.notification) : null,
-        client_id: message.clientId ?? null,
-      })
-      .execute();
+    await insertMessage(this.db, {
+      id: message.messageId,
+      conv_key: message.convKey,
+      scene: message.scene,
+      sender_id: message.senderId,
+      receiver_id: message.receiverId ?? null,
+      group_id: message.groupId ?? null,
+      sender_data: JSON.stringify(message.senderData),
+      timestamp: message.timestamp,
+      type: message.type,
+      payload: JSON.stringify(message.payload),
+      notification: message.notification ? JSON.stringify(message.notification) : null,
+      client_id: message.clientId ?? null,
+    });
   }
 
   async byId(id: string): Promise<StoredMessage | undefined> {
@@ -46,13 +44,8 @@ export class ImMessageRepo {
 
   /** The message a sender already sent under its own client id. */
   async byClientId(senderId: string, clientId: string): Promise<StoredMessage | undefined> {
-    const row = await this.db
-      .selectFrom('im_message')
-      .select(MESSAGE_COLUMNS)
-      .where('sender_id', '=', senderId)
-      .where('client_id', '=', clientId)
-      .executeTakeFirst();
-    return row && toMessage(row);
+    const { rows } = await messageByClientId(this.db, { senderId, clientId });
+    return rows[0] && toMessage(rows[0]);
   }
 
   /** Up to `limit` messages older than `before` that the user has not deleted, oldest first. */
@@ -116,6 +109,32 @@ export class ImMessageRepo {
     return Number(row?.t ?? 0);
   }
 }
+
+// Run with every send: compiled once.
+const insertMessage = prepared((db, row: Omit<MessageRow, 'recalled' | 'recaller' | 'read'>) =>
+  db.insertInto('im_message').values({
+    id: row.id,
+    conv_key: row.conv_key,
+    scene: row.scene,
+    sender_id: row.sender_id,
+    receiver_id: row.receiver_id,
+    group_id: row.group_id,
+    sender_data: row.sender_data,
+    timestamp: row.timestamp,
+    type: row.type,
+    payload: row.payload,
+    notification: row.notification,
+    client_id: row.client_id,
+  }),
+);
+
+const messageByClientId = prepared((db, key: { senderId: string; clientId: string }) =>
+  db
+    .selectFrom('im_message')
+    .select(MESSAGE_COLUMNS)
+    .where('sender_id', '=', key.senderId)
+    .where('client_id', '=', key.clientId),
+);
 
 /** A message (`m`) its user has not deleted for itself. */
 export const seenBy =
