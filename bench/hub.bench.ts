@@ -5,6 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import type { BenchReport, BenchRow } from './run';
 import { startHub, textTo } from './support/hubServer';
+import { startTwoNodes } from './support/twoNodes';
 import { seedConversations } from '../server/testing/imSeed';
 import { LoadClient, openMany } from './support/loadClient';
 import { startRawRelay } from './support/rawRelay';
@@ -12,6 +13,8 @@ import { joined, kb, mb, median, quantile, ratio } from './support/stats';
 
 const SECONDS = Number(process.env.HUB_BENCH_SECONDS || 2);
 const CLIENT_COUNTS = [50, 200, 1000];
+/** Clients of the two-node run, beside the one-node figure for as many. */
+const TWO_NODE_CLIENTS = 200;
 const RATES = [300, 600, 5000];
 
 interface Side {
@@ -176,6 +179,26 @@ export async function run(): Promise<BenchReport> {
     target: '≤ 20 ms at 5,000 msg/s',
   });
 
+  const nodes = await startTwoNodes();
+  let twoNodes: number | undefined;
+  if (nodes) {
+    try {
+      const side = await nodes.connect(TWO_NODE_CLIENTS);
+      twoNodes = await closedLoop(side);
+      for (const client of side.clients) client.close();
+    } finally {
+      await nodes.close();
+    }
+    const single = ours[CLIENT_COUNTS.indexOf(TWO_NODE_CLIENTS)]!;
+    rows.push({
+      measure: `hub on two nodes (processes on one SQLite file and one Redis), stored deliveries/s, ${TWO_NODE_CLIENTS} clients, each message to the other node`,
+      ours: joined([twoNodes]),
+      floor: `one node: ${joined([single])}`,
+      ratio: ratio(twoNodes, single),
+      target: 'beside one node',
+    });
+  }
+
   const small = await sendWithConversations(20);
   const large = await sendWithConversations(10000);
   rows.push({
@@ -197,6 +220,9 @@ export async function run(): Promise<BenchReport> {
   return {
     name: 'IM hub on loopback',
     rows,
-    ok: ours.every((value) => value > 0) && oursRates.every(Number.isFinite),
+    ok:
+      ours.every((value) => value > 0) &&
+      oursRates.every(Number.isFinite) &&
+      (twoNodes === undefined || twoNodes > 0),
   };
 }

@@ -42,32 +42,51 @@ export async function startHub(limits: Partial<ServerLimits> = BENCH_LIMITS): Pr
     app,
     url,
     async connect(count) {
-      const { members, tokens } = app.context.repos;
-      const ids: string[] = [];
-      const secrets: string[] = [];
-      for (let i = 0; i < count; i++) {
-        const mobile = `17${String(made++).padStart(9, '0')}`;
-        const id = (await members.create({ mobile, name: `bench ${made}` })).id;
-        ids.push(String(id));
-        secrets.push(await tokens.issue(id));
-      }
-      const clients = await openMany(count, async (i) => {
-        const client = await LoadClient.open(url);
-        await client.request({
-          type: 'connect',
-          userId: ids[i],
-          token: secrets[i],
-          data: { name: `bench ${ids[i]}`, avatar: '' },
-        });
-        return client;
-      });
-      return { ids, clients };
+      const members = await makeMembers(app, count, made);
+      made += count;
+      return { ids: members.ids, clients: await signInClients([url], members) };
     },
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Members made for the load with a sign-in token each; `from` numbers their mobiles. */
+export async function makeMembers(
+  app: FastifyInstance,
+  count: number,
+  from = 0,
+): Promise<{ ids: string[]; secrets: string[] }> {
+  const { members, tokens } = app.context.repos;
+  const ids: string[] = [];
+  const secrets: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const mobile = `17${String(from + i).padStart(9, '0')}`;
+    const id = (await members.create({ mobile, name: `bench ${from + i + 1}` })).id;
+    ids.push(String(id));
+    secrets.push(await tokens.issue(id));
+  }
+  return { ids, secrets };
+}
+
+/** Each member signed in over its own socket, to the hub addresses in turn. */
+export function signInClients(
+  urls: string[],
+  members: { ids: string[]; secrets: string[] },
+): Promise<LoadClient[]> {
+  const { ids, secrets } = members;
+  return openMany(ids.length, async (i) => {
+    const client = await LoadClient.open(urls[i % urls.length]!);
+    await client.request({
+      type: 'connect',
+      userId: ids[i],
+      token: secrets[i],
+      data: { name: `bench ${ids[i]}`, avatar: '' },
+    });
+    return client;
+  });
 }
 
 /** A private text frame from one client to a partner. */

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerFrame } from '../../contract/imProtocol';
-import { redisServerPath, testKeyPrefix, useRedis } from '../testing/redisServer';
+import { redisServerPath } from '../testing/redisServer';
+import { testKeyPrefix, useRedis } from '../testing/useRedis';
 import { Fanout } from './fanout';
 import { connectCluster, type ClusterLink } from './link';
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { redisServerPath, testKeyPrefix, useRedis } from '../testing/redisServer';
+import { redisServerPath } from '../testing/redisServer';
+import { testKeyPrefix, useRedis } from '../testing/useRedis';
 import { connectCluster, type ClusterLink } from './link';
 import { Presence } from './presence';
 
@@ -14,16 +15,18 @@ describe.skipIf(!redisServerPath)('presence over all nodes', () => {
   function deployment() {
     const prefix = testKeyPrefix();
     const directory = new Map<string, boolean>();
+    const died: string[] = [];
     const node = async (ttlMs = 30_000) => {
       const link = await connectCluster(redis.url, prefix);
       links.push(link);
       const presence = new Presence(link, {
         ttlMs,
         mark: (userId, online) => void directory.set(userId, online),
+        nodeDied: (nodeId) => died.push(nodeId),
       });
       return { link, presence };
     };
-    return { directory, node };
+    return { directory, died, node };
   }
 
   it('keeps a user online while any node holds one of their connections', async () => {
@@ -50,7 +53,7 @@ describe.skipIf(!redisServerPath)('presence over all nodes', () => {
   });
 
   it('lets the users of a node that died go offline once its marks expire', async () => {
-    const { directory, node } = deployment();
+    const { directory, died, node } = deployment();
     const [dying, living] = await Promise.all([node(300), node(300)]);
     await dying.presence.arrived('A');
     await dying.presence.arrived('B');
@@ -66,6 +69,7 @@ describe.skipIf(!redisServerPath)('presence over all nodes', () => {
         { timeout: 5000, interval: 100 },
       )
       .toBe(false);
+    expect(died).toEqual([dying.link.nodeId]);
     expect(directory.get('B')).toBe(true);
     expect(await living.presence.isOnline('B')).toBe(true);
     expect(await living.presence.isOnline('A')).toBe(false);

@@ -25,8 +25,9 @@ const HELD = luaScript(`${NOW}
 return redis.call('ZCOUNT', KEYS[1], now, '+inf')`);
 
 // KEYS: all nodes, this node's users. ARGV: node, ttl, key prefix. Renews this node's marks, then
-// takes the users of every node that stopped renewing its own: the users no live node holds
-// are answered, to be marked offline. Only one node can take a dead node (it is removed here).
+// takes the users of every node that stopped renewing its own. Answers the users no live node
+// holds (to be marked offline) and the nodes taken; only one node can take a dead node (it is
+// removed here).
 const HEARTBEAT = luaScript(`${NOW}
 local expiry = now + ARGV[2]
 redis.call('ZADD', KEYS[1], expiry, ARGV[1])
@@ -36,7 +37,8 @@ for _, user in ipairs(redis.call('SMEMBERS', KEYS[2])) do
   redis.call('PEXPIRE', nodes, ARGV[2])
 end
 local offline = {}
-for _, dead in ipairs(redis.call('ZRANGEBYSCORE', KEYS[1], '-inf', now)) do
+local deadNodes = redis.call('ZRANGEBYSCORE', KEYS[1], '-inf', now)
+for _, dead in ipairs(deadNodes) do
   redis.call('ZREM', KEYS[1], dead)
   local users = ARGV[3] .. 'presence:n:' .. dead
   for _, user in ipairs(redis.call('SMEMBERS', users)) do
@@ -47,7 +49,7 @@ for _, dead in ipairs(redis.call('ZRANGEBYSCORE', KEYS[1], '-inf', now)) do
   end
   redis.call('DEL', users)
 end
-return offline`);
+return { offline, deadNodes }`);
 
 export interface PresenceOptions {
   /** Marks a user online or offline where others see it (the directory). */
@@ -56,6 +58,8 @@ export interface PresenceOptions {
   ttlMs?: number;
   /** How often a live node renews its marks and looks for dead nodes. */
   renewMs?: number;
+  /** This node found another that stopped renewing its marks: it died. */
+  nodeDied?(nodeId: string): void;
   log?: { error(object: unknown, message?: string): void };
 }
 
@@ -128,11 +132,12 @@ export class Presence {
   renew(): Promise<void> {
     const run = async () => {
       try {
-        const offline = (await HEARTBEAT(
+        const [offline, dead] = (await HEARTBEAT(
           this.link.command,
           [this.nodesKey, this.ownUsersKey],
           [this.link.nodeId, this.ttlMs, this.link.prefix],
-        )) as string[];
+        )) as [string[], string[]];
+        for (const node of dead) this.options.nodeDied?.(node);
         for (const user of offline) await this.wentOffline(user);
       } catch (error) {
         this.options.log?.error({ err: error }, 'presence renewal failed');

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BucketMap, type KeyedBuckets, type Rate } from '../limits/tokenBucket';
-import { redisServerPath, testKeyPrefix, useRedis } from '../testing/redisServer';
+import { redisServerPath } from '../testing/redisServer';
+import { testKeyPrefix, useRedis } from '../testing/useRedis';
 import { connectCluster, type ClusterLink } from './link';
 import { RedisBuckets } from './redisBuckets';
 

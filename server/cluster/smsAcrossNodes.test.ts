@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { SMS_TOO_OFTEN } from '../http/api/smsCode';
-import { redisServerPath, testKeyPrefix, useRedis } from '../testing/redisServer';
+import { redisServerPath } from '../testing/redisServer';
+import { testKeyPrefix, useRedis } from '../testing/useRedis';
 import { createTestApp, type TestApp } from '../testing/testApp';
 
 describe.skipIf(!redisServerPath)('SMS code requests over several nodes', () => {

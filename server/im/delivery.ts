@@ -11,11 +11,16 @@ export interface DeviceDelivery {
   toDevice(session: Session, frame: ServerFrame): void;
 }
 
+/** How a channel publication reaches every device subscribed to the channel. */
+export interface ChannelDelivery {
+  toChannel(channel: string, frame: ServerFrame): void;
+}
+
 /**
  * The devices connected to this hub, by user and by channel: every frame the hub pushes goes out
  * through here, encoded once for all the devices it reaches.
  */
-export class LocalDevices implements Delivery, DeviceDelivery {
+export class LocalDevices implements Delivery, DeviceDelivery, ChannelDelivery {
   private readonly byUser = new Map<string, Set<Session>>();
   private readonly byChannel = new Map<string, Set<Session>>();
 

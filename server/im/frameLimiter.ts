@@ -1,6 +1,6 @@
 import type { ClientFrameType } from '../../contract/imProtocol';
 import type { HubLimits } from '../limits/limits';
-import { BucketMap, TokenBucket } from '../limits/tokenBucket';
+import { BucketMap, TokenBucket, type KeyedBuckets, type Rate } from '../limits/tokenBucket';
 import type { Session } from './session';
 
 type Kind = 'sends' | 'lists' | 'callFrames';
@@ -13,6 +13,9 @@ const KIND_OF: Partial<Record<ClientFrameType, Kind>> = {
   history: 'lists',
   call: 'callFrames',
 };
+
+/** Per-account buckets of one limit: in this process, or shared by every node. */
+export type AccountBuckets = (name: keyof HubLimits, rate: Rate) => KeyedBuckets;
 
 interface Buckets {
   frames: TokenBucket;
@@ -29,17 +32,19 @@ interface Buckets {
  */
 export class FrameLimiter {
   private readonly perSession = new WeakMap<Session, Buckets>();
-  private readonly sendsByAccount: BucketMap;
-  private readonly listsByAccount: BucketMap;
-  private readonly listedRowsByAccount: BucketMap;
+  private readonly sendsByAccount: KeyedBuckets;
+  private readonly listsByAccount: KeyedBuckets;
+  private readonly listedRowsByAccount: KeyedBuckets;
 
   constructor(
     private readonly limits: HubLimits,
     private readonly now: () => number,
+    accountBuckets: AccountBuckets = (_name, rate) => new BucketMap(rate, now),
+    private readonly log?: { error(object: unknown, message?: string): void },
   ) {
-    this.sendsByAccount = new BucketMap(limits.sendsPerAccount, now);
-    this.listsByAccount = new BucketMap(limits.listsPerAccount, now);
-    this.listedRowsByAccount = new BucketMap(limits.listedRowsPerAccount, now);
+    this.sendsByAccount = accountBuckets('sendsPerAccount', limits.sendsPerAccount);
+    this.listsByAccount = accountBuckets('listsPerAccount', limits.listsPerAccount);
+    this.listedRowsByAccount = accountBuckets('listedRowsPerAccount', limits.listedRowsPerAccount);
   }
 
   /** Any frame at all, before it is even parsed. */
@@ -47,23 +52,30 @@ export class FrameLimiter {
     return this.bucketsOf(session).frames.take();
   }
 
-  /** A parsed request of its kind, for the connection and for its account. */
-  admitRequest(session: Session, type: ClientFrameType): boolean {
+  /**
+   * A parsed request of its kind, for the connection and for its account. The answer comes
+   * later only where the account's buckets are shared by several nodes.
+   */
+  admitRequest(session: Session, type: ClientFrameType): boolean | Promise<boolean> {
     const kind = KIND_OF[type];
     if (!kind) return true;
     if (!this.bucketsOf(session)[kind].take()) return false;
-    if (session.userId === undefined) return true;
-    if (type === 'conversations' && !this.listedRowsByAccount.of(session.userId).hasToken) {
-      return false;
-    }
-    if (kind === 'sends') return this.sendsByAccount.take(session.userId);
-    if (kind === 'lists') return this.listsByAccount.take(session.userId);
-    return true;
+    const userId = session.userId;
+    if (userId === undefined) return true;
+    if (kind === 'sends') return this.sendsByAccount.take(userId);
+    if (kind !== 'lists') return true;
+    if (type !== 'conversations') return this.listsByAccount.take(userId);
+    return andThen(this.listedRowsByAccount.hasToken(userId), (rowsLeft) =>
+      rowsLeft ? this.listsByAccount.take(userId) : false,
+    );
   }
 
   /** Charges the account for the conversations a list answer held. */
   listed(session: Session, rows: number): void {
-    if (session.userId !== undefined) this.listedRowsByAccount.of(session.userId).charge(rows);
+    if (session.userId === undefined) return;
+    const charged = this.listedRowsByAccount.charge(session.userId, rows);
+    if (charged)
+      charged.catch((error: unknown) => this.log?.error({ err: error }, 'charge failed'));
   }
 
   /** Counts a refusal; false when the connection has had too many of them. */
@@ -86,4 +98,12 @@ export class FrameLimiter {
     }
     return buckets;
   }
+}
+
+/** `next` of a value that may come later, without a turn of the event loop when it is here. */
+function andThen(
+  value: boolean | Promise<boolean>,
+  next: (value: boolean) => boolean | Promise<boolean>,
+): boolean | Promise<boolean> {
+  return typeof value === 'boolean' ? next(value) : value.then(next);
 }

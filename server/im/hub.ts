@@ -12,12 +12,19 @@ import {
 } from '../../contract/imProtocol';
 import type { ImConversationRepo } from '../db/repos/imConversations';
 import type { ImMessageRepo } from '../db/repos/imMessages';
+import type { ClusterHub } from '../cluster/clusterHub';
 import { CallHub } from '../rtc/callHub';
 import type { ImUserData } from '../../contract/imTypes';
 import { DEFAULT_LIMITS, type HubLimits } from '../limits/limits';
 import { nestedDeeperThan } from '../limits/jsonDepth';
 import { OneAtATime } from '../limits/oneAtATime';
-import { LocalDevices, Outbox } from './delivery';
+import {
+  LocalDevices,
+  Outbox,
+  type ChannelDelivery,
+  type Delivery,
+  type DeviceDelivery,
+} from './delivery';
 import { FrameLimiter } from './frameLimiter';
 import type { Answer, Transaction } from './groupCommit';
 import { ANSWERED_LATER, Messaging } from './messaging';
@@ -57,6 +64,8 @@ export interface HubOptions {
   limits?: Partial<HubLimits>;
   now?: () => number;
   log?: { error(object: unknown, message?: string): void };
+  /** The other nodes of a multi-node deployment; this hub is alone when left out. */
+  cluster?: ClusterHub;
 }
 
 /** What a transport drives for one connection. */
@@ -68,7 +77,8 @@ export interface HubConnection {
   closed(): void;
 }
 
-const SHARED_CHANNEL = 'merchant';
+/** The channel every signed-in device may subscribe to, besides its user's own. */
+export const SHARED_CHANNEL = 'merchant';
 
 /**
  * The IM hub, independent of any transport: identities, message routing to every device of a
@@ -82,8 +92,10 @@ export class ImHub {
   now: () => number;
   /** Call signalling and the call state machine, over this hub's devices. */
   readonly calls: CallHub;
-  /** Every push to connected devices goes out through here. */
+  /** This node's connected devices. */
   readonly devices = new LocalDevices();
+  /** Every push goes out through here: to this node's devices, and the other nodes' too. */
+  private readonly delivery: Delivery & DeviceDelivery & ChannelDelivery;
   private readonly sessions = new Set<Session>();
   private readonly messaging: Messaging;
   private readonly limits: HubLimits;
@@ -98,21 +110,30 @@ export class ImHub {
   constructor(private readonly options: HubOptions) {
     this.now = options.now ?? Date.now;
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
-    this.limiter = new FrameLimiter(this.limits, () => this.now());
+    const cluster = options.cluster;
+    this.delivery = cluster ?? this.devices;
+    this.limiter = new FrameLimiter(
+      this.limits,
+      () => this.now(),
+      cluster && ((name, rate) => cluster.accountBuckets(name, rate)),
+      options.log,
+    );
     this.messaging = new Messaging(options, this, () => this.now());
     this.calls = new CallHub({
-      delivery: this.devices,
+      delivery: cluster ? cluster.callDelivery(this.devices) : this.devices,
       groupMembers: options.groupMembers,
       canCall: options.canMessage,
       userData: options.userData,
+      elsewhere: cluster?.calls,
     });
     this.recheck = setInterval(() => void this.endLapsedSignIns(), this.limits.identityRecheckMs);
     this.recheck.unref?.();
   }
 
-  /** Reads what the hub needs from the store before its first frame. */
-  start(): Promise<void> {
-    return this.messaging.start();
+  /** Reads what the hub needs from the store before its first frame, and joins the cluster. */
+  async start(): Promise<void> {
+    await this.messaging.start();
+    await this.options.cluster?.start(this.devices, this.calls);
   }
 
   /** Closes the connections whose token has expired or was revoked since they connected. */
@@ -153,12 +174,12 @@ export class ImHub {
 
   /** Delivers a channel message to every device subscribed to the channel. */
   publish(channel: string, content: string, notice?: ChannelNotice): void {
-    this.devices.toChannel(channel, { type: 'channel', channel, content, notice });
+    this.delivery.toChannel(channel, { type: 'channel', channel, content, notice });
   }
 
   /** Sends a frame to every connected device of a user, but the one given. */
   toUser(userId: string, frame: ServerFrame, except?: Session): void {
-    this.devices.toUser(userId, frame, except);
+    this.delivery.toUser(userId, frame, except);
   }
 
   /** Connected devices of a user. */
@@ -197,6 +218,7 @@ export class ImHub {
       this.calls.close();
       for (const session of [...this.sessions]) session.close(1001, 'server shutting down');
       await Promise.all(this.presenceWrites);
+      await this.options.cluster?.stop();
     } finally {
       this.closing = false;
     }
@@ -219,8 +241,14 @@ export class ImHub {
       return;
     }
     const frame = parsed.frame;
-    if (!this.limiter.admitRequest(session, frame.type)) return this.tooMany(session, frame.id);
-    session.frames.run(() => this.handle(session, frame));
+    const admitted = this.limiter.admitRequest(session, frame.type);
+    if (admitted === false) return this.tooMany(session, frame.id);
+    if (admitted === true) return session.frames.run(() => this.handle(session, frame));
+    // The account's limit is shared with other nodes: its answer takes the frame's turn.
+    session.frames.run(async () => {
+      if (await admitted) await this.handle(session, frame);
+      else this.tooMany(session, frame.id);
+    });
   }
 
   /** One admitted frame, in its connection's turn. */
@@ -256,7 +284,7 @@ export class ImHub {
     } catch (error) {
       answer.fail(error);
     }
-    out.sendThrough(this.devices);
+    out.sendThrough(this.delivery);
   }
 
   private failed(session: Session, frame: ClientFrame, error: unknown): void {
@@ -290,8 +318,16 @@ export class ImHub {
       case 'unsubscribe':
         this.devices.unsubscribe(session, frame.channel);
         return null;
-      case 'call':
-        return this.calls.handle(session, userId, frame.call, out);
+      case 'call': {
+        const request = frame.call;
+        // A call placed on another node is handled there.
+        if (
+          request.action !== 'invite' &&
+          this.options.cluster?.calls.heldElsewhere(request.callId)
+        )
+          return this.options.cluster.calls.forward(session, request, out);
+        return this.calls.handle(session, userId, request, out);
+      }
       default:
         return this.messaging.handle(session, userId, frame, answer, out);
     }
@@ -320,6 +356,7 @@ export class ImHub {
       : { name: frame.data.name, avatar: frame.data.avatar };
     const first = this.devices.add(session, frame.userId);
     this.calls.deviceConnected(session, out);
+    this.options.cluster?.calls.deviceConnected(session);
     if (first) await this.presence(frame.userId, true);
     return { userId: frame.userId, serverTime: this.now() };
   }
@@ -352,6 +389,7 @@ export class ImHub {
     if (session.userId !== undefined) {
       if (last) void this.presence(session.userId, false);
       this.calls.deviceDropped(session);
+      this.options.cluster?.calls.deviceDropped(session);
     }
   }
 }

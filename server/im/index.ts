@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { groupMemberIds, findGroupById } from '../../contract/groupDirectory';
 import type { ServerContext } from '../context';
 import type { Repos } from '../db/repos';
-import { ImHub, type HubStore } from './hub';
+import { ClusterHub } from '../cluster/clusterHub';
+import { ImHub, SHARED_CHANNEL, type HubStore } from './hub';
 import { canMessage, memberId } from './policy';
 import { registerImUpload } from './upload';
 import { DEFAULT_LIMITS, type HubLimits } from '../limits/limits';
@@ -30,6 +31,20 @@ export async function attachImHub(
   setup: ImHubSetup = {},
 ): Promise<ImHub> {
   const { repos } = context;
+  // The directory shows who is online.
+  const markOnline = async (userId: string, online: boolean) => {
+    const id = memberIdOf(userId);
+    if (id !== undefined) await repos.shops.setOnline(id, online);
+  };
+  // One of several nodes: online while any node holds a device of the user.
+  const cluster =
+    context.cluster &&
+    new ClusterHub(context.cluster, {
+      sharedChannel: SHARED_CHANNEL,
+      mark: markOnline,
+      now: setup.now ?? Date.now,
+      log: context.log,
+    });
   const hub = new ImHub({
     limits: setup.limits,
     now: setup.now,
@@ -51,12 +66,11 @@ export async function attachImHub(
       const member = id === undefined ? undefined : await repos.members.byId(id);
       return member && { name: member.name ?? '', avatar: member.avatar ?? '' };
     },
-    // The directory shows who is online.
-    onPresence: async (userId, online) => {
-      const id = memberIdOf(userId);
-      if (id !== undefined) await repos.shops.setOnline(id, online);
-    },
+    onPresence: cluster
+      ? (userId, online) => (online ? cluster.arrived(userId) : cluster.left(userId))
+      : markOnline,
     log: context.log,
+    cluster,
   });
   await hub.start();
   context.channels = {

@@ -32,6 +32,18 @@ export interface CallHubOptions {
   canCall?(from: string, to: string): Promise<boolean>;
   /** Name and avatar of a user who is not connected. */
   userData?(userId: string): Promise<ImUserData | undefined>;
+  /** The calls of the other nodes of a deployment, where there are others. */
+  elsewhere?: CallsElsewhere;
+}
+
+/** What this state machine knows of the calls held by other nodes. */
+export interface CallsElsewhere {
+  /** The ids of the calls placed here start with it, so other nodes send their requests here. */
+  readonly callIdPrefix: string;
+  /** Whether a user is in a call held by another node. */
+  isBusyElsewhere(userId: string): boolean;
+  /** A call placed here took a user in (true) or let them go. */
+  busyChanged(userId: string, busy: boolean): void;
 }
 
 /** What an invitation needs from the database, looked up before the call state changes. */
@@ -186,6 +198,7 @@ export class CallHub {
   close(): void {
     for (const call of this.calls.values()) for (const member of call.members) clearTimers(member);
     this.calls.clear();
+    for (const userId of this.busy.keys()) this.options.elsewhere?.busyChanged(userId, false);
     this.busy.clear();
   }
 
@@ -211,7 +224,7 @@ export class CallHub {
     request: Extract<CallRequest, { action: 'invite' }>,
     lookups: InviteLookups | undefined,
   ): void {
-    if (this.busy.has(userId)) throw new HubError(ImErrorCode.BUSY, CallRefusal.SELF_BUSY);
+    if (this.isBusy(userId)) throw new HubError(ImErrorCode.BUSY, CallRefusal.SELF_BUSY);
     const callees = [...new Set(request.callees)];
     if (callees.includes(userId)) throw new HubError(ImErrorCode.BAD_FRAME, CallRefusal.SELF);
     const groupId = request.groupId ?? '';
@@ -220,7 +233,7 @@ export class CallHub {
       if (!lookups) return;
       if (lookups.blocked.has(callees[0]))
         throw new HubError(ImErrorCode.FORBIDDEN, CallRefusal.BLOCKED);
-      if (this.busy.has(callees[0])) throw new HubError(ImErrorCode.BUSY, CallRefusal.CALLEE_BUSY);
+      if (this.isBusy(callees[0])) throw new HubError(ImErrorCode.BUSY, CallRefusal.CALLEE_BUSY);
     } else {
       const members = this.options.groupMembers(groupId);
       if (![userId, ...callees].every((id) => members.includes(id)))
@@ -230,7 +243,7 @@ export class CallHub {
       if (!lookups) return;
       if (callees.some((id) => lookups.blocked.has(id)))
         throw new HubError(ImErrorCode.FORBIDDEN, CallRefusal.GROUP_BLOCKED);
-      if (callees.every((id) => this.busy.has(id)))
+      if (callees.every((id) => this.isBusy(id)))
         throw new HubError(ImErrorCode.BUSY, CallRefusal.ALL_BUSY);
     }
   }
@@ -246,7 +259,7 @@ export class CallHub {
     const callees = [...new Set(request.callees)];
     const groupId = request.groupId ?? '';
     const call: Call = {
-      id: randomBytes(12).toString('hex'),
+      id: (this.options.elsewhere?.callIdPrefix ?? '') + randomBytes(12).toString('hex'),
       groupId,
       mediaType: request.mediaType,
       notification: request.notification,
@@ -256,14 +269,14 @@ export class CallHub {
       ],
     };
     this.calls.set(call.id, call);
-    this.busy.set(userId, call);
+    this.take(userId, call);
     for (const member of call.members.slice(1)) {
       // A busy member of a group stays in the list, already out, and nobody rings.
-      if (this.busy.has(member.id)) {
+      if (this.isBusy(member.id)) {
         member.status = 'quit';
         continue;
       }
-      this.busy.set(member.id, call);
+      this.take(member.id, call);
       member.ringTimer = setTimeout(() => {
         member.ringTimer = undefined;
         if (!inviting(member)) return;
@@ -389,8 +402,19 @@ export class CallHub {
     }
   }
 
+  private isBusy(userId: string): boolean {
+    return this.busy.has(userId) || this.options.elsewhere?.isBusyElsewhere(userId) === true;
+  }
+
+  private take(userId: string, call: Call): void {
+    this.busy.set(userId, call);
+    this.options.elsewhere?.busyChanged(userId, true);
+  }
+
   private release(userId: string, call: Call): void {
-    if (this.busy.get(userId) === call) this.busy.delete(userId);
+    if (this.busy.get(userId) !== call) return;
+    this.busy.delete(userId);
+    this.options.elsewhere?.busyChanged(userId, false);
   }
 
   /** What a connected device of the user shows, else its member record's. */

@@ -2,7 +2,6 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
 import { findRedisServer } from '../../scripts/redis-path.mjs';
 import { freePort } from './freePort';
 
@@ -76,31 +75,4 @@ async function startOn(program: string, port: number): Promise<RedisInstance> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
-}
-
-/**
- * One private Redis for the tests of a file, stopped after them. Tests share it, so each works
- * under keys of its own (see `testKeyPrefix`).
- */
-export function useRedis(): { readonly url: string } {
-  let instance: RedisInstance | undefined;
-  beforeAll(async () => {
-    instance = await startRedis();
-  }, 30_000);
-  afterAll(async () => {
-    await instance?.stop();
-  });
-  return {
-    get url() {
-      if (!instance) throw new Error('Redis runs only while the tests of its file do');
-      return instance.url;
-    },
-  };
-}
-
-let prefixes = 0;
-/** Keys and channels apart from every other test's on the shared instance. */
-export function testKeyPrefix(): string {
-  prefixes += 1;
-  return `t${process.pid}-${prefixes}:`;
 }

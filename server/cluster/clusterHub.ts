@@ -1,0 +1,125 @@
+import type { ServerFrame } from '../../contract/imProtocol';
+import type { Session } from '../im/session';
+import type { CallDelivery } from '../rtc/callHub';
+import type { HubLimits } from '../limits/limits';
+import type { KeyedBuckets, Rate } from '../limits/tokenBucket';
+import { ClusterCalls, type LocalCalls } from './clusterCalls';
+import { Fanout } from './fanout';
+import type { ClusterLink } from './link';
+import { Presence } from './presence';
+import { RedisBuckets } from './redisBuckets';
+
+/** This node's own devices, as the hub keeps them. */
+export interface NodeDevices {
+  toUser(userId: string, frame: ServerFrame, except?: Session): void;
+  toChannel(channel: string, frame: ServerFrame): void;
+  toDevice(device: Session, frame: ServerFrame): void;
+}
+
+export interface ClusterHubOptions {
+  /** The channel every signed-in device may subscribe to (besides its user's own). */
+  sharedChannel: string;
+  /** Marks a user online or offline in the directory. */
+  mark(userId: string, online: boolean): void | Promise<void>;
+  now: () => number;
+  presenceTtlMs?: number;
+  log?: { error(object: unknown, message?: string): void };
+}
+
+/**
+ * The hub's side of a multi-node deployment: what it delivers reaches the devices on the other
+ * nodes too, it hears what they deliver for its own devices, presence counts every node, the
+ * per-account limits are shared and calls reach across nodes. A user's channel is named by the
+ * user's id, so a node listens for a user's frames and channel together while it holds a device
+ * of theirs.
+ */
+export class ClusterHub {
+  readonly calls: ClusterCalls;
+  private readonly fanout: Fanout;
+  private readonly presence: Presence;
+  private local?: NodeDevices;
+
+  constructor(
+    private readonly link: ClusterLink,
+    private readonly options: ClusterHubOptions,
+  ) {
+    this.fanout = new Fanout(
+      link,
+      {
+        toUser: (userId, frame) => this.local?.toUser(userId, frame),
+        toChannel: (channel, frame) => this.local?.toChannel(channel, frame),
+      },
+      options.log,
+    );
+    this.calls = new ClusterCalls(link, options.log);
+    this.presence = new Presence(link, {
+      mark: options.mark,
+      ttlMs: options.presenceTtlMs,
+      nodeDied: (node) => this.calls.nodeDied(node),
+      log: options.log,
+    });
+  }
+
+  /** The hub's own devices and call state machine; frames from other nodes reach them. */
+  async start(local: NodeDevices, calls: LocalCalls): Promise<void> {
+    this.local = local;
+    await this.calls.start(calls);
+    await this.fanout.watchChannel(this.options.sharedChannel);
+    this.presence.start();
+  }
+
+  /** Leaves the cluster: this node's users go offline unless another node holds them. */
+  async stop(): Promise<void> {
+    this.fanout.unwatchChannel(this.options.sharedChannel);
+    await this.presence.stop();
+  }
+
+  toUser(userId: string, frame: ServerFrame, except?: Session): void {
+    this.local?.toUser(userId, frame, except);
+    this.fanout.toUser(userId, frame);
+  }
+
+  toChannel(channel: string, frame: ServerFrame): void {
+    this.local?.toChannel(channel, frame);
+    this.fanout.toChannel(channel, frame);
+  }
+
+  /** A device is always one of this node's. */
+  toDevice(device: Session, frame: ServerFrame): void {
+    this.local?.toDevice(device, frame);
+  }
+
+  /**
+   * The first device of a user connected here: resolves once the other nodes' frames for the
+   * user reach this node, so nothing delivered after the connect is answered is missed.
+   */
+  async arrived(userId: string): Promise<void> {
+    await Promise.all([
+      this.fanout.watchUser(userId),
+      this.fanout.watchChannel(userId),
+      this.presence.arrived(userId),
+    ]);
+  }
+
+  /** The last device of a user here left. */
+  async left(userId: string): Promise<void> {
+    this.fanout.unwatchUser(userId);
+    this.fanout.unwatchChannel(userId);
+    await this.presence.left(userId);
+  }
+
+  /** The devices a call placed here reaches: this node's, and the other nodes' through Redis. */
+  callDelivery(
+    local: NodeDevices & { sessionsOf(userId: string): Iterable<Session> },
+  ): CallDelivery {
+    return {
+      sessionsOf: (userId) => [...local.sessionsOf(userId), ...this.calls.sessionsOf(userId)],
+      toDevice: (session, frame) => local.toDevice(session, frame),
+    };
+  }
+
+  /** Per-account buckets shared by every node, one set per limit. */
+  accountBuckets(name: keyof HubLimits, rate: Rate): KeyedBuckets {
+    return new RedisBuckets(this.link, name, rate, this.options.now);
+  }
+}
