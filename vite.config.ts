@@ -6,15 +6,6 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { findPostgresBin } from './scripts/postgres-path.mjs';
 
-// The server tests that run on PostgreSQL as well: those whose repositories are all on the query
-// builder.
-const POSTGRES_TESTS = [
-  'server/db/migrations.test.ts',
-  'server/db/postgres.test.ts',
-  'server/db/repos/records.test.ts',
-  'server/db/repos/directory.test.ts',
-];
-
 const backend = process.env.BACKEND_DEV_PROXY || 'http://127.0.0.1:8080';
 
 // The home screen opens first whatever the address: its chunks are announced in the page so that
@@ -154,7 +145,7 @@ export default defineConfig({
               extends: true as const,
               test: {
                 name: 'postgres',
-                include: POSTGRES_TESTS,
+                include: ['server/**/*.test.ts'],
                 env: { TEST_DATABASE: 'postgres' },
                 globalSetup: ['server/testing/postgresSetup.ts'],
               },

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { serveClient } from './clientFiles';
 import { settingsScript, type ClientSettings } from './clientSettings';
 import type { ServerContext, ServerHooks } from './context';
-import { noSqliteConnection, openDatabase } from './db/database';
+import { openDatabase } from './db/database';
 import { createRepos } from './db/repos';
 import { seedOnce } from './db/seed';
 import { registerApi } from './http/api';
@@ -100,8 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => Date.now());
   const dataDir = resolve(options.dataDir);
   const database = await openDatabase(dataDir, { url: options.databaseUrl });
-  const db = database.sqlite ?? noSqliteConnection();
-  const repos = createRepos(database.db, db);
+  const repos = createRepos(database.db);
   if (options.tokenTtlMs !== undefined) repos.tokens.ttlMs = options.tokenTtlMs;
   repos.tokens.now = now;
   if (options.seed !== false) await seedOnce(repos, { demoChats: options.demoChats });
@@ -111,7 +110,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     : undefined;
   const context: ServerContext = {
     database,
-    db,
     repos,
     dev: options.dev ?? false,
     dataDir,

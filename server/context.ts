@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Database, SqliteDb } from './db/database';
+import type { Database } from './db/database';
 import type { Repos } from './db/repos';
 import type { UploadStorage } from './http/uploadStorage';
 import type { ClusterLink } from './cluster/link';
@@ -10,8 +10,6 @@ import type { WeixinAccounts } from './weixin/accounts';
 /** What endpoint groups and the hub share: the database, its repositories and the options. */
 export interface ServerContext {
   database: Database;
-  /** The SQLite connection under `database`, for what has not moved to the query builder. */
-  db: SqliteDb;
   repos: Repos;
   /** Development mode: demo conveniences such as SMS codes printed to the log. */
   dev: boolean;

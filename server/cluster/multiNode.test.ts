@@ -31,7 +31,7 @@ describe.skipIf(!redisServerPath || !postgresAvailable())('two hub nodes', () =>
     nodes.push(await startServerProcess(env));
     nodes.push(await startServerProcess(env));
     const database = await openDatabase('', { url: postgres.adminUrl });
-    const repos = createRepos(database.db, database.sqlite!);
+    const repos = createRepos(database.db);
     for (const user of [A, B, C]) tokens.set(user, await repos.tokens.issue(Number(user)));
     await database.close();
   }, 120_000);

@@ -18,14 +18,17 @@ export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise
   return db.isTransaction ? work(db) : db.transaction().execute(work);
 }
 
-/** The SQLite connection itself, for what has not moved to the query builder yet. */
+/** The SQLite connection under the builder. */
 export type SqliteDb = BetterSqlite3.Database;
 
 /** An open database: the builder, which engine is under it, and how to close it. */
 export interface Database {
   db: Db;
   dialect: 'sqlite' | 'postgres';
-  /** Only on SQLite: the connection under the builder. */
+  /**
+   * Only on SQLite: the connection under the builder, for looking at the engine itself (its
+   * pragmas, its schema). Every query goes through `db`.
+   */
   sqlite?: SqliteDb;
   close(): Promise<void>;
 }
@@ -120,23 +123,4 @@ function openSqlite(dataDir: string): SqliteDb {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;
-}
-
-/**
- * Stands in for the SQLite connection on PostgreSQL until every repository is on the builder. A
- * repository still written against it may be made (it prepares its statements up front), but
- * running any of its SQL fails at once, saying so, instead of reaching SQLite.
- */
-export function noSqliteConnection(): SqliteDb {
-  const refuse = (what: string): never => {
-    throw new Error(`SQL on the SQLite connection (${what}) cannot run on PostgreSQL`);
-  };
-  const statement = new Proxy({}, { get: (_target, property) => () => refuse(String(property)) });
-  return new Proxy({} as SqliteDb, {
-    get(_target, property) {
-      if (property === 'prepare') return () => statement;
-      if (property === 'transaction') return () => () => refuse('transaction');
-      return refuse(String(property));
-    },
-  });
 }

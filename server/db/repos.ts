@@ -1,4 +1,4 @@
-import { inTransaction, type Db, type SqliteDb } from './database';
+import { inTransaction, type Db } from './database';
 import { CityRepo } from './repos/cities';
 import { MemberRepo } from './repos/members';
 import { AccountRepo } from './repos/accounts';
@@ -31,8 +31,6 @@ import { TokenStore } from './repos/tokens';
 export interface Repos {
   /** The query builder these repositories run on (a transaction's, inside `transaction`). */
   db: Db;
-  /** The SQLite connection, for the repositories still written against it; going away. */
-  raw: SqliteDb;
   /** Runs `work` in one transaction, over repositories bound to it. */
   transaction<T>(work: (repos: Repos) => Promise<T>): Promise<T>;
   cities: CityRepo;
@@ -64,11 +62,10 @@ export interface Repos {
   uploads: UploadRepo;
 }
 
-export function createRepos(db: Db, raw: SqliteDb): Repos {
+export function createRepos(db: Db): Repos {
   return {
     db,
-    raw,
-    transaction: (work) => inTransaction(db, (trx) => work(createRepos(trx, raw))),
+    transaction: (work) => inTransaction(db, (trx) => work(createRepos(trx))),
     cities: new CityRepo(db),
     members: new MemberRepo(db),
     tokens: new TokenStore(db),
