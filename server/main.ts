@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { buildApp } from './app';
 import { RedisUnreachable } from './cluster/link';
 import { DataDirError } from './db/database';
+import { DatabaseUnreachable } from './db/postgres';
 import { clientSettingsFromEnv } from './clientSettings';
 import { serverSettingsFromEnv } from './serverSettings';
 import { WeixinOAuth } from './weixin/oauth';
@@ -33,7 +34,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => 
 try {
   app = await build();
 } catch (error) {
-  if (!(error instanceof DataDirError || error instanceof RedisUnreachable)) throw error;
+  const stops = [DataDirError, DatabaseUnreachable, RedisUnreachable];
+  if (!(error instanceof Error) || !stops.some((kind) => error instanceof kind)) throw error;
   console.error(error.message);
   process.exit(1);
 }

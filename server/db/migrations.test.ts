@@ -8,6 +8,7 @@ import { openDatabase } from './database';
 import { MIGRATIONS, migrate } from './migrations';
 import type { SchemaDb } from './schema/builder';
 import { dumpSqliteSchema } from './schema/sqliteSchemaDump';
+// The schema the migrations made while they were SQL for SQLite alone, dumped at the time.
 import before from './schema/sqliteSchema.json';
 
 // Steps of the migrations write to columns that later ones drop; the typed tables know only the end.

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { emptyTestDatabase, TEST_ENGINE } from '../testing/testDatabase';
 import { migrate } from './migrations';
-import { advanceIdentities } from './postgres';
+import { freePort } from '../testing/freePort';
+import { openDatabase } from './database';
+import { advanceIdentities, DatabaseUnreachable } from './postgres';
 
 describe(`ids on ${TEST_ENGINE}`, () => {
   let close: (() => Promise<void>) | undefined;
@@ -26,5 +28,16 @@ describe(`ids on ${TEST_ENGINE}`, () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     expect(next.id).toBe(4);
+  });
+});
+
+describe('a PostgreSQL that cannot be used', () => {
+  it('stops the start with one line naming the server, never the password', async () => {
+    const port = await freePort();
+    const url = `postgres://torvelo:hunter2@127.0.0.1:${port}/torvelo`;
+    const refused = await openDatabase('', { url }).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(DatabaseUnreachable);
+    expect((refused as Error).message).toContain(`127.0.0.1:${port}/torvelo`);
+    expect((refused as Error).message).not.toContain('hunter2');
   });
 });

@@ -29,13 +29,34 @@ export function postgresBuilder(url: string, max?: number): Db {
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: postgresPool(url, max) }) });
 }
 
+/** PostgreSQL cannot be reached or used; the message names the server, never the password. */
+export class DatabaseUnreachable extends Error {
+  override name = 'DatabaseUnreachable';
+}
+
+// Why a start cannot go on: no server there, no such host, wrong password, no such database.
+const UNREACHABLE = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ETIMEDOUT',
+  '28P01',
+  '28000',
+  '3D000',
+]);
+
 export async function openPostgres(url: string): Promise<Database> {
   const db = postgresBuilder(url);
   try {
     await migrate(db, 'postgres');
   } catch (error) {
     await db.destroy();
-    throw error;
+    const code = (error as { code?: string }).code ?? '';
+    if (!UNREACHABLE.has(code)) throw error;
+    const where = new URL(url);
+    throw new DatabaseUnreachable(
+      `PostgreSQL at ${where.host}${where.pathname} cannot be used: ${(error as Error).message} (${code})`,
+    );
   }
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
