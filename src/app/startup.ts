@@ -1,4 +1,5 @@
 import { ref } from 'vue';
+import { EarlyHistory } from '@/im/chat/earlyHistory';
 import { IdleLiveDuties } from '@/im/disconnectedIm';
 import type { ImService, LiveDuties } from '@/im/types';
 import type { Platform } from '@/platform/types';
@@ -67,6 +68,7 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
     nav,
     im,
     calls,
+    earlyHistory: new EarlyHistory(im),
     live: new IdleLiveDuties(),
     baseURL: settings.backendBase,
     toUrl: (url: string) => nav.push(url),

@@ -153,6 +153,13 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
     if (received === 'group')
       this.track(im.onGroupMessageReceived((m) => this.onMessageReceived(m)));
     if (received) this.track(im.onMessageDeleted((messages) => this.onMessageDeleted(messages)));
+    // The tap that opened the chat may have asked for its first page already.
+    const conversation = this.conversation();
+    const early = conversation && this.ctx.earlyHistory.take(conversation);
+    if (early) {
+      this.history.startWith(early.page);
+      for (const message of early.received) this.onMessageReceived(message);
+    }
     const playback = new VoicePlayback(platform.media.createAudioPlayer());
     this.playback.value = playback;
     this.track(() => playback.dispose());

@@ -1,9 +1,8 @@
 import type { AppContext } from '@/app/context';
 import type { ChatMessage, ConversationKey } from '../types';
 import type { ChatMessages } from './chatMessages';
+import { HISTORY_PAGE_SIZE } from './earlyHistory';
 import type { ChatState } from './chatState';
-
-export const HISTORY_PAGE_SIZE = 10;
 
 /** What the pager needs of its chat screen. */
 export interface PagerHost {
@@ -18,6 +17,8 @@ export interface PagerHost {
 /** The chat's history, page by page towards older messages, and marking the chat read. */
 export class HistoryPager {
   private firstPageDone = false;
+  /** The first page, asked for before the screen was there. */
+  private early?: Promise<ChatMessage[]>;
 
   constructor(
     private readonly ctx: AppContext,
@@ -25,6 +26,11 @@ export class HistoryPager {
     private readonly messages: ChatMessages,
     private readonly host: PagerHost,
   ) {}
+
+  /** The first page is the one already on its way. */
+  startWith(page: Promise<ChatMessage[]>): void {
+    this.early = page;
+  }
 
   async loadHistoryMessage(first = false): Promise<void> {
     const conversation = this.host.conversation();
@@ -43,7 +49,10 @@ export class HistoryPager {
     const before = chat.messages[0]?.timestamp;
     let page: ChatMessage[];
     try {
-      page = await this.ctx.im.history(conversation, { before, limit: HISTORY_PAGE_SIZE });
+      const early = before === undefined ? this.early : undefined;
+      this.early = undefined;
+      page = await (early ??
+        this.ctx.im.history(conversation, { before, limit: HISTORY_PAGE_SIZE }));
     } catch (error) {
       this.ctx.platform.log.error('history failed', error);
       this.host.stopPullDownRefresh();

@@ -129,10 +129,15 @@ export class Conversations extends Screen<ConversationsData> {
   }
 
   chat(conversation: Conversation): Promise<void> {
+    const to =
+      conversation.type === 'group'
+        ? (conversation.groupId ?? conversation.id)
+        : (conversation.userId ?? conversation.id);
+    this.ctx.earlyHistory.ask({ type: conversation.type, id: to });
     const url =
       conversation.type === 'group'
-        ? buildUrl('pages/groupChat', { to: conversation.groupId ?? conversation.id })
-        : buildUrl('pages/privateChat', { to: conversation.userId ?? conversation.id });
+        ? buildUrl('pages/groupChat', { to })
+        : buildUrl('pages/privateChat', { to });
     return this.ctx.toUrl(url);
   }
 
