@@ -4,7 +4,8 @@
 // HUB_BENCH_SECONDS changes how long each throughput and rate run lasts (default 2).
 import { performance } from 'node:perf_hooks';
 import type { BenchReport, BenchRow } from './run';
-import { startHub, textTo } from './support/hubServer';
+import { startBenchPostgres } from './support/benchPostgres';
+import { BENCH_LIMITS, startHub, textTo } from './support/hubServer';
 import { startTwoNodes } from './support/twoNodes';
 import { seedConversations } from '../server/testing/imSeed';
 import { LoadClient, openMany } from './support/loadClient';
@@ -13,8 +14,8 @@ import { joined, kb, mb, median, quantile, ratio } from './support/stats';
 
 const SECONDS = Number(process.env.HUB_BENCH_SECONDS || 2);
 const CLIENT_COUNTS = [50, 200, 1000];
-/** Clients of the two-node run, beside the one-node figure for as many. */
-const TWO_NODE_CLIENTS = 200;
+/** Clients of the PostgreSQL and two-node runs, beside the one-node SQLite figure for as many. */
+const SCALE_OUT_CLIENTS = 200;
 const RATES = [300, 600, 5000];
 
 interface Side {
@@ -64,6 +65,54 @@ async function offered(side: Side, rate: number): Promise<number[]> {
   }
   await Promise.all(inFlight);
   return latencies;
+}
+
+/**
+ * The same closed loop with the hub on PostgreSQL (one node, in this process) and on two nodes
+ * in processes of their own over PostgreSQL (else one SQLite file) and Redis, every message to
+ * a client of the other node; beside the one-node SQLite figure of this run. What is not
+ * installed is left out.
+ */
+async function scaleOut(sqliteOneNode: number): Promise<{ rows: BenchRow[]; ok: boolean }> {
+  const rows: BenchRow[] = [];
+  let ok = true;
+  const row = (measure: string, figure: number): BenchRow => {
+    ok &&= figure > 0;
+    return {
+      measure: `${measure}, stored deliveries/s, ${SCALE_OUT_CLIENTS} clients`,
+      ours: joined([figure]),
+      floor: `one node on SQLite: ${joined([sqliteOneNode])}`,
+      ratio: ratio(figure, sqliteOneNode),
+      target: 'beside one node on SQLite',
+    };
+  };
+  const postgres = await startBenchPostgres();
+  try {
+    if (postgres) {
+      const hub = await startHub(BENCH_LIMITS, await postgres.database('bench_one_node'));
+      try {
+        const side = await hub.connect(SCALE_OUT_CLIENTS);
+        rows.push(row('hub on PostgreSQL, one node', await closedLoop(side)));
+        for (const client of side.clients) client.close();
+      } finally {
+        await hub.close();
+      }
+    }
+    const nodes = await startTwoNodes(await postgres?.database('bench_two_nodes'));
+    if (nodes) {
+      try {
+        const side = await nodes.connect(SCALE_OUT_CLIENTS);
+        const engine = postgres ? 'PostgreSQL' : 'one SQLite file';
+        rows.push(row(`hub on two nodes (processes, ${engine}, Redis)`, await closedLoop(side)));
+        for (const client of side.clients) client.close();
+      } finally {
+        await nodes.close();
+      }
+    }
+  } finally {
+    await postgres?.stop();
+  }
+  return { rows, ok };
 }
 
 async function waitFor(condition: () => boolean, timeoutMs: number): Promise<void> {
@@ -179,25 +228,8 @@ export async function run(): Promise<BenchReport> {
     target: '≤ 20 ms at 5,000 msg/s',
   });
 
-  const nodes = await startTwoNodes();
-  let twoNodes: number | undefined;
-  if (nodes) {
-    try {
-      const side = await nodes.connect(TWO_NODE_CLIENTS);
-      twoNodes = await closedLoop(side);
-      for (const client of side.clients) client.close();
-    } finally {
-      await nodes.close();
-    }
-    const single = ours[CLIENT_COUNTS.indexOf(TWO_NODE_CLIENTS)]!;
-    rows.push({
-      measure: `hub on two nodes (processes on one SQLite file and one Redis), stored deliveries/s, ${TWO_NODE_CLIENTS} clients, each message to the other node`,
-      ours: joined([twoNodes]),
-      floor: `one node: ${joined([single])}`,
-      ratio: ratio(twoNodes, single),
-      target: 'beside one node',
-    });
-  }
+  const scaled = await scaleOut(ours[CLIENT_COUNTS.indexOf(SCALE_OUT_CLIENTS)]!);
+  rows.push(...scaled.rows);
 
   const small = await sendWithConversations(20);
   const large = await sendWithConversations(10000);
@@ -220,9 +252,6 @@ export async function run(): Promise<BenchReport> {
   return {
     name: 'IM hub on loopback',
     rows,
-    ok:
-      ours.every((value) => value > 0) &&
-      oursRates.every(Number.isFinite) &&
-      (twoNodes === undefined || twoNodes > 0),
+    ok: ours.every((value) => value > 0) && oursRates.every(Number.isFinite) && scaled.ok,
   };
 }

@@ -26,7 +26,11 @@ export const BENCH_LIMITS: Partial<ServerLimits> = {
  * Our server over a fresh database with no demo data, listening on loopback; with the limits
  * lifted for load unless others are given.
  */
-export async function startHub(limits: Partial<ServerLimits> = BENCH_LIMITS): Promise<{
+export async function startHub(
+  limits: Partial<ServerLimits> = BENCH_LIMITS,
+  /** PostgreSQL instead of SQLite in the data folder. */
+  databaseUrl?: string,
+): Promise<{
   app: FastifyInstance;
   url: string;
   /** Members made for the load, each signed in over its own socket. */
@@ -34,7 +38,7 @@ export async function startHub(limits: Partial<ServerLimits> = BENCH_LIMITS): Pr
   close(): Promise<void>;
 }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'torvelo-bench-'));
-  const app = await buildApp({ dataDir, seed: false, limits });
+  const app = await buildApp({ dataDir, databaseUrl, seed: false, limits });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/im`;
   let made = 0;
