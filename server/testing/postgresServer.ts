@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { chownSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -66,10 +66,12 @@ export async function startPostgres(): Promise<PostgresServer> {
     rmSync(folder, { recursive: true, force: true });
     throw error;
   }
+  const watchdog = stopWhenGone(process.pid, asRoot, join(bin, 'pg_ctl'), folder);
   return {
     adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
     port,
     stop() {
+      watchdog.kill();
       try {
         run('pg_ctl', ['stop', '-w', '-m', 'immediate', '-D', data]);
       } finally {
@@ -77,4 +79,21 @@ export async function startPostgres(): Promise<PostgresServer> {
       }
     },
   };
+}
+
+/**
+ * A run that is killed never stops its instance: a detached watcher does it once the process
+ * that started the instance is gone (pid, folder and program go in as arguments, not as text).
+ */
+function stopWhenGone(pid: number, asRoot: boolean, pgCtl: string, folder: string) {
+  const script = [
+    'while kill -0 "$1" 2>/dev/null; do sleep 2; done',
+    'if [ "$2" = root ]; then runuser -u postgres -- "$3" stop -m immediate -D "$4/data"',
+    'else "$3" stop -m immediate -D "$4/data"; fi',
+    'rm -rf "$4"',
+  ].join('\n');
+  const args = [String(pid), asRoot ? 'root' : 'user', pgCtl, folder];
+  const watcher = spawn('sh', ['-c', script, 'sh', ...args], { detached: true, stdio: 'ignore' });
+  watcher.unref();
+  return watcher;
 }
