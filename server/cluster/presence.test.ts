@@ -90,4 +90,17 @@ describe.skipIf(!redisServerPath)('presence over all nodes', () => {
     expect(await one.link.command.pttl(key)).toBeGreaterThan(50_000);
     expect(directory.get('A')).toBe(true);
   });
+
+  it('puts its marks back when Redis lost them (a restart without persistence)', async () => {
+    const { node, directory } = deployment();
+    const [one, two] = await Promise.all([node(), node()]);
+    await one.presence.arrived('A');
+    const { prefix, nodeId } = one.link;
+    await one.link.command.del(`${prefix}presence:u:A`, `${prefix}presence:n:${nodeId}`);
+    expect(await two.presence.isOnline('A')).toBe(false);
+    await one.presence.renew();
+    expect(await two.presence.isOnline('A')).toBe(true);
+    expect(await one.link.command.smembers(`${prefix}presence:n:${nodeId}`)).toEqual(['A']);
+    expect(directory.get('A')).toBe(true);
+  });
 });

@@ -49,7 +49,7 @@ for _, dead in ipairs(deadNodes) do
   end
   redis.call('DEL', users)
 end
-return { offline, deadNodes }`);
+return { offline, deadNodes, redis.call('SCARD', KEYS[2]) }`);
 
 export interface PresenceOptions {
   /** Marks a user online or offline where others see it (the directory). */
@@ -73,6 +73,8 @@ export class Presence {
   private readonly renewMs: number;
   private readonly nodesKey: string;
   private readonly ownUsersKey: string;
+  /** The users this node holds, as it knows them (Redis may have lost them in a restart). */
+  private readonly held = new Set<string>();
   private timer?: ReturnType<typeof setInterval>;
   private renewing?: Promise<void>;
 
@@ -97,23 +99,28 @@ export class Presence {
     clearInterval(this.timer);
     this.timer = undefined;
     await this.renewing;
-    const users = await this.link.command.smembers(this.ownUsersKey);
-    await Promise.all(users.map((user) => this.left(user)));
+    await Promise.all([...this.held].map((user) => this.left(user)));
     await this.link.command.zrem(this.nodesKey, this.link.nodeId);
   }
 
   /** The first device of a user connected to this node. */
   async arrived(userId: string): Promise<void> {
+    this.held.add(userId);
+    await this.hold(userId);
+    await this.options.mark(userId, true);
+  }
+
+  private async hold(userId: string): Promise<void> {
     await ARRIVED(
       this.link.command,
       [this.nodesOf(userId), this.ownUsersKey, this.nodesKey],
       [this.link.nodeId, userId, this.ttlMs],
     );
-    await this.options.mark(userId, true);
   }
 
   /** The last device of a user on this node left; offline unless another node holds them. */
   async left(userId: string): Promise<void> {
+    this.held.delete(userId);
     const held = Number(
       await LEFT(
         this.link.command,
@@ -132,11 +139,13 @@ export class Presence {
   renew(): Promise<void> {
     const run = async () => {
       try {
-        const [offline, dead] = (await HEARTBEAT(
+        const [offline, dead, known] = (await HEARTBEAT(
           this.link.command,
           [this.nodesKey, this.ownUsersKey],
           [this.link.nodeId, this.ttlMs, this.link.prefix],
-        )) as [string[], string[]];
+        )) as [string[], string[], number];
+        // A Redis that restarted lost this node's marks: they are put back.
+        if (known !== this.held.size) for (const user of this.held) await this.hold(user);
         for (const node of dead) this.options.nodeDied?.(node);
         for (const user of offline) await this.wentOffline(user);
       } catch (error) {

@@ -35,6 +35,8 @@ export class GroupCommit<T, S> {
   constructor(
     private readonly transaction: Transaction<S>,
     private readonly onError: (error: unknown) => void = () => {},
+    /** Runs in the transaction after the writes it stored, for what they share (one query). */
+    private readonly finish?: (store: S, stored: PendingWrite<T, S>[]) => Promise<void>,
   ) {}
 
   add(write: PendingWrite<T, S>): void {
@@ -72,13 +74,17 @@ export class GroupCommit<T, S> {
     try {
       await this.transaction(async (store) => {
         for (const write of batch) await write.store(store);
+        await this.finish?.(store, batch);
       });
     } catch (error) {
       // One bad write must not fail the others: each goes again in a transaction of its own.
       this.onError(error);
       for (const write of batch) {
         try {
-          await this.transaction((store) => write.store(store));
+          await this.transaction(async (store) => {
+            await write.store(store);
+            await this.finish?.(store, [write]);
+          });
         } catch (alone) {
           failures.set(write, alone);
         }

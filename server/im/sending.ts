@@ -25,7 +25,10 @@ export function conversationKey(scene: Scene, userId: string, target: string): s
   return `p:${a}:${b}`;
 }
 
-type SendWrite = PendingWrite<WireMessage, HubStore>;
+/** A send's write, with each user's conversation as its commit left it. */
+type SendWrite = PendingWrite<WireMessage, HubStore> & {
+  touched: { userId: string; state: ConversationState; unreadTotal: number }[];
+};
 
 /**
  * Sends: each is checked, then stored with the other sends of its commit and answered once
@@ -46,6 +49,7 @@ export class Sending {
     this.commits = new GroupCommit(
       (work) => options.transaction(work),
       (error) => options.log?.error({ err: error }, 'IM group commit failed'),
+      (store, writes) => unreadTotals(store, writes as SendWrite[]),
     );
   }
 
@@ -78,6 +82,7 @@ export class Sending {
       answers: [answer],
       store: async () => {},
       delivered: () => {},
+      touched: [],
       settled: () => {
         if (key !== undefined) this.waiting.delete(key);
       },
@@ -183,11 +188,8 @@ export class Sending {
         ? (options.groupData(outgoing.to) ?? outgoing.toData)
         : message.senderData;
     const wire = strip(message)!;
-    // Each user's conversation as the commit left it, pushed once the commit is answered.
-    let touched: { userId: string; state: ConversationState; unreadTotal: number }[] = [];
     write.result = wire;
     write.store = async (store) => {
-      touched = [];
       await store.messages.insert(message);
       const base = {
         scene: outgoing.scene,
@@ -195,46 +197,34 @@ export class Sending {
         at: message.timestamp,
         messageId: message.messageId,
       };
-      const states: [string, ConversationState][] = [
-        [
-          userId,
-          await store.conversations.touch({
-            ...base,
-            userId,
-            target: outgoing.to,
-            ...outgoing.toData,
-            unread: 0,
-          }),
-        ],
-      ];
+      const mine = await store.conversations.touch({
+        ...base,
+        userId,
+        target: outgoing.to,
+        ...outgoing.toData,
+        unread: 0,
+      });
+      // Each user's conversation as the commit left it, pushed once the commit is answered.
+      write.touched = [{ userId, state: mine, unreadTotal: 0 }];
       const target = outgoing.scene === 'group' ? outgoing.to : userId;
       for (const receiver of receivers) {
-        states.push([
-          receiver,
-          await store.conversations.touch({
-            ...base,
-            userId: receiver,
-            target,
-            ...receiverLabel,
-            unread: 1,
-          }),
-        ]);
+        const state = await store.conversations.touch({
+          ...base,
+          userId: receiver,
+          target,
+          ...receiverLabel,
+          unread: 1,
+        });
+        write.touched.push({ userId: receiver, state, unreadTotal: 0 });
       }
       // The inquiry count commits with the message it counts.
       if (outgoing.scene === 'private') await store.privateMessageStored?.(userId, outgoing.to);
-      for (const [user, state] of states) {
-        touched.push({
-          userId: user,
-          state,
-          unreadTotal: await store.conversations.unreadTotal(user),
-        });
-      }
     };
     write.delivered = () => {
       const pushed: ServerFrame = { type: 'message', message: wire };
       this.delivery.toUser(userId, pushed, session);
       for (const receiver of receivers) this.delivery.toUser(receiver, pushed);
-      for (const { userId: user, state, unreadTotal } of touched) {
+      for (const { userId: user, state, unreadTotal } of write.touched) {
         this.delivery.toUser(user, touchedFrame(state, wire, unreadTotal));
       }
     };
@@ -263,6 +253,18 @@ export class Sending {
   private nextTimestamp(): number {
     this.lastTimestamp = Math.max(this.now(), this.lastTimestamp + 1);
     return this.lastTimestamp;
+  }
+}
+
+/**
+ * The unread total of every user a commit's sends reached, read once for the whole commit: each
+ * change pushed with it carries the total as the commit left it.
+ */
+async function unreadTotals(store: HubStore, writes: SendWrite[]): Promise<void> {
+  const users = new Set(writes.flatMap((write) => write.touched.map((t) => t.userId)));
+  const totals = await store.conversations.unreadTotals([...users]);
+  for (const write of writes) {
+    for (const touched of write.touched) touched.unreadTotal = totals.get(touched.userId) ?? 0;
   }
 }
 

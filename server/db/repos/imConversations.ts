@@ -41,6 +41,9 @@ export interface ConversationTouch {
   messageId: string;
 }
 
+/** Users whose unread totals one query reads (well below either engine's parameter limit). */
+const TOTALS_PER_QUERY = 500;
+
 const STATE_COLUMNS = ['scene', 'target', 'name', 'avatar', 'unread', 'top', 'updated_at'] as const;
 
 // Run for every user a message reaches: compiled once.
@@ -121,6 +124,22 @@ export class ImConversationRepo {
   async unreadTotal(userId: string): Promise<number> {
     const { rows } = await unreadTotalOf(this.db, { userId });
     return Number(rows[0]?.n ?? 0);
+  }
+
+  /** The unread totals of several users at once (a user with nothing unread is left out). */
+  async unreadTotals(userIds: readonly string[]): Promise<Map<string, number>> {
+    const totals = new Map<string, number>();
+    for (let at = 0; at < userIds.length; at += TOTALS_PER_QUERY) {
+      const rows = await this.db
+        .selectFrom('im_conversation')
+        .select(({ fn }) => ['user_id', fn.sum<number | string>('unread').as('n')])
+        .where('user_id', 'in', userIds.slice(at, at + TOTALS_PER_QUERY))
+        .where('unread', '>', 0)
+        .groupBy('user_id')
+        .execute();
+      for (const row of rows) totals.set(row.user_id, Number(row.n));
+    }
+    return totals;
   }
 
   /** The user's conversations over one history (a private pair or a group). */
