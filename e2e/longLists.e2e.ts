@@ -91,10 +91,11 @@ describe('a long chat', () => {
     topScreen(page)
       .locator(`.message-row[data-id="${id}"]`)
       .evaluate((el) => el.getBoundingClientRect().top);
+  // The chat's list, also while another screen covers it.
   const listHeight = (page: Page) =>
-    topScreen(page)
-      .locator('.measured-rows')
-      .evaluate((el) => el.getBoundingClientRect().height);
+    page
+      .locator('.screen-frame[data-route="pages/privateChat"] .measured-rows')
+      .evaluate((el) => parseFloat((el as HTMLElement).style.height));
 
   async function loadEarlier(page: Page) {
     const line = topScreen(page).locator('[data-test="history-line"]');
@@ -125,6 +126,15 @@ describe('a long chat', () => {
     await expect.poll(() => listHeight(page)).toBeGreaterThan(height);
     expect(await topRow(page)).toEqual(shown);
     expect(await screen.getByText('滚上去时来的消息').count()).toBe(0);
+
+    // Covered by another screen while a message comes in, it shows the same rows on return.
+    await page.evaluate(() => (location.hash = '#/pages/setting/setting'));
+    await page.locator('.screen-frame[data-route="pages/setting/setting"]').waitFor();
+    const covered = await listHeight(page);
+    await send('盖住时来的消息');
+    await expect.poll(() => listHeight(page)).toBeGreaterThan(covered);
+    await page.goBack();
+    await expect.poll(() => topRow(page)).toEqual(shown);
 
     // At the bottom, the next one shows above the composer.
     await screen.evaluate((frame) => frame.scrollTo(0, frame.scrollHeight));

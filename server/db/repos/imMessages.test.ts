@@ -47,9 +47,11 @@ describe(`a conversation's history on ${TEST_ENGINE}`, () => {
       (await repo.history(convKey, '2', before, limit)).map((each) => each.messageId);
     expect(await ids('p:1:2', AT + 2, 10)).toEqual(['z1', 'x3', 'w4', 'v5', 't7']);
     expect(await ids('p:1:3', AT + 2, 10)).toEqual(['y2', 'u6']);
-    // A page is the newest that fit, still oldest first; the page before it ends where it began.
-    expect(await ids('p:1:2', AT + 2, 2)).toEqual(['v5', 't7']);
-    expect(await ids('p:1:2', AT + 1, 10)).toEqual(['z1', 'x3']);
+    // A page is the newest that fit, still oldest first, and never ends inside a millisecond: the
+    // page before it is asked for by its first message's timestamp, and must miss nothing.
+    expect(await ids('p:1:2', AT + 2, 2)).toEqual(['w4', 'v5', 't7']);
+    expect(await ids('p:1:2', AT + 1, 2)).toEqual(['z1', 'x3']);
+    expect(await ids('p:1:2', AT + 2, 3)).toEqual(['w4', 'v5', 't7']);
 
     const first = (await repo.history('p:1:2', '2', AT + 2, 10))[0]!;
     expect(first).toMatchObject({ messageId: 'z1', timestamp: AT, payload: { text: 'z1' } });

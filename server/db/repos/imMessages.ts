@@ -48,23 +48,36 @@ export class ImMessageRepo {
     return rows[0] && toMessage(rows[0]);
   }
 
-  /** Up to `limit` messages older than `before` that the user has not deleted, oldest first. */
+  /**
+   * The newest `limit` messages older than `before` that the user has not deleted, oldest
+   * first, and with them any others of the oldest one's millisecond. The next page is asked for
+   * by that millisecond (`before` is a timestamp), so a page must never end inside one: hubs on
+   * two nodes can stamp two messages of a conversation alike.
+   */
   async history(
     convKey: string,
     userId: string,
     before: number,
     limit: number,
   ): Promise<StoredMessage[]> {
-    const rows = await this.db
-      .selectFrom('im_message as m')
-      .select(MESSAGE_COLUMNS.map((column) => `m.${column}` as const))
-      .where('m.conv_key', '=', convKey)
-      .where('m.timestamp', '<', before)
-      .where(seenBy(userId))
-      .orderBy('m.timestamp', 'desc')
-      .orderBy('m.seq', 'desc')
-      .limit(limit)
-      .execute();
+    const page = () =>
+      this.db
+        .selectFrom('im_message as m')
+        .select(MESSAGE_COLUMNS.map((column) => `m.${column}` as const))
+        .where('m.conv_key', '=', convKey)
+        .where(seenBy(userId))
+        .orderBy('m.timestamp', 'desc')
+        .orderBy('m.seq', 'desc');
+    const rows = await page().where('m.timestamp', '<', before).limit(limit).execute();
+    const oldest = rows.at(-1);
+    if (oldest && rows.length === limit) {
+      const onPage = rows.filter((row) => row.timestamp === oldest.timestamp).map((row) => row.id);
+      const rest = await page()
+        .where('m.timestamp', '=', oldest.timestamp)
+        .where('m.id', 'not in', onPage)
+        .execute();
+      rows.push(...rest);
+    }
     return rows.reverse().map(toMessage);
   }
 

@@ -49,7 +49,9 @@ export function useScrollViewport(
   }
 
   function measure(): void {
-    if (!scroller) return;
+    // Hidden under another screen, it reads 0 everywhere: what was known holds until it shows
+    // again (the browser gives it its scroll position back then).
+    if (!scroller?.clientHeight) return;
     top = listTop();
     viewport.value = scroller.clientHeight;
     offset.value = scroller.scrollTop - top;
