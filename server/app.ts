@@ -25,6 +25,8 @@ import { DEFAULT_LIMITS, type ServerLimits } from './limits/limits';
 import { BucketMap } from './limits/tokenBucket';
 import { connectCluster } from './cluster/link';
 import { RedisBuckets } from './cluster/redisBuckets';
+import { RedisWaits } from './cluster/redisWaits';
+import { SMS_RESEND_MS } from './http/api/smsCode';
 import { zonedClock } from './db/zonedTime';
 
 export interface AppOptions {
@@ -122,6 +124,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     smsRequests: cluster
       ? new RedisBuckets(cluster, 'sms', limits.smsCodesPerAddress, now)
       : new BucketMap(limits.smsCodesPerAddress, now),
+    smsWaits: cluster ? new RedisWaits(cluster, 'sms', SMS_RESEND_MS) : undefined,
     cluster,
     channels: { publish: () => {} },
     connections: { closeToken: () => {}, closeMember: () => {} },

@@ -3,6 +3,7 @@ import type { Database } from './db/database';
 import type { Repos } from './db/repos';
 import type { UploadStorage } from './http/uploadStorage';
 import type { ClusterLink } from './cluster/link';
+import type { RedisWaits } from './cluster/redisWaits';
 import type { KeyedBuckets } from './limits/tokenBucket';
 import type { ZonedClock } from './db/zonedTime';
 import type { WeixinAccounts } from './weixin/accounts';
@@ -25,6 +26,8 @@ export interface ServerContext {
   now: () => number;
   /** Code requests by client address, for the SMS sign-in (over all nodes with Redis). */
   smsRequests: KeyedBuckets;
+  /** The wait between codes for one number, claimed over every node (with Redis only). */
+  smsWaits?: RedisWaits;
   /** The Redis every node shares, when the server is one node of several (REDIS_URL). */
   cluster?: ClusterLink;
   /** Publish/subscribe channels of the IM hub; a back-end push message is published here. */

@@ -68,15 +68,24 @@ export function registerSmsApi(api: ApiRouter, context: ServerContext, gate: Sms
     // Two requests for one number at once: the second sees the first one's code and waits.
     const code = await sending.run(mobile, async () => {
       const now = context.now();
+      const tooSoon = '验证码发送过于频繁，请稍后再试';
       const last = await repos.sms.latestFor(mobile);
-      if (last && now - last.created_at < SMS_RESEND_MS)
-        throw new ApiError('验证码发送过于频繁，请稍后再试');
-      // One client asking codes for number after number is refused as well.
-      if (!(await context.smsRequests.take(request.ip))) throw new ApiError(SMS_TOO_OFTEN);
-
-      const code = String(randomInt(0, 10000)).padStart(4, '0');
-      await repos.sms.add(mobile, event, hashCode(code), now, SMS_CODE_TTL_MS);
-      return code;
+      if (last && now - last.created_at < SMS_RESEND_MS) throw new ApiError(tooSoon);
+      // On several nodes the one-at-a-time above holds only within this one: the number's wait
+      // is claimed in Redis as well, so one request of those in a wait gets through anywhere.
+      const claim = await context.smsWaits?.claim(mobile, now);
+      if (context.smsWaits && !claim) throw new ApiError(tooSoon);
+      try {
+        // One client asking codes for number after number is refused as well.
+        if (!(await context.smsRequests.take(request.ip))) throw new ApiError(SMS_TOO_OFTEN);
+        const code = String(randomInt(0, 10000)).padStart(4, '0');
+        await repos.sms.add(mobile, event, hashCode(code), now, SMS_CODE_TTL_MS);
+        return code;
+      } catch (error) {
+        // No code went out: the number may ask again at once.
+        await claim?.release();
+        throw error;
+      }
     });
     // There is no SMS gateway here: in development the code goes to the log for the demo.
     if (context.dev) log.info({ mobile, event, code }, 'sms code');
