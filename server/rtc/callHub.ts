@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { ImErrorCode } from '../../contract/imProtocol';
-import type { ImUserData, NotificationBlock } from '../../contract/imTypes';
+import type { ImUserData } from '../../contract/imTypes';
 import {
   CallRefusal,
   LOST_CONNECTION_GRACE_MS,
@@ -9,14 +9,20 @@ import {
   type CallEvent,
   type CallReply,
   type CallRequest,
-  type CallUserStatus,
-  type MediaType,
   type QuitReason,
-  type WireCall,
-  type WireCallUser,
 } from '../../contract/callProtocol';
 import type { DeviceDelivery } from '../im/delivery';
 import { HubError, type Session } from '../im/session';
+import {
+  MemoryCallStore,
+  clearTimers,
+  inviting,
+  newMember,
+  quitEvent,
+  wire,
+  type Call,
+  type Member,
+} from './callRecords';
 
 /** How the call hub reaches devices; the IM hub gives it. */
 export interface CallDelivery extends DeviceDelivery {
@@ -57,31 +63,6 @@ export interface CallTimings {
   graceMs: number;
 }
 
-type Timer = ReturnType<typeof setTimeout>;
-
-interface Member {
-  id: string;
-  data: ImUserData;
-  status: CallUserStatus;
-  microphoneMuted: boolean;
-  cameraMuted: boolean;
-  /** The device in the call: the caller's placing device, a callee's answering one. */
-  device?: Session;
-  ringTimer?: Timer;
-  graceTimer?: Timer;
-}
-
-interface Call {
-  id: string;
-  groupId: string;
-  mediaType: MediaType;
-  notification: NotificationBlock;
-  /** The caller first, then the callees in invitation order. */
-  members: Member[];
-}
-
-const inviting = (member: Member) => member.status === 'calling' || member.status === 'ringing';
-
 /**
  * The call state machine: invitations, ringing, answers, hang-ups, time-outs and lost devices.
  * Every change is told to every device still concerned, with the call as it now stands.
@@ -92,9 +73,7 @@ export class CallHub {
     ringTimeoutMs: RING_TIMEOUT_MS,
     graceMs: LOST_CONNECTION_GRACE_MS,
   };
-  private readonly calls = new Map<string, Call>();
-  /** The live call of each user in one (not yet quit). */
-  private readonly busy = new Map<string, Call>();
+  private readonly store = new MemoryCallStore();
   /** Where the request being handled pushes (after its reply); timers push straight out. */
   private out?: DeviceDelivery;
 
@@ -123,7 +102,7 @@ export class CallHub {
     userId: string,
     request: Exclude<CallRequest, { action: 'invite' }>,
   ): CallReply | null {
-    const call = this.calls.get(request.callId);
+    const call = this.store.get(request.callId);
     if (!call) throw new HubError(ImErrorCode.NOT_FOUND, CallRefusal.ENDED);
     const member = call.members.find((m) => m.id === userId);
     if (!member) throw new HubError(ImErrorCode.FORBIDDEN, CallRefusal.NOT_PARTICIPANT);
@@ -167,7 +146,7 @@ export class CallHub {
   }
 
   private ringNewDevice(session: Session): void {
-    const call = session.userId === undefined ? undefined : this.busy.get(session.userId);
+    const call = session.userId === undefined ? undefined : this.store.callOf(session.userId);
     const member = call?.members.find((m) => m.id === session.userId);
     if (call && member && inviting(member)) {
       this.push(session, call, { kind: 'invited', notification: call.notification });
@@ -176,7 +155,7 @@ export class CallHub {
 
   /** A device's connection is gone: the participant it carried gets a short grace to come back. */
   deviceDropped(session: Session): void {
-    for (const call of [...this.calls.values()]) {
+    for (const call of this.store.all()) {
       for (const member of call.members) {
         if (member.device !== session || member.status === 'quit') continue;
         member.device = undefined;
@@ -191,15 +170,12 @@ export class CallHub {
   }
 
   get liveCalls(): number {
-    return this.calls.size;
+    return this.store.size;
   }
 
   /** Stops every timer (server shutdown). */
   close(): void {
-    for (const call of this.calls.values()) for (const member of call.members) clearTimers(member);
-    this.calls.clear();
-    for (const userId of this.busy.keys()) this.options.elsewhere?.busyChanged(userId, false);
-    this.busy.clear();
+    for (const userId of this.store.clear()) this.options.elsewhere?.busyChanged(userId, false);
   }
 
   /** Asks whether each callee may be rung and who it is, before the call state is touched. */
@@ -268,7 +244,7 @@ export class CallHub {
         ...callees.map((id) => newMember(id, this.dataOf(id, lookups.data.get(id)))),
       ],
     };
-    this.calls.set(call.id, call);
+    this.store.add(call);
     this.take(userId, call);
     for (const member of call.members.slice(1)) {
       // A busy member of a group stays in the list, already out, and nobody rings.
@@ -369,7 +345,7 @@ export class CallHub {
       clearTimers(member);
       this.release(member.id, call);
     }
-    this.calls.delete(call.id);
+    this.store.remove(call);
   }
 
   /** Tells every member still in or invited to the call, but `except`. */
@@ -403,17 +379,16 @@ export class CallHub {
   }
 
   private isBusy(userId: string): boolean {
-    return this.busy.has(userId) || this.options.elsewhere?.isBusyElsewhere(userId) === true;
+    return this.store.isBusy(userId) || this.options.elsewhere?.isBusyElsewhere(userId) === true;
   }
 
   private take(userId: string, call: Call): void {
-    this.busy.set(userId, call);
+    this.store.take(userId, call);
     this.options.elsewhere?.busyChanged(userId, true);
   }
 
   private release(userId: string, call: Call): void {
-    if (this.busy.get(userId) !== call) return;
-    this.busy.delete(userId);
+    if (!this.store.release(userId, call)) return;
     this.options.elsewhere?.busyChanged(userId, false);
   }
 
@@ -422,34 +397,4 @@ export class CallHub {
     for (const session of this.options.delivery.sessionsOf(userId)) return { ...session.data };
     return stored ?? { name: userId, avatar: '' };
   }
-}
-
-function newMember(id: string, data: ImUserData): Member {
-  return { id, data, status: 'calling', microphoneMuted: false, cameraMuted: false };
-}
-
-function quitEvent(member: Member, reason: QuitReason): CallEvent {
-  return { kind: 'quit', userId: member.id, reason };
-}
-
-function clearTimers(member: Member): void {
-  clearTimeout(member.ringTimer);
-  clearTimeout(member.graceTimer);
-  member.ringTimer = member.graceTimer = undefined;
-}
-
-function wireUser(member: Member): WireCallUser {
-  const { id, data, microphoneMuted, cameraMuted, status } = member;
-  return { id, data: { ...data }, microphoneMuted, cameraMuted, status };
-}
-
-function wire(call: Call): WireCall {
-  const [caller, ...callees] = call.members;
-  return {
-    callId: call.id,
-    groupId: call.groupId,
-    mediaType: call.mediaType,
-    caller: wireUser(caller),
-    callees: callees.map(wireUser),
-  };
 }
