@@ -3,6 +3,7 @@ import { ImErrorCode, type ServerFrame, type WireError } from '../../contract/im
 import type { ImUserData } from '../../contract/imTypes';
 import { CallRefusal, type CallReply, type CallRequest } from '../../contract/callProtocol';
 import { HubError, Session } from '../im/session';
+import { BusyClaims } from './busyClaims';
 import type { ClusterLink } from './link';
 
 /** What the call state machine of this node offers the cluster. */
@@ -28,9 +29,8 @@ interface DeviceCard {
 type Announcement =
   | { kind: 'device'; card: DeviceCard }
   | { kind: 'gone'; node: string; id: string }
-  | { kind: 'busy'; node: string; userId: string; busy: boolean }
   | { kind: 'nodeDead'; node: string }
-  /** A node that just started asks the others for their devices and busy users. */
+  /** A node that just started asks the others for their devices. */
   | { kind: 'hello'; node: string };
 
 type NodeMessage =
@@ -47,8 +47,8 @@ const FORWARD_TIMEOUT_MS = 5000;
  * it was placed (its id starts with that node's id), with the timers that go with it; requests
  * of devices elsewhere are forwarded there and answered back. Every node knows every device of
  * the cluster (announced on connect and on leaving), so the call's node rings, tells and relays
- * to devices on other nodes through stand-ins whose frames travel over Redis; and every node
- * knows who is in a call anywhere, so a busy merchant is refused as on one node.
+ * to devices on other nodes through stand-ins whose frames travel over Redis; and a call claims
+ * its members in Redis before it rings, so a merchant in a call on any node is refused as busy.
  */
 export class ClusterCalls {
   private readonly announcements: string;
@@ -58,20 +58,19 @@ export class ClusterCalls {
   /** Stand-ins of the devices on other nodes, by `node/id`. */
   private readonly remote = new Map<string, Session>();
   private readonly remoteByUser = new Map<string, Set<Session>>();
-  /** Users in a call held by another node, with that node. */
-  private readonly busyElsewhere = new Map<string, string>();
   private readonly asked = new Map<
     string,
     { settle(message: Extract<NodeMessage, { kind: 'reply' }>): void }
   >();
   private calls?: LocalCalls;
-  /** Users in a call placed here. */
-  private readonly busyHere = new Set<string>();
+  private readonly busy: BusyClaims;
 
   constructor(
     private readonly link: ClusterLink,
     private readonly log?: { error(object: unknown, message?: string): void },
+    busyTtlMs?: number,
   ) {
+    this.busy = new BusyClaims(link, { ttlMs: busyTtlMs, log });
     this.announcements = `${link.prefix}calls`;
     this.ownChannel = `${link.prefix}n:${link.nodeId}`;
     link.subscriber.on('message', (channel: string, text: string) => {
@@ -89,6 +88,12 @@ export class ClusterCalls {
     this.calls = calls;
     await this.link.subscriber.subscribe(this.announcements, this.ownChannel);
     this.announce({ kind: 'hello', node: this.link.nodeId });
+    this.busy.start();
+  }
+
+  /** Stops renewing the busy claims of this node's calls (they are released as the calls end). */
+  stop(): void {
+    this.busy.stop();
   }
 
   /** Stand-ins of a user's devices on the other nodes. */
@@ -96,15 +101,16 @@ export class ClusterCalls {
     return this.remoteByUser.get(userId) ?? [];
   }
 
-  isBusyElsewhere(userId: string): boolean {
-    return this.busyElsewhere.has(userId);
+  /** Claims users for a call placed here; gives those it took (the others are in a call). */
+  claim(callId: string, userIds: readonly string[]): Promise<Set<string>> {
+    return this.busy.claim(callId, userIds);
   }
 
-  /** A call placed here took a user in or let them go. */
-  busyChanged(userId: string, busy: boolean): void {
-    if (busy) this.busyHere.add(userId);
-    else this.busyHere.delete(userId);
-    this.announce({ kind: 'busy', node: this.link.nodeId, userId, busy });
+  /** A user left a call placed here. */
+  release(callId: string, userId: string): void {
+    this.busy
+      .release(callId, userId)
+      .catch((error: unknown) => this.log?.error({ err: error }, 'busy claim release failed'));
   }
 
   /** Whether a call is held by another node (then its requests go there). */
@@ -185,22 +191,13 @@ export class ClusterCalls {
       case 'gone':
         this.forget(`${message.node}/${message.id}`);
         return;
-      case 'busy':
-        if (message.node === this.link.nodeId) return;
-        if (message.busy) this.busyElsewhere.set(message.userId, message.node);
-        else if (this.busyElsewhere.get(message.userId) === message.node)
-          this.busyElsewhere.delete(message.userId);
-        return;
       case 'hello':
         if (message.node === this.link.nodeId) return;
         for (const session of this.local.values()) this.deviceConnected(session);
-        for (const userId of this.busyHere) this.busyChanged(userId, true);
         return;
       case 'nodeDead':
         for (const key of [...this.remote.keys()])
           if (key.startsWith(`${message.node}/`)) this.forget(key);
-        for (const [user, node] of [...this.busyElsewhere])
-          if (node === message.node) this.busyElsewhere.delete(user);
     }
   }
 

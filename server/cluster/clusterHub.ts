@@ -22,6 +22,7 @@ export interface ClusterHubOptions {
   /** Marks a user online or offline in the directory. */
   mark(userId: string, online: boolean): void | Promise<void>;
   now: () => number;
+  /** How long a dead node's users stay online, and busy in its calls. */
   presenceTtlMs?: number;
   log?: { error(object: unknown, message?: string): void };
 }
@@ -51,7 +52,7 @@ export class ClusterHub {
       },
       options.log,
     );
-    this.calls = new ClusterCalls(link, options.log);
+    this.calls = new ClusterCalls(link, options.log, options.presenceTtlMs);
     this.presence = new Presence(link, {
       mark: options.mark,
       ttlMs: options.presenceTtlMs,
@@ -71,6 +72,7 @@ export class ClusterHub {
   /** Leaves the cluster: this node's users go offline unless another node holds them. */
   async stop(): Promise<void> {
     this.fanout.unwatchChannel(this.options.sharedChannel);
+    this.calls.stop();
     await this.presence.stop();
   }
 

@@ -46,15 +46,18 @@ export interface CallHubOptions {
 export interface CallsElsewhere {
   /** The ids of the calls placed here start with it, so other nodes send their requests here. */
   readonly callIdPrefix: string;
-  /** Whether a user is in a call held by another node. */
-  isBusyElsewhere(userId: string): boolean;
-  /** A call placed here took a user in (true) or let them go. */
-  busyChanged(userId: string, busy: boolean): void;
+  /** Claims users for a call over every node; gives those it took (the others are in a call). */
+  claim(callId: string, userIds: readonly string[]): Promise<Set<string>>;
+  /** A user left a call placed here: free again on every node. */
+  release(callId: string, userId: string): void;
 }
 
 /** What an invitation needs from the database, looked up before the call state changes. */
 interface InviteLookups {
+  callId: string;
   blocked: Set<string>;
+  /** The users claimed for the call over every node, where there are other nodes. */
+  claimed?: Set<string>;
   data: Map<string, ImUserData | undefined>;
 }
 
@@ -93,8 +96,13 @@ export class CallHub {
       return this.within(out, () => this.apply(session, userId, request));
     }
     this.checkInvite(userId, request, undefined);
-    const lookups = await this.lookUp(userId, request.callees);
-    return this.within(out, () => this.invite(session, userId, request, lookups));
+    const callId = (this.options.elsewhere?.callIdPrefix ?? '') + randomBytes(12).toString('hex');
+    const lookups = await this.lookUp(userId, request.callees, callId);
+    try {
+      return this.within(out, () => this.invite(session, userId, request, lookups));
+    } finally {
+      this.releaseUnused(callId, lookups.claimed);
+    }
   }
 
   private apply(
@@ -175,20 +183,47 @@ export class CallHub {
 
   /** Stops every timer (server shutdown). */
   close(): void {
-    for (const userId of this.store.clear()) this.options.elsewhere?.busyChanged(userId, false);
+    for (const [userId, call] of this.store.clear())
+      this.options.elsewhere?.release(call.id, userId);
   }
 
-  /** Asks whether each callee may be rung and who it is, before the call state is touched. */
-  private async lookUp(userId: string, callees: readonly string[]): Promise<InviteLookups> {
+  /**
+   * Asks whether each callee may be rung and who it is, before the call state is touched; with
+   * other nodes, claims the caller and callees for the call, so no other node's call takes them.
+   */
+  private async lookUp(
+    userId: string,
+    callees: readonly string[],
+    callId: string,
+  ): Promise<InviteLookups> {
     const unique = [...new Set(callees)];
-    const [allowed, data] = await Promise.all([
-      Promise.all(unique.map((to) => this.options.canCall?.(userId, to) ?? true)),
-      Promise.all(unique.map((id) => this.options.userData?.(id))),
-    ]);
-    return {
-      blocked: new Set(unique.filter((_id, i) => allowed[i] === false)),
-      data: new Map(unique.map((id, i) => [id, data[i]])),
-    };
+    const claiming = this.options.elsewhere?.claim(callId, [userId, ...unique]);
+    try {
+      const [allowed, data, claimed] = await Promise.all([
+        Promise.all(unique.map((to) => this.options.canCall?.(userId, to) ?? true)),
+        Promise.all(unique.map((id) => this.options.userData?.(id))),
+        claiming,
+      ]);
+      return {
+        callId,
+        blocked: new Set(unique.filter((_id, i) => allowed[i] === false)),
+        data: new Map(unique.map((id, i) => [id, data[i]])),
+        claimed,
+      };
+    } catch (error) {
+      void claiming?.then(
+        (claimed) => this.releaseUnused(callId, claimed),
+        () => {},
+      );
+      throw error;
+    }
+  }
+
+  /** Gives back the claims of an invitation that its call did not take (or that was refused). */
+  private releaseUnused(callId: string, claimed: Set<string> | undefined): void {
+    for (const user of claimed ?? []) {
+      if (this.store.callOf(user)?.id !== callId) this.options.elsewhere?.release(callId, user);
+    }
   }
 
   /**
@@ -200,7 +235,7 @@ export class CallHub {
     request: Extract<CallRequest, { action: 'invite' }>,
     lookups: InviteLookups | undefined,
   ): void {
-    if (this.isBusy(userId)) throw new HubError(ImErrorCode.BUSY, CallRefusal.SELF_BUSY);
+    if (this.isBusy(userId, lookups)) throw new HubError(ImErrorCode.BUSY, CallRefusal.SELF_BUSY);
     const callees = [...new Set(request.callees)];
     if (callees.includes(userId)) throw new HubError(ImErrorCode.BAD_FRAME, CallRefusal.SELF);
     const groupId = request.groupId ?? '';
@@ -209,7 +244,8 @@ export class CallHub {
       if (!lookups) return;
       if (lookups.blocked.has(callees[0]))
         throw new HubError(ImErrorCode.FORBIDDEN, CallRefusal.BLOCKED);
-      if (this.isBusy(callees[0])) throw new HubError(ImErrorCode.BUSY, CallRefusal.CALLEE_BUSY);
+      if (this.isBusy(callees[0], lookups))
+        throw new HubError(ImErrorCode.BUSY, CallRefusal.CALLEE_BUSY);
     } else {
       const members = this.options.groupMembers(groupId);
       if (![userId, ...callees].every((id) => members.includes(id)))
@@ -219,7 +255,7 @@ export class CallHub {
       if (!lookups) return;
       if (callees.some((id) => lookups.blocked.has(id)))
         throw new HubError(ImErrorCode.FORBIDDEN, CallRefusal.GROUP_BLOCKED);
-      if (callees.every((id) => this.isBusy(id)))
+      if (callees.every((id) => this.isBusy(id, lookups)))
         throw new HubError(ImErrorCode.BUSY, CallRefusal.ALL_BUSY);
     }
   }
@@ -235,7 +271,7 @@ export class CallHub {
     const callees = [...new Set(request.callees)];
     const groupId = request.groupId ?? '';
     const call: Call = {
-      id: (this.options.elsewhere?.callIdPrefix ?? '') + randomBytes(12).toString('hex'),
+      id: lookups.callId,
       groupId,
       mediaType: request.mediaType,
       notification: request.notification,
@@ -245,14 +281,14 @@ export class CallHub {
       ],
     };
     this.store.add(call);
-    this.take(userId, call);
+    this.store.take(userId, call);
     for (const member of call.members.slice(1)) {
       // A busy member of a group stays in the list, already out, and nobody rings.
-      if (this.isBusy(member.id)) {
+      if (this.isBusy(member.id, lookups)) {
         member.status = 'quit';
         continue;
       }
-      this.take(member.id, call);
+      this.store.take(member.id, call);
       member.ringTimer = setTimeout(() => {
         member.ringTimer = undefined;
         if (!inviting(member)) return;
@@ -378,18 +414,15 @@ export class CallHub {
     }
   }
 
-  private isBusy(userId: string): boolean {
-    return this.store.isBusy(userId) || this.options.elsewhere?.isBusyElsewhere(userId) === true;
-  }
-
-  private take(userId: string, call: Call): void {
-    this.store.take(userId, call);
-    this.options.elsewhere?.busyChanged(userId, true);
+  /** In a call here, or (once claimed) taken by a call on another node. */
+  private isBusy(userId: string, lookups: InviteLookups | undefined): boolean {
+    if (this.store.isBusy(userId)) return true;
+    return lookups?.claimed !== undefined && !lookups.claimed.has(userId);
   }
 
   private release(userId: string, call: Call): void {
     if (!this.store.release(userId, call)) return;
-    this.options.elsewhere?.busyChanged(userId, false);
+    this.options.elsewhere?.release(call.id, userId);
   }
 
   /** What a connected device of the user shows, else its member record's. */

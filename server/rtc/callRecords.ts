@@ -78,10 +78,10 @@ export class MemoryCallStore {
     return true;
   }
 
-  /** Forgets every call, stopping their timers; gives the users that were busy. */
-  clear(): string[] {
+  /** Forgets every call, stopping their timers; gives the users that were busy, with their call. */
+  clear(): [string, Call][] {
     for (const call of this.calls.values()) for (const member of call.members) clearTimers(member);
-    const users = [...this.busy.keys()];
+    const users = [...this.busy];
     this.calls.clear();
     this.busy.clear();
     return users;
