@@ -23,6 +23,7 @@ import {
   type Call,
   type Member,
 } from './callRecords';
+import { lookUpInvite, type InviteLookups } from './inviteLookups';
 
 /** How the call hub reaches devices; the IM hub gives it. */
 export interface CallDelivery extends DeviceDelivery {
@@ -50,15 +51,6 @@ export interface CallsElsewhere {
   claim(callId: string, userIds: readonly string[]): Promise<Set<string>>;
   /** A user left a call placed here: free again on every node. */
   release(callId: string, userId: string): void;
-}
-
-/** What an invitation needs from the database, looked up before the call state changes. */
-interface InviteLookups {
-  callId: string;
-  blocked: Set<string>;
-  /** The users claimed for the call over every node, where there are other nodes. */
-  claimed?: Set<string>;
-  data: Map<string, ImUserData | undefined>;
 }
 
 export interface CallTimings {
@@ -97,7 +89,7 @@ export class CallHub {
     }
     this.checkInvite(userId, request, undefined);
     const callId = (this.options.elsewhere?.callIdPrefix ?? '') + randomBytes(12).toString('hex');
-    const lookups = await this.lookUp(userId, request.callees, callId);
+    const lookups = await lookUpInvite(this.options, userId, request.callees, callId);
     try {
       return this.within(out, () => this.invite(session, userId, request, lookups));
     } finally {
@@ -185,38 +177,6 @@ export class CallHub {
   close(): void {
     for (const [userId, call] of this.store.clear())
       this.options.elsewhere?.release(call.id, userId);
-  }
-
-  /**
-   * Asks whether each callee may be rung and who it is, before the call state is touched; with
-   * other nodes, claims the caller and callees for the call, so no other node's call takes them.
-   */
-  private async lookUp(
-    userId: string,
-    callees: readonly string[],
-    callId: string,
-  ): Promise<InviteLookups> {
-    const unique = [...new Set(callees)];
-    const claiming = this.options.elsewhere?.claim(callId, [userId, ...unique]);
-    try {
-      const [allowed, data, claimed] = await Promise.all([
-        Promise.all(unique.map((to) => this.options.canCall?.(userId, to) ?? true)),
-        Promise.all(unique.map((id) => this.options.userData?.(id))),
-        claiming,
-      ]);
-      return {
-        callId,
-        blocked: new Set(unique.filter((_id, i) => allowed[i] === false)),
-        data: new Map(unique.map((id, i) => [id, data[i]])),
-        claimed,
-      };
-    } catch (error) {
-      void claiming?.then(
-        (claimed) => this.releaseUnused(callId, claimed),
-        () => {},
-      );
-      throw error;
-    }
   }
 
   /** Gives back the claims of an invitation that its call did not take (or that was refused). */
