@@ -17,3 +17,13 @@ export function installDebianPackages(packages, purpose) {
   }
   return true;
 }
+
+/**
+ * Makes sure a program the tests start is there: found, or installed from Debian's package;
+ * otherwise prints `missing` (which tests are skipped and how to install it).
+ */
+export function ensureDebianProgram({ find, packages, purpose, missing }) {
+  if (find()) return;
+  if (installDebianPackages(packages, purpose) && find()) return;
+  console.warn(missing);
+}

@@ -24,9 +24,11 @@ import { LocalStore } from '@/app/localStore';
 import { ImClient, type ImClientOptions } from '@/im/client/imClient';
 import type { SocketFactory, SocketLike } from '@/im/client/connection';
 import { IM_PATH } from '@contract/imProtocol';
-import type { MemoryPlatform } from '@/platform/memory/memoryPlatform';
+import { afterEach } from 'vitest';
+import { MemoryPlatform } from '@/platform/memory/memoryPlatform';
 import type { HubConnection, ImHub } from '../../server/im/hub';
 import '../../server/im/index';
+import type { TestApp } from '../../server/testing/testApp';
 import { serveWith } from './testContext';
 import { waitUntil } from './waiting';
 
@@ -106,6 +108,28 @@ export async function connectedIm(
   const im = imClientFor(app, platform, options);
   await im.connect({ id: String(user.id), data: { name: user.name, avatar: user.avatar } });
   return im;
+}
+
+/**
+ * Connected members for the tests of a file (`connectedIm` on the test's app), each one
+ * disconnected after its test.
+ */
+export function useConnectedIms(
+  test: Pick<TestApp, 'app'>,
+): (
+  memberId: number,
+  platform?: MemoryPlatform,
+  options?: ImClientForOptions,
+) => Promise<ImClient> {
+  const opened: ImClient[] = [];
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((im) => im.disconnect()));
+  });
+  return async (memberId, platform = new MemoryPlatform(), options = {}) => {
+    const im = await connectedIm(test.app, memberId, platform, options);
+    opened.push(im);
+    return im;
+  };
 }
 
 /** Makes the app listen on a free loopback port; gives the hub's WebSocket address. */

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { notificationBlock } from '@contract/notification';
 import { MemoryPlatform } from '@/platform/memory/memoryPlatform';
-import { connectedIm, imClientFor } from '@/testing/imTesting';
+import { imClientFor, useConnectedIms } from '@/testing/imTesting';
 import { waitUntil } from '@/testing/waiting';
 import { useTestApp } from '../../../server/testing/testApp';
 import type { ImClient } from '../client/imClient';
@@ -17,15 +17,7 @@ const texts = (messages: ChatMessage[]) =>
 
 describe('the first page asked for at the tap', () => {
   const test = useTestApp();
-  const opened: ImClient[] = [];
-  afterEach(async () => {
-    await Promise.all(opened.splice(0).map((im) => im.disconnect()));
-  });
-  async function member(id: number): Promise<ImClient> {
-    const im = await connectedIm(test.app, id, new MemoryPlatform());
-    opened.push(im);
-    return im;
-  }
+  const member = useConnectedIms(test);
   async function say(from: ImClient, text: string): Promise<void> {
     const to = targetRecord(MERCHANT, 'private', { name: '湘江', avatar: '' });
     const notification = notificationBlock('text', 'x', 'private', text);

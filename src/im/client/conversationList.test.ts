@@ -1,7 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { isReactive } from 'vue';
-import { MemoryPlatform } from '@/platform/memory/memoryPlatform';
-import { connectedIm } from '@/testing/imTesting';
+import { useConnectedIms } from '@/testing/imTesting';
 import { waitUntil } from '@/testing/waiting';
 import { useTestApp } from '../../../server/testing/testApp';
 import type { ConversationsUpdate, TargetRecord } from '../types';
@@ -17,16 +16,7 @@ const merchantTarget: TargetRecord = {
 
 describe('the conversation list of the IM client', () => {
   const test = useTestApp();
-  const opened: ImClient[] = [];
-  afterEach(async () => {
-    await Promise.all(opened.splice(0).map((im) => im.disconnect()));
-  });
-
-  async function member(id: number): Promise<ImClient> {
-    const im = await connectedIm(test.app, id, new MemoryPlatform());
-    opened.push(im);
-    return im;
-  }
+  const member = useConnectedIms(test);
 
   async function say(from: ImClient, text: string): Promise<void> {
     const notification = { title: '新消息', body: text, sound: 'message', badge: '+1' };

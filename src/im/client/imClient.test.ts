@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { computed, watch } from 'vue';
 import { MemoryPlatform } from '@/platform/memory/memoryPlatform';
 import type { LocalFile } from '@/platform/types';
 import {
   connectedIm,
+  useConnectedIms,
   imClientFor,
   InProcessSockets,
   listenForIm,
@@ -15,7 +16,6 @@ import { waitUntil } from '@/testing/waiting';
 import { TINY_PNG, useTestApp } from '../../../server/testing/testApp';
 import { ImErrorCode } from '@contract/imProtocol';
 import { ImError, type ChatMessage, type NotificationBlock, type TargetRecord } from '../types';
-import type { ImClient } from './imClient';
 
 // The same contract through both transports: the hub in process, and real sockets on loopback.
 type Transport = 'in-process' | 'socket';
@@ -49,11 +49,7 @@ async function rejection(promise: Promise<unknown>): Promise<ImError> {
 
 describe.each<Transport>(['in-process', 'socket'])('ImClient over %s', (transport) => {
   const test = useTestApp();
-  const opened: ImClient[] = [];
-
-  afterEach(async () => {
-    await Promise.all(opened.splice(0).map((im) => im.disconnect()));
-  });
+  const connected = useConnectedIms(test);
 
   async function options() {
     return transport === 'socket'
@@ -62,8 +58,7 @@ describe.each<Transport>(['in-process', 'socket'])('ImClient over %s', (transpor
   }
 
   async function member(id: number, platform = new MemoryPlatform()) {
-    const im = await connectedIm(test.app, id, platform, await options());
-    opened.push(im);
+    const im = await connected(id, platform, await options());
     return { im, platform };
   }
 
