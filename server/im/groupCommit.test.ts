@@ -70,6 +70,59 @@ describe('group commit', () => {
     await db.destroy();
   });
 
+  it('answers a batch once its commit is on disk, in commit order, while the next batch commits', async () => {
+    const raw = new Database(':memory:');
+    raw.exec('CREATE TABLE t (v TEXT PRIMARY KEY)');
+    const db = new Kysely<{ t: { v: string } }>({
+      dialect: new SqliteDialect({ database: raw }),
+    });
+    type Db = typeof db;
+    // Each commit's sync is held until the test lets it end; a failed one fails its batch.
+    const syncs: ((failure?: Error) => void)[] = [];
+    const commits = new GroupCommit<string, Db>(
+      (work) => db.transaction().execute(work),
+      () => {},
+      undefined,
+      () =>
+        new Promise<void>((done, fail) =>
+          syncs.push((failure) => (failure ? fail(failure) : done())),
+        ),
+    );
+    const outcomes: string[] = [];
+    const write = (value: string): PendingWrite<string, Db> => ({
+      result: value,
+      store: async (trx) => {
+        await trx.insertInto('t').values({ v: value }).execute();
+      },
+      answers: [
+        { reply: (v) => outcomes.push(`ok ${v}`), fail: () => outcomes.push(`fail ${value}`) },
+      ],
+      delivered: () => outcomes.push(`pushed ${value}`),
+    });
+    const stored = () => raw.prepare('SELECT v FROM t ORDER BY v').pluck().all();
+
+    commits.add(write('a'));
+    await expect.poll(() => syncs.length).toBe(1);
+    // Committed, not yet on disk: not answered, and the next batch commits meanwhile.
+    commits.add(write('b'));
+    await expect.poll(() => syncs.length).toBe(2);
+    commits.add(write('c'));
+    await expect.poll(() => syncs.length).toBe(3);
+    expect(stored()).toEqual(['a', 'b', 'c']);
+    expect(outcomes).toEqual([]);
+
+    // The second sync ends first: its batch still waits for the first one's answers.
+    syncs[1]!();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(outcomes).toEqual([]);
+    syncs[0]!();
+    await expect.poll(() => outcomes).toEqual(['ok a', 'pushed a', 'ok b', 'pushed b']);
+    syncs[2]!(new Error('disk failed'));
+    await commits.flush();
+    expect(outcomes.slice(4)).toEqual(['fail c']);
+    await db.destroy();
+  });
+
   it('answers a resend in the same turn with the first acknowledgement, storing it once', async () => {
     const hub = await hubFor();
     const sender = await hub.device(MERCHANT);
