@@ -70,6 +70,41 @@ describe('group commit', () => {
     await db.destroy();
   });
 
+  it('commits at most the batch size at once, in arrival order', async () => {
+    const raw = new Database(':memory:');
+    raw.exec('CREATE TABLE t (n INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT)');
+    const db = new Kysely<{ t: { v: string } }>({
+      dialect: new SqliteDialect({ database: raw }),
+    });
+    const batches: number[] = [];
+    let stores = 0;
+    const commits = new GroupCommit<string, typeof db>(
+      (work) => db.transaction().execute(work),
+      () => {},
+      async (_trx, stored) => void batches.push(stored.length),
+      undefined,
+      2,
+    );
+    const answered: string[] = [];
+    for (const v of ['a', 'b', 'c', 'd', 'e']) {
+      commits.add({
+        result: v,
+        store: async (trx) => {
+          stores += 1;
+          await trx.insertInto('t').values({ v }).execute();
+        },
+        answers: [{ reply: (value) => answered.push(value), fail: () => {} }],
+        delivered: () => {},
+      });
+    }
+    await commits.flush();
+    expect(batches).toEqual([2, 2, 1]);
+    expect(stores).toBe(5);
+    expect(answered).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(raw.prepare('SELECT v FROM t ORDER BY n').pluck().all()).toEqual(answered);
+    await db.destroy();
+  });
+
   it('answers a batch once its commit is on disk, in commit order, while the next batch commits', async () => {
     const raw = new Database(':memory:');
     raw.exec('CREATE TABLE t (v TEXT PRIMARY KEY)');

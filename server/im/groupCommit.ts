@@ -26,7 +26,9 @@ export type Transaction<S> = <R>(work: (store: S) => Promise<R>) => Promise<R>;
  * acknowledged before it is stored. One commit (one sync of the log) carries many writes, which
  * is what lets the database sync every commit to disk and still keep up. Commits run one at a
  * time, in the order their writes arrived; with `synced`, a batch is answered once its commit is
- * on disk, and the next batch commits meanwhile (answers keep the commit order).
+ * on disk, and the next batch commits meanwhile (answers keep the commit order). Bounding the
+ * batch keeps that going under load: while one batch syncs the next commits, and no commit holds
+ * the event loop for long.
  */
 export class GroupCommit<T, S> {
   private queue: PendingWrite<T, S>[] = [];
@@ -42,6 +44,8 @@ export class GroupCommit<T, S> {
     private readonly finish?: (store: S, stored: PendingWrite<T, S>[]) => Promise<void>,
     /** Resolves once every commit so far is on disk, when commits return before that. */
     private readonly synced?: () => Promise<void>,
+    /** Writes per commit at most; the rest go in the next one. */
+    private readonly maxBatch = Number.POSITIVE_INFINITY,
   ) {}
 
   add(write: PendingWrite<T, S>): void {
@@ -66,7 +70,7 @@ export class GroupCommit<T, S> {
   }
 
   private run(): Promise<void> {
-    this.running ??= this.commit(this.queue.splice(0)).finally(() => {
+    this.running ??= this.commit(this.queue.splice(0, this.maxBatch)).finally(() => {
       this.running = undefined;
       // What arrived while a commit ran goes in the next one.
       if (this.queue.length > 0) this.schedule();

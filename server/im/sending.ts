@@ -25,6 +25,13 @@ export function conversationKey(scene: Scene, userId: string, target: string): s
   return `p:${a}:${b}`;
 }
 
+/**
+ * Sends stored in one commit at most. Batches much larger save little per message, and keep the
+ * event loop (and every acknowledgement of the batch) waiting the longer; smaller ones let the
+ * disk sync one batch while the next is committed.
+ */
+const SENDS_PER_COMMIT = 32;
+
 /** A send's write, with each user's conversation as its commit left it. */
 type SendWrite = PendingWrite<WireMessage, HubStore> & {
   touched: { userId: string; state: ConversationState; unreadTotal: number }[];
@@ -51,6 +58,7 @@ export class Sending {
       (error) => options.log?.error({ err: error }, 'IM group commit failed'),
       (store, writes) => unreadTotals(store, writes as SendWrite[]),
       options.synced && (() => options.synced!()),
+      SENDS_PER_COMMIT,
     );
   }
 
