@@ -167,6 +167,25 @@ describe.skipIf(!redisServerPath)('calls over every node', () => {
     expect(await two.hub.liveCalls()).toBe(0);
   });
 
+  it('lets one of two devices answering on two nodes at the same moment win', async () => {
+    const prefix = testKeyPrefix();
+    const [one, two] = [await node(prefix), await node(prefix)];
+    for (let round = 0; round < 5; round++) {
+      const a = one.device('A');
+      const { call } = (await one.hub.handle(a, 'A', invite('B')))!;
+      const [b1, b2] = [one.device('B'), two.device('B')];
+      const outcomes = await Promise.allSettled([
+        one.hub.handle(b1, 'B', { action: 'accept', callId: call.callId }),
+        two.hub.handle(b2, 'B', { action: 'accept', callId: call.callId }),
+      ]);
+      expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected']);
+      const lost = outcomes.find((outcome) => outcome.status === 'rejected')!;
+      expect((lost.reason as HubError).content).toBe(CallRefusal.HANDLED);
+      await one.hub.handle(a, 'A', { action: 'end', callId: call.callId });
+      expect(await one.hub.liveCalls()).toBe(0);
+    }
+  });
+
   it('times out an invitation on another node once the node that placed it is gone', async () => {
     const prefix = testKeyPrefix();
     const heard = new Map<string, string[]>();

@@ -148,6 +148,19 @@ describe.skipIf(!redisServerPath || !postgresAvailable() || TEST_ENGINE === 'pos
         10_000,
       );
 
+    /** A calls B; resolves once B's device rings. */
+    const placeCall = async (a: WireClient, b: WireClient, mediaType: 0 | 1) => {
+      const invited = await call(a, {
+        action: 'invite',
+        callees: [B],
+        mediaType,
+        notification: ringing,
+      });
+      const callId = invited!.call.callId;
+      await heard(b, callId, 'invited');
+      return callId;
+    };
+
     it('keeps a call when the node that placed it dies: the caller comes back on the other node', async () => {
       // A node of its own to kill.
       const one = await startServerProcess(env);
@@ -155,14 +168,7 @@ describe.skipIf(!redisServerPath || !postgresAvailable() || TEST_ENGINE === 'pos
       const two = nodes[1]!;
       const a = await device(A, one);
       const b = await device(B, two);
-      const invited = await call(a, {
-        action: 'invite',
-        callees: [B],
-        mediaType: 0,
-        notification: ringing,
-      });
-      const callId = invited!.call.callId;
-      await heard(b, callId, 'invited');
+      const callId = await placeCall(a, b, 0);
       await call(b, { action: 'accept', callId });
       await heard(a, callId, 'accepted');
 
@@ -190,14 +196,7 @@ describe.skipIf(!redisServerPath || !postgresAvailable() || TEST_ENGINE === 'pos
       nodes.push(quick);
       const a = await device(A, quick);
       const b = await device(B, nodes[1]!);
-      const invited = await call(a, {
-        action: 'invite',
-        callees: [B],
-        mediaType: 1,
-        notification: ringing,
-      });
-      const callId = invited!.call.callId;
-      await heard(b, callId, 'invited');
+      const callId = await placeCall(a, b, 1);
       await heard(b, callId, 'quit', 'ringTimeout');
       await heard(b, callId, 'ended');
       await heard(a, callId, 'quit', 'dialTimeout');

@@ -157,37 +157,41 @@ export class CallChange {
           this.changed = true;
           this.tell({ kind: 'rang', userId }, member);
         }
-        return { call: wire(call) };
+        break;
       case 'accept':
         this.accept(member, actor);
-        return { call: wire(call) };
+        break;
       case 'end':
         this.end(member, actor);
-        return { call: wire(call) };
+        break;
       case 'resume':
         this.resume(member, actor);
-        return { call: wire(call) };
+        break;
       case 'media':
         this.inCall(member, actor);
         member.microphoneMuted = request.microphoneMuted;
         member.cameraMuted = request.cameraMuted;
         this.changed = true;
         this.tell({ kind: 'media', userId }, member);
-        return { call: wire(call) };
-      case 'relay': {
-        this.inCall(member, actor);
-        const target = call.members.find((m) => m.id === request.to);
-        if (!target || target.status !== 'joined' || target === member)
-          throw new HubError(ImErrorCode.FORBIDDEN, CallRefusal.NOT_PARTICIPANT);
-        // A participant whose connection is coming back misses what is sent meanwhile.
-        if (target.device)
-          this.push(
-            { device: target.device },
-            { kind: 'relay', from: userId, signal: request.signal },
-          );
+        break;
+      case 'relay':
+        this.relay(member, request, actor);
         return null;
-      }
     }
+    return { call: wire(call) };
+  }
+
+  private relay(member: Member, request: Extract<CallRequest, { action: 'relay' }>, actor: Actor) {
+    this.inCall(member, actor);
+    const target = this.call.members.find((m) => m.id === request.to);
+    if (!target || target.status !== 'joined' || target === member)
+      throw new HubError(ImErrorCode.FORBIDDEN, CallRefusal.NOT_PARTICIPANT);
+    // A participant whose connection is coming back misses what is sent meanwhile.
+    if (target.device)
+      this.push(
+        { device: target.device },
+        { kind: 'relay', from: member.id, signal: request.signal },
+      );
   }
 
   /** Devices gone (one that dropped, or every device of a dead node): their members get a grace. */
