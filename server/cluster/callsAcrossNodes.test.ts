@@ -147,6 +147,8 @@ describe.skipIf(!redisServerPath)('calls over every node', () => {
     const [one, two] = [await node(prefix, heard), await node(prefix, heard)];
     const [a, b] = [one.device('A'), two.device('B')];
     const { call } = (await one.hub.handle(a, 'A', invite('B')))!;
+    // A device of B that connects to the placing node while the invitation stands rings too.
+    await one.hub.deviceConnected(one.device('B'));
     await two.hub.handle(b, 'B', { action: 'ringing', callId: call.callId });
     const accepted = await two.hub.handle(b, 'B', { action: 'accept', callId: call.callId });
     expect(accepted!.call.callees[0].status).toBe('joined');
@@ -158,6 +160,7 @@ describe.skipIf(!redisServerPath)('calls over every node', () => {
     // A's device is on the other node: what the call tells it travels there, in order.
     await expect.poll(() => heard.get('A')).toEqual(['rang', 'accepted', 'quit B hungUp', 'ended']);
     expect(heard.get('B')).toEqual([
+      'invited',
       'invited',
       'quit B handledElsewhere',
       'ended',
