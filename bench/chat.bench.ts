@@ -102,13 +102,19 @@ async function chatAppend(bench: BrowserBench, rows: number) {
   return { ...result, heap };
 }
 
-async function plainListHeap(bench: BrowserBench, rows: number): Promise<number> {
+/** The plain-list floor page with all its `rows` drawn. */
+export async function plainList(bench: BrowserBench, rows: number): Promise<Page> {
   const page = await bench.browser.newPage();
   await page.goto(`${bench.url}/floor/list.html?n=${rows}`);
   await page
     .locator('.message-row')
     .nth(rows - 1)
     .waitFor({ state: 'attached' });
+  return page;
+}
+
+async function plainListHeap(bench: BrowserBench, rows: number): Promise<number> {
+  const page = await plainList(bench, rows);
   const heap = await heapUsed(page);
   await page.close();
   return heap;

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { topScreen } from '../e2e/harness';
 import { seedHistory } from '../server/testing/imSeed';
 import { signedInUser } from '../src/testing/imTesting';
-import { pageAllIn } from './chat.bench';
+import { pageAllIn, plainList } from './chat.bench';
 import {
   heapUsed,
   probedPhone,
@@ -67,12 +67,7 @@ async function chat(bench: BrowserBench, rows: number): Promise<Taken> {
 }
 
 async function floor(bench: BrowserBench, rows: number): Promise<Taken> {
-  const page = await bench.browser.newPage();
-  await page.goto(`${bench.url}/floor/list.html?n=${rows}`);
-  await page
-    .locator('.message-row')
-    .nth(rows - 1)
-    .waitFor({ state: 'attached' });
+  const page = await plainList(bench, rows);
   const taken = await take(page, `floor ${rows}`);
   await page.close();
   return taken;
