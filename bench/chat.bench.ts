@@ -126,6 +126,19 @@ async function conversationsToUpdate(bench: BrowserBench) {
   return partner;
 }
 
+/**
+ * Until the list has finished coming up: the loading indicator has faded out and the chat's
+ * screens fetched while the list sits idle are in, so the updates are timed alone.
+ */
+async function listSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().length === 0 &&
+      performance.getEntriesByType('resource').some((entry) => /\/PrivateChat-/.test(entry.name)),
+  );
+  await page.evaluate(() => new Promise((done) => requestIdleCallback(done)));
+}
+
 async function conversationUpdate(
   bench: BrowserBench,
   browser: Browser,
@@ -135,6 +148,7 @@ async function conversationUpdate(
   const page = await phone(bench, 'pages/conversations', browser);
   // The partner's conversation is the newest: its row shows once the whole list is in.
   await topScreen(page).locator(`[data-test="conversation"][data-id="${partner.id}"]`).waitFor();
+  await listSettled(page);
   const from = await sender(bench, partner);
   const result = await appends(page, from, APPENDS, tag);
   await from.close();
