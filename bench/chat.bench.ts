@@ -24,6 +24,7 @@ const LARGE = Number(process.env.CHAT_BENCH_MESSAGES || 5000);
 const SMALL = 50;
 const APPENDS = 20;
 const PAGE = 10;
+const OPENS = 5;
 const ME = 1;
 
 interface Probe {
@@ -156,20 +157,30 @@ async function conversationUpdate(
   return result;
 }
 
-/** Tap on the conversation → 10 rows painted, on a freshly loaded conversation list. */
-async function openChatCold(bench: BrowserBench, partnerId: string): Promise<number> {
+/**
+ * Tap on the conversation → 10 rows painted, on a freshly loaded conversation list: tapped as
+ * soon as the row shows, or once the list has settled (as a merchant's tap comes, after the
+ * chat's screens were fetched while the list sat idle). Also tells whether the chat screen's
+ * code was still on its way at the tap.
+ */
+async function openChatCold(bench: BrowserBench, partnerId: string, settled: boolean) {
   const page = await phone(bench, 'pages/conversations');
   const row = topScreen(page).locator(`[data-test="conversation"][data-id="${partnerId}"]`);
   await row.waitFor();
-  const ms = (await page.evaluate(`(async () => {
+  if (settled) await listSettled(page);
+  const [ms, fetchedAtTap] = (await page.evaluate(`(async () => {
     const open = document.querySelector('[data-test="conversation"][data-id="${partnerId}"] [data-test="open"]');
     const tapped = performance.now();
     const painted = probe_.rows('.screen-frame:not([style*="display: none"]) .message-row', ${PAGE});
     open.click();
-    return (await painted) - tapped;
-  })()`)) as number;
+    const at = await painted;
+    const fetched = performance
+      .getEntriesByType('resource')
+      .some((entry) => entry.responseEnd > tapped && /[/]PrivateChat-/.test(entry.name));
+    return [at - tapped, fetched];
+  })()`)) as [number, boolean];
   await page.context().close();
-  return ms;
+  return { ms, fetchedAtTap };
 }
 
 /** The bare client's live append: the least one pushed frame to a painted row can cost here. */
@@ -218,9 +229,16 @@ export async function run(): Promise<BenchReport> {
     const partner = await member(bench, '打开对方');
     await seedHistory(bench.app, String(ME), partner.id, 40);
     const opens: number[] = [];
+    const settledOpens: number[] = [];
+    let fetchedAtTap = 0;
     const floorOpens: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      opens.push(await openChatCold(bench, partner.id));
+    for (let i = 0; i < OPENS; i++) {
+      const quick = await openChatCold(bench, partner.id, false);
+      opens.push(quick.ms);
+      fetchedAtTap += Number(quick.fetchedAtTap);
+      const settled = await openChatCold(bench, partner.id, true);
+      settledOpens.push(settled.ms);
+      fetchedAtTap += Number(settled.fetchedAtTap);
       floorOpens.push(await openChatFloor(bench, partner.id));
     }
     const rows: BenchRow[] = [
@@ -257,7 +275,7 @@ export async function run(): Promise<BenchReport> {
       },
       {
         measure: 'open a chat → 10 rows painted, cold',
-        ours: `${median(opens).toFixed(1)} ms`,
+        ours: `${median(opens).toFixed(1)} ms tapped as the row shows; ${median(settledOpens).toFixed(1)} ms on a settled list (the chat's code still on its way at ${fetchedAtTap} of ${2 * OPENS} taps)`,
         floor: `bare client + plain Vue list ${median(floorOpens).toFixed(1)} ms`,
         ratio: ratio(median(opens), median(floorOpens)),
         target: '≤ 100 ms',
@@ -266,9 +284,16 @@ export async function run(): Promise<BenchReport> {
     return {
       name: 'chat and conversation list in Chromium',
       rows,
-      ok: [small.ms, large.ms, list.ms, floorAppend.ms, listWork.ms, floorWork.ms, ...opens].every(
-        Number.isFinite,
-      ),
+      ok: [
+        small.ms,
+        large.ms,
+        list.ms,
+        floorAppend.ms,
+        listWork.ms,
+        floorWork.ms,
+        ...opens,
+        ...settledOpens,
+      ].every(Number.isFinite),
     };
   } finally {
     await unpaced.close();
