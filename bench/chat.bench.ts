@@ -79,7 +79,7 @@ async function appends(page: Page, from: WireClient, count: number, tag: string)
 }
 
 /** Clicks "older messages" until the whole history is in, driven inside the page. */
-async function pageAllIn(page: Page): Promise<void> {
+export async function pageAllIn(page: Page): Promise<void> {
   await page.evaluate(`(async () => {
     const screen = [...document.querySelectorAll('.screen-frame')].find((el) => el.offsetParent);
     const line = screen.querySelector('[data-test="history-line"]');
@@ -107,13 +107,19 @@ async function chatAppend(bench: BrowserBench, rows: number) {
   return { ...result, heap };
 }
 
-async function plainListHeap(bench: BrowserBench): Promise<number> {
+/** The plain-list floor page with all its `rows` drawn. */
+export async function plainList(bench: BrowserBench, rows: number): Promise<Page> {
   const page = await bench.browser.newPage();
-  await page.goto(`${bench.url}/floor/list.html?n=${LARGE}`);
+  await page.goto(`${bench.url}/floor/list.html?n=${rows}`);
   await page
     .locator('.message-row')
-    .nth(LARGE - 1)
+    .nth(rows - 1)
     .waitFor({ state: 'attached' });
+  return page;
+}
+
+async function plainListHeap(bench: BrowserBench, rows: number): Promise<number> {
+  const page = await plainList(bench, rows);
   const heap = await heapUsed(page);
   await page.close();
   return heap;
@@ -214,13 +220,17 @@ async function openChatFloor(bench: BrowserBench, partnerId: string): Promise<nu
   return ms;
 }
 
+/** Bytes each row beyond the short list's adds to the heap. */
+const perRow = (large: number, small: number) => Math.round((large - small) / (LARGE - SMALL));
+
 export async function run(): Promise<BenchReport> {
   const bench = await startBrowserBench();
   const unpaced = await launchUnpacedBrowser();
   try {
     const small = await chatAppend(bench, SMALL);
     const large = await chatAppend(bench, LARGE);
-    const plain = await plainListHeap(bench);
+    const plain = await plainListHeap(bench, LARGE);
+    const plainSmall = await plainListHeap(bench, SMALL);
     const listPartner = await conversationsToUpdate(bench);
     const list = await conversationUpdate(bench, bench.browser, listPartner, 'list');
     const floorAppend = await appendFloor(bench, bench.browser, 'paced');
@@ -256,6 +266,15 @@ export async function run(): Promise<BenchReport> {
         floor: `plain Vue list ${mb(plain)}`,
         ratio: ratio(large.heap, plain),
         target: '≤ 1.5× plain list',
+      },
+      {
+        // What each message costs beside what each row of the plain list costs: the difference
+        // between the two heaps above and the same at 50 rows, shared over the extra rows.
+        measure: `browser heap a message adds: (${LARGE}-row heap − ${SMALL}-row heap) / ${LARGE - SMALL}`,
+        ours: `${perRow(large.heap, small.heap)} B`,
+        floor: `plain Vue list ${perRow(plain, plainSmall)} B a row`,
+        ratio: ratio(large.heap - small.heap, plain - plainSmall),
+        target: 'none (where the total goes)',
       },
       {
         measure: 'one conversation update at 1,000 conversations, frame → painted',
