@@ -95,7 +95,9 @@ function preloadFirstScreen(): Plugin {
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // Every component here (and every Vant part in use) is written with `setup`: without the
+    // Options API, Vue's runtime is smaller and makes no options pass for each component made.
+    vue({ features: { optionsAPI: false } }),
     // Vant components used in templates are imported (with their styles) where they are used,
     // so each screen's chunk carries only its own widgets.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),

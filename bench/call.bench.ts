@@ -115,7 +115,7 @@ export async function run(): Promise<BenchReport> {
       await topScreen(a).locator('[data-test="hang-up"]').click();
       await topScreen(a).locator('[data-test="more"]').waitFor();
       await b.locator('.screen-frame[data-route="pages/index/index"]:visible').waitFor();
-      while (app.imHub.calls.liveCalls > 0) await new Promise((r) => setTimeout(r, 10));
+      while ((await app.imHub.calls.liveCalls()) > 0) await new Promise((r) => setTimeout(r, 10));
     }
 
     const floorPage = (await openPhone(browser, url)).page;

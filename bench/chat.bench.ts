@@ -2,15 +2,18 @@
 // 5,000 rows, the heap with 5,000 rows open beside a plain Vue list of them, one conversation
 // update at 1,000 conversations, and opening a chat cold beside a bare client drawing 10 rows.
 // Times run from the hub frame's arrival in the page to the paint after the DOM holds the row.
-import type { Page } from 'playwright-core';
+// The conversation update is measured twice: at the display's pace, and in a browser whose
+// frames are not held to vsync, where frame → painted is the work done for the update.
+import type { Browser, Page } from 'playwright-core';
 import { topScreen } from '../e2e/harness';
 import { WireClient } from '../server/im/wireClient';
 import { signedInUser } from '../src/testing/imTesting';
 import type { BenchReport, BenchRow } from './run';
 import {
   heapUsed,
+  launchUnpacedBrowser,
+  mainThreadClock,
   probedPhone,
-  scriptClock,
   startBrowserBench,
   type BrowserBench,
 } from './support/browserBench';
@@ -21,6 +24,7 @@ const LARGE = Number(process.env.CHAT_BENCH_MESSAGES || 5000);
 const SMALL = 50;
 const APPENDS = 20;
 const PAGE = 10;
+const OPENS = 5;
 const ME = 1;
 
 interface Probe {
@@ -29,8 +33,8 @@ interface Probe {
 }
 
 /** The signed-in merchant's phone with the probes, opened on a route. */
-async function phone(bench: BrowserBench, route: string): Promise<Page> {
-  const context = await probedPhone(bench.browser, {
+async function phone(bench: BrowserBench, route: string, browser = bench.browser): Promise<Page> {
+  const context = await probedPhone(browser, {
     currentUser: await signedInUser(bench.app, ME),
   });
   const page = await context.newPage();
@@ -50,10 +54,10 @@ async function sender(bench: BrowserBench, who: { id: string; token: string }) {
   return WireClient.signIn(`${bench.url.replace(/^http/, 'ws')}/im`, who.id, who.token, who.id);
 }
 
-/** Sends texts one by one; gives frame → painted (ms) and script ms per message. */
+/** Sends texts one by one; gives frame → painted (ms) and main-thread ms per message. */
 async function appends(page: Page, from: WireClient, count: number, tag: string) {
   const times: number[] = [];
-  const script = await scriptClock(page);
+  const mainThread = await mainThreadClock(page);
   for (let i = 0; i < count; i++) {
     const marker = `新消息 ${tag} ${i}`;
     await page.evaluate(`probe_.expect(${JSON.stringify(marker)})`);
@@ -70,11 +74,12 @@ async function appends(page: Page, from: WireClient, count: number, tag: string)
     const probe = (await page.evaluate(`probe_.result(${JSON.stringify(marker)})`)) as Probe;
     times.push(probe.paintedAt - probe.frameAt);
   }
-  return { ms: median(times), script: (await script()) / count };
+  const { script, style, layout } = await mainThread();
+  return { ms: median(times), script: script / count, styleLayout: (style + layout) / count };
 }
 
 /** Clicks "older messages" until the whole history is in, driven inside the page. */
-async function pageAllIn(page: Page): Promise<void> {
+export async function pageAllIn(page: Page): Promise<void> {
   await page.evaluate(`(async () => {
     const screen = [...document.querySelectorAll('.screen-frame')].find((el) => el.offsetParent);
     const line = screen.querySelector('[data-test="history-line"]');
@@ -102,58 +107,98 @@ async function chatAppend(bench: BrowserBench, rows: number) {
   return { ...result, heap };
 }
 
-async function plainListHeap(bench: BrowserBench): Promise<number> {
+/** The plain-list floor page with all its `rows` drawn. */
+export async function plainList(bench: BrowserBench, rows: number): Promise<Page> {
   const page = await bench.browser.newPage();
-  await page.goto(`${bench.url}/floor/list.html?n=${LARGE}`);
+  await page.goto(`${bench.url}/floor/list.html?n=${rows}`);
   await page
     .locator('.message-row')
-    .nth(LARGE - 1)
+    .nth(rows - 1)
     .waitFor({ state: 'attached' });
+  return page;
+}
+
+async function plainListHeap(bench: BrowserBench, rows: number): Promise<number> {
+  const page = await plainList(bench, rows);
   const heap = await heapUsed(page);
   await page.close();
   return heap;
 }
 
-async function conversationUpdate(bench: BrowserBench) {
+/** 1,000 conversations and, newest of them, the partner whose messages update the list. */
+async function conversationsToUpdate(bench: BrowserBench) {
   const partner = await member(bench, '会话对方');
   await seedConversations(bench.app, String(ME), 1000);
   await seedHistory(bench.app, String(ME), partner.id, 1);
-  const page = await phone(bench, 'pages/conversations');
+  return partner;
+}
+
+/**
+ * Until the list has finished coming up: the loading indicator has faded out and the chat's
+ * screens fetched while the list sits idle are in, so the updates are timed alone.
+ */
+async function listSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().length === 0 &&
+      performance.getEntriesByType('resource').some((entry) => /\/PrivateChat-/.test(entry.name)),
+  );
+  await page.evaluate(() => new Promise((done) => requestIdleCallback(done)));
+}
+
+async function conversationUpdate(
+  bench: BrowserBench,
+  browser: Browser,
+  partner: { id: string; token: string },
+  tag: string,
+) {
+  const page = await phone(bench, 'pages/conversations', browser);
   // The partner's conversation is the newest: its row shows once the whole list is in.
   await topScreen(page).locator(`[data-test="conversation"][data-id="${partner.id}"]`).waitFor();
+  await listSettled(page);
   const from = await sender(bench, partner);
-  const result = await appends(page, from, APPENDS, 'list');
+  const result = await appends(page, from, APPENDS, tag);
   await from.close();
   await page.context().close();
   return result;
 }
 
-/** Tap on the conversation → 10 rows painted, on a freshly loaded conversation list. */
-async function openChatCold(bench: BrowserBench, partnerId: string): Promise<number> {
+/**
+ * Tap on the conversation → 10 rows painted, on a freshly loaded conversation list: tapped as
+ * soon as the row shows, or once the list has settled (as a merchant's tap comes, after the
+ * chat's screens were fetched while the list sat idle). Also tells whether the chat screen's
+ * code was still on its way at the tap.
+ */
+async function openChatCold(bench: BrowserBench, partnerId: string, settled: boolean) {
   const page = await phone(bench, 'pages/conversations');
   const row = topScreen(page).locator(`[data-test="conversation"][data-id="${partnerId}"]`);
   await row.waitFor();
-  const ms = (await page.evaluate(`(async () => {
+  if (settled) await listSettled(page);
+  const [ms, fetchedAtTap] = (await page.evaluate(`(async () => {
     const open = document.querySelector('[data-test="conversation"][data-id="${partnerId}"] [data-test="open"]');
     const tapped = performance.now();
     const painted = probe_.rows('.screen-frame:not([style*="display: none"]) .message-row', ${PAGE});
     open.click();
-    return (await painted) - tapped;
-  })()`)) as number;
+    const at = await painted;
+    const fetched = performance
+      .getEntriesByType('resource')
+      .some((entry) => entry.responseEnd > tapped && /[/]PrivateChat-/.test(entry.name));
+    return [at - tapped, fetched];
+  })()`)) as [number, boolean];
   await page.context().close();
-  return ms;
+  return { ms, fetchedAtTap };
 }
 
 /** The bare client's live append: the least one pushed frame to a painted row can cost here. */
-async function appendFloor(bench: BrowserBench) {
+async function appendFloor(bench: BrowserBench, browser: Browser, tag: string) {
   const partner = await member(bench, '底线对方');
-  const context = await probedPhone(bench.browser);
+  const context = await probedPhone(browser);
   const page = await context.newPage();
   const token = await bench.app.context.repos.tokens.issue(ME);
   await page.goto(`${bench.url}/floor/chat.html?me=${ME}&to=${partner.id}&token=${token}`);
   await page.locator('body[data-ready="yes"]').waitFor({ state: 'attached' });
   const from = await sender(bench, partner);
-  const result = await appends(page, from, APPENDS, 'floor');
+  const result = await appends(page, from, APPENDS, `floor ${tag}`);
   await from.close();
   await context.close();
   return result;
@@ -175,20 +220,35 @@ async function openChatFloor(bench: BrowserBench, partnerId: string): Promise<nu
   return ms;
 }
 
+/** Bytes each row beyond the short list's adds to the heap. */
+const perRow = (large: number, small: number) => Math.round((large - small) / (LARGE - SMALL));
+
 export async function run(): Promise<BenchReport> {
   const bench = await startBrowserBench();
+  const unpaced = await launchUnpacedBrowser();
   try {
     const small = await chatAppend(bench, SMALL);
     const large = await chatAppend(bench, LARGE);
-    const plain = await plainListHeap(bench);
-    const list = await conversationUpdate(bench);
-    const floorAppend = await appendFloor(bench);
+    const plain = await plainListHeap(bench, LARGE);
+    const plainSmall = await plainListHeap(bench, SMALL);
+    const listPartner = await conversationsToUpdate(bench);
+    const list = await conversationUpdate(bench, bench.browser, listPartner, 'list');
+    const floorAppend = await appendFloor(bench, bench.browser, 'paced');
+    const listWork = await conversationUpdate(bench, unpaced, listPartner, 'list unpaced');
+    const floorWork = await appendFloor(bench, unpaced, 'unpaced');
     const partner = await member(bench, '打开对方');
     await seedHistory(bench.app, String(ME), partner.id, 40);
     const opens: number[] = [];
+    const settledOpens: number[] = [];
+    let fetchedAtTap = 0;
     const floorOpens: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      opens.push(await openChatCold(bench, partner.id));
+    for (let i = 0; i < OPENS; i++) {
+      const quick = await openChatCold(bench, partner.id, false);
+      opens.push(quick.ms);
+      fetchedAtTap += Number(quick.fetchedAtTap);
+      const settled = await openChatCold(bench, partner.id, true);
+      settledOpens.push(settled.ms);
+      fetchedAtTap += Number(settled.fetchedAtTap);
       floorOpens.push(await openChatFloor(bench, partner.id));
     }
     const rows: BenchRow[] = [
@@ -208,6 +268,15 @@ export async function run(): Promise<BenchReport> {
         target: '≤ 1.5× plain list',
       },
       {
+        // What each message costs beside what each row of the plain list costs: the difference
+        // between the two heaps above and the same at 50 rows, shared over the extra rows.
+        measure: `browser heap a message adds: (${LARGE}-row heap − ${SMALL}-row heap) / ${LARGE - SMALL}`,
+        ours: `${perRow(large.heap, small.heap)} B`,
+        floor: `plain Vue list ${perRow(plain, plainSmall)} B a row`,
+        ratio: ratio(large.heap - small.heap, plain - plainSmall),
+        target: 'none (where the total goes)',
+      },
+      {
         measure: 'one conversation update at 1,000 conversations, frame → painted',
         ours: `${list.ms.toFixed(1)} ms (script ${list.script.toFixed(1)} ms)`,
         floor: `bare client appending a row ${floorAppend.ms.toFixed(1)} ms`,
@@ -215,8 +284,17 @@ export async function run(): Promise<BenchReport> {
         target: '≤ 8 ms',
       },
       {
+        // The same update with frames not held to vsync: the work, without the frame wait.
+        measure:
+          'one conversation update at 1,000 conversations, frame → painted, frame pacing unthrottled',
+        ours: `${listWork.ms.toFixed(1)} ms (script ${listWork.script.toFixed(1)} ms, style + layout ${listWork.styleLayout.toFixed(1)} ms)`,
+        floor: `bare client appending a row ${floorWork.ms.toFixed(1)} ms (script ${floorWork.script.toFixed(1)} ms, style + layout ${floorWork.styleLayout.toFixed(1)} ms)`,
+        ratio: ratio(listWork.ms, floorWork.ms),
+        target: '≤ 8 ms',
+      },
+      {
         measure: 'open a chat → 10 rows painted, cold',
-        ours: `${median(opens).toFixed(1)} ms`,
+        ours: `${median(opens).toFixed(1)} ms tapped as the row shows; ${median(settledOpens).toFixed(1)} ms on a settled list (the chat's code still on its way at ${fetchedAtTap} of ${2 * OPENS} taps)`,
         floor: `bare client + plain Vue list ${median(floorOpens).toFixed(1)} ms`,
         ratio: ratio(median(opens), median(floorOpens)),
         target: '≤ 100 ms',
@@ -225,9 +303,19 @@ export async function run(): Promise<BenchReport> {
     return {
       name: 'chat and conversation list in Chromium',
       rows,
-      ok: [small.ms, large.ms, list.ms, floorAppend.ms, ...opens].every(Number.isFinite),
+      ok: [
+        small.ms,
+        large.ms,
+        list.ms,
+        floorAppend.ms,
+        listWork.ms,
+        floorWork.ms,
+        ...opens,
+        ...settledOpens,
+      ].every(Number.isFinite),
     };
   } finally {
+    await unpaced.close();
     await bench.close();
   }
 }

@@ -28,6 +28,7 @@ import { RedisBuckets } from './cluster/redisBuckets';
 import { RedisWaits } from './cluster/redisWaits';
 import { SMS_RESEND_MS } from './http/api/smsCode';
 import { zonedClock } from './db/zonedTime';
+import type { CallTimings } from './rtc/callHub';
 
 export interface AppOptions {
   /** Folder of the SQLite database and (unless `uploadDir` says otherwise) the uploads. */
@@ -62,6 +63,8 @@ export interface AppOptions {
   redisUrl?: string;
   /** What every Redis key and channel of this deployment starts with (tests share one Redis). */
   redisPrefix?: string;
+  /** The call hub's ring timeout and lost-connection grace, where not the usual ones. */
+  callTimings?: Partial<CallTimings>;
 }
 
 const EMOJI_DIR = resolve(import.meta.dirname, 'static/emoji');
@@ -150,6 +153,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     allowedOrigins: options.allowedOrigins,
     limits,
     now,
+    callTimings: options.callTimings,
   });
   registerApi(new ApiRouter(app, repos), context);
   await registerVinSite(app, context);

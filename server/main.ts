@@ -62,6 +62,7 @@ function build() {
         : { maxConnectionsPerAddress: settings.maxConnectionsPerAddress },
     timeZone: process.env.TIME_ZONE || undefined,
     redisUrl: settings.redisUrl,
+    callTimings: settings.callTimings,
     // With a WeChat application the provider exchanges the codes; in development without one,
     // the stand-in authorisation does.
     weixin:

@@ -14,6 +14,7 @@ describe('server settings from the environment', () => {
       redisUrl: undefined,
       databaseUrl: undefined,
       uploadDir: undefined,
+      callTimings: {},
     });
   });
 
@@ -36,6 +37,8 @@ describe('server settings from the environment', () => {
       TOKEN_TTL_DAYS: '7',
       MAX_CONNECTIONS_PER_ADDRESS: '2000',
       REDIS_URL: 'redis://:secret@10.0.0.7:6379/2',
+      CALL_RING_TIMEOUT_MS: '1500',
+      CALL_GRACE_MS: '400',
     });
     expect(settings).toMatchObject({
       dev: false,
@@ -43,6 +46,7 @@ describe('server settings from the environment', () => {
       tokenTtlMs: 7 * 24 * 60 * 60 * 1000,
       maxConnectionsPerAddress: 2000,
       redisUrl: 'redis://:secret@10.0.0.7:6379/2',
+      callTimings: { ringTimeoutMs: 1500, graceMs: 400 },
     });
   });
 
@@ -53,6 +57,7 @@ describe('server settings from the environment', () => {
     [{ REDIS_URL: 'http://10.0.0.7:6379' }, /REDIS_URL/],
     [{ REDIS_URL: '10.0.0.7:6379' }, /REDIS_URL/],
     [{ DATABASE_URL: 'mysql://secret@db/torvelo' }, /DATABASE_URL/],
+    [{ CALL_RING_TIMEOUT_MS: '-5' }, /CALL_RING_TIMEOUT_MS/],
   ])('stops on %j, naming the setting', (env, message) => {
     expect(() => serverSettingsFromEnv(env)).toThrow(message);
   });

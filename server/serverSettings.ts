@@ -1,6 +1,7 @@
 // The server's own deployment settings, read from the environment `npm start` runs in.
 
 import { TOKEN_TTL_MS } from './db/repos/tokens';
+import type { CallTimings } from './rtc/callHub';
 
 export interface ServerSettings {
   host: string;
@@ -23,6 +24,8 @@ export interface ServerSettings {
    * without it the process serves alone, as one node.
    */
   redisUrl?: string;
+  /** How long an unanswered invitation rings and a dropped participant may come back (tests shorten them). */
+  callTimings?: Partial<CallTimings>;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -44,6 +47,12 @@ export function serverSettingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
       ? positive(env.MAX_CONNECTIONS_PER_ADDRESS, 'MAX_CONNECTIONS_PER_ADDRESS')
       : undefined,
     redisUrl: env.REDIS_URL ? redisUrl(env.REDIS_URL) : undefined,
+    callTimings: {
+      ...(env.CALL_RING_TIMEOUT_MS && {
+        ringTimeoutMs: positive(env.CALL_RING_TIMEOUT_MS, 'CALL_RING_TIMEOUT_MS'),
+      }),
+      ...(env.CALL_GRACE_MS && { graceMs: positive(env.CALL_GRACE_MS, 'CALL_GRACE_MS') }),
+    },
   };
 }
 

@@ -142,16 +142,44 @@ export const PROBE_SCRIPT = `
 })();
 `;
 
-/** A reader of the script time (ms) the page has spent since this call, by Chromium's counters. */
-export async function scriptClock(page: Page): Promise<() => Promise<number>> {
+/**
+ * Chromium with frame pacing unthrottled: a frame is produced as soon as there is something to
+ * draw instead of at the next vsync tick, so frame → painted is the work itself, not the work
+ * plus the wait for the display's next frame (up to 16.7 ms at 60 Hz).
+ */
+export function launchUnpacedBrowser(): Promise<Browser> {
+  return launchBrowser(['--disable-frame-rate-limit', '--disable-gpu-vsync']);
+}
+
+/** Main-thread time (ms) by Chromium's counters: script, style recalculation and layout. */
+export interface MainThreadTime {
+  script: number;
+  style: number;
+  layout: number;
+}
+
+/** A reader of the main-thread time the page has spent since this call. */
+export async function mainThreadClock(page: Page): Promise<() => Promise<MainThreadTime>> {
   const session = await page.context().newCDPSession(page);
   await session.send('Performance.enable');
-  const read = async () => {
+  const read = async (): Promise<MainThreadTime> => {
     const { metrics } = await session.send('Performance.getMetrics');
-    return (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
+    const ms = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+    return {
+      script: ms('ScriptDuration'),
+      style: ms('RecalcStyleDuration'),
+      layout: ms('LayoutDuration'),
+    };
   };
   const start = await read();
-  return async () => (await read()) - start;
+  return async () => {
+    const now = await read();
+    return {
+      script: now.script - start.script,
+      style: now.style - start.style,
+      layout: now.layout - start.layout,
+    };
+  };
 }
 
 /** Used JS heap after a full collection, in bytes. */

@@ -38,7 +38,7 @@ describe.skipIf(!redisServerPath)('the hub’s side of a cluster', () => {
         toChannel: (channel, frame) => heard.push(`#${channel} ${show(frame)}`),
         toDevice: (device, frame) => heard.push(`${nameOf(device)} ${show(frame)}`),
       },
-      { handle: () => Promise.resolve(null), deviceConnected() {}, deviceDropped() {} },
+      { nodeDied: () => Promise.resolve() },
     );
     stops.push(async () => {
       await hub.stop();

@@ -1,6 +1,5 @@
 import type { ServerFrame } from '../../contract/imProtocol';
 import type { Session } from '../im/session';
-import type { CallDelivery } from '../rtc/callHub';
 import type { HubLimits } from '../limits/limits';
 import type { KeyedBuckets, Rate } from '../limits/tokenBucket';
 import { ClusterCalls, type LocalCalls } from './clusterCalls';
@@ -22,7 +21,7 @@ export interface ClusterHubOptions {
   /** Marks a user online or offline in the directory. */
   mark(userId: string, online: boolean): void | Promise<void>;
   now: () => number;
-  /** How long a dead node's users stay online, and busy in its calls. */
+  /** How long a dead node's users stay online, and its calls last unrenewed. */
   presenceTtlMs?: number;
   log?: { error(object: unknown, message?: string): void };
 }
@@ -52,7 +51,7 @@ export class ClusterHub {
       },
       options.log,
     );
-    this.calls = new ClusterCalls(link, options.log, options.presenceTtlMs);
+    this.calls = new ClusterCalls(link, { ttlMs: options.presenceTtlMs, log: options.log });
     this.presence = new Presence(link, {
       mark: options.mark,
       ttlMs: options.presenceTtlMs,
@@ -108,16 +107,6 @@ export class ClusterHub {
     this.fanout.unwatchUser(userId);
     this.fanout.unwatchChannel(userId);
     await this.presence.left(userId);
-  }
-
-  /** The devices a call placed here reaches: this node's, and the other nodes' through Redis. */
-  callDelivery(
-    local: NodeDevices & { sessionsOf(userId: string): Iterable<Session> },
-  ): CallDelivery {
-    return {
-      sessionsOf: (userId) => [...local.sessionsOf(userId), ...this.calls.sessionsOf(userId)],
-      toDevice: (session, frame) => local.toDevice(session, frame),
-    };
   }
 
   /** Per-account buckets shared by every node, one set per limit. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CallRefusal } from '../../contract/callProtocol';
+import { CallRefusal, type CallRequest } from '../../contract/callProtocol';
 import { ImErrorCode, type WireMessage } from '../../contract/imProtocol';
 import { openDatabase } from '../db/database';
 import { createRepos } from '../db/repos';
@@ -135,6 +135,73 @@ describe.skipIf(!redisServerPath || !postgresAvailable() || TEST_ENGINE === 'pos
         5000,
       );
     });
+
+    const call = (client: WireClient, request: CallRequest) =>
+      client.request({ type: 'call', call: request });
+    const heard = (client: WireClient, callId: string, kind: string, reason?: string) =>
+      client.next(
+        'call',
+        ({ push }) =>
+          push.call.callId === callId &&
+          push.event.kind === kind &&
+          (reason === undefined || (push.event.kind === 'quit' && push.event.reason === reason)),
+        10_000,
+      );
+
+    /** A calls B; resolves once B's device rings. */
+    const placeCall = async (a: WireClient, b: WireClient, mediaType: 0 | 1) => {
+      const invited = await call(a, {
+        action: 'invite',
+        callees: [B],
+        mediaType,
+        notification: ringing,
+      });
+      const callId = invited!.call.callId;
+      await heard(b, callId, 'invited');
+      return callId;
+    };
+
+    it('keeps a call when the node that placed it dies: the caller comes back on the other node', async () => {
+      // A node of its own to kill.
+      const one = await startServerProcess(env);
+      nodes.push(one);
+      const two = nodes[1]!;
+      const a = await device(A, one);
+      const b = await device(B, two);
+      const callId = await placeCall(a, b, 0);
+      await call(b, { action: 'accept', callId });
+      await heard(a, callId, 'accepted');
+
+      await one.kill();
+      const back = await device(A, two);
+      const resumed = await call(back, { action: 'resume', callId });
+      expect(resumed!.call.caller.status).toBe('joined');
+      // The device that came back is the caller's in the call now: signals reach it.
+      const signal = { kind: 'candidate' as const, candidate: '', sdpMid: '0', sdpMLineIndex: 0 };
+      await call(b, { action: 'relay', callId, to: A, signal });
+      await heard(back, callId, 'relay');
+
+      await call(b, { action: 'end', callId });
+      await heard(back, callId, 'quit', 'hungUp');
+      await heard(back, callId, 'ended');
+      await heard(b, callId, 'ended');
+      expect(
+        await call(back, { action: 'resume', callId }).catch((error: unknown) => error),
+      ).toMatchObject({ error: { code: ImErrorCode.NOT_FOUND, content: CallRefusal.ENDED } });
+    }, 60_000);
+
+    it('times out an invitation nobody answers on the other node', async () => {
+      // Nodes take the ring timeout from their setting; this one's is short.
+      const quick = await startServerProcess({ ...env, CALL_RING_TIMEOUT_MS: '1500' });
+      nodes.push(quick);
+      const a = await device(A, quick);
+      const b = await device(B, nodes[1]!);
+      const callId = await placeCall(a, b, 1);
+      await heard(b, callId, 'quit', 'ringTimeout');
+      await heard(b, callId, 'ended');
+      await heard(a, callId, 'quit', 'dialTimeout');
+      await heard(a, callId, 'ended');
+    }, 60_000);
 
     it('loses nothing acknowledged and stores nothing twice when a node dies under load', async () => {
       // A node of its own to kill, so the other test finds both nodes alive in any order.

@@ -130,11 +130,16 @@ export class ImHub {
     );
     this.messaging = new Messaging(options, this, () => this.now());
     this.calls = new CallHub({
-      delivery: cluster ? cluster.callDelivery(this.devices) : this.devices,
+      delivery: {
+        toUser: (userId, frame, except) => this.delivery.toUser(userId, frame, except),
+        toDevice: (session, frame) => this.delivery.toDevice(session, frame),
+        sessionsOf: (userId) => this.devices.sessionsOf(userId),
+      },
       groupMembers: options.groupMembers,
       canCall: options.canMessage,
       userData: options.userData,
-      elsewhere: cluster?.calls,
+      shared: cluster?.calls,
+      log: options.log,
     });
     this.recheck = setInterval(() => void this.endLapsedSignIns(), this.limits.identityRecheckMs);
     this.recheck.unref?.();
@@ -225,8 +230,9 @@ export class ImHub {
     try {
       await Promise.all([...this.sessions].map((session) => session.frames.idle()));
       await this.messaging.flush();
-      this.calls.close();
       for (const session of [...this.sessions]) session.close(1001, 'server shutting down');
+      // The calls of the devices just closed take their grace (on another node, where shared).
+      await this.calls.close();
       await Promise.all(this.presenceWrites);
       await this.options.cluster?.stop();
     } finally {
@@ -328,16 +334,8 @@ export class ImHub {
       case 'unsubscribe':
         this.devices.unsubscribe(session, frame.channel);
         return null;
-      case 'call': {
-        const request = frame.call;
-        // A call placed on another node is handled there.
-        if (
-          request.action !== 'invite' &&
-          this.options.cluster?.calls.heldElsewhere(request.callId)
-        )
-          return this.options.cluster.calls.forward(session, request, out);
-        return this.calls.handle(session, userId, request, out);
-      }
+      case 'call':
+        return this.calls.handle(session, userId, frame.call, out);
       default:
         return this.messaging.handle(session, userId, frame, answer, out);
     }
@@ -365,9 +363,8 @@ export class ImHub {
       ? { name: known.name, avatar: known.avatar }
       : { name: frame.data.name, avatar: frame.data.avatar };
     const first = this.devices.add(session, frame.userId);
-    this.calls.deviceConnected(session, out);
-    this.options.cluster?.calls.deviceConnected(session);
     if (first) await this.presence(frame.userId, true);
+    await this.calls.deviceConnected(session, out);
     return { userId: frame.userId, serverTime: this.now() };
   }
 
@@ -399,7 +396,6 @@ export class ImHub {
     if (session.userId !== undefined) {
       if (last) void this.presence(session.userId, false);
       this.calls.deviceDropped(session);
-      this.options.cluster?.calls.deviceDropped(session);
     }
   }
 }

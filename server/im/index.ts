@@ -8,6 +8,7 @@ import { canMessage, memberId } from './policy';
 import { registerImUpload } from './upload';
 import { DEFAULT_LIMITS, type HubLimits } from '../limits/limits';
 import { attachWsTransport } from './wsTransport';
+import type { CallTimings } from '../rtc/callHub';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,6 +24,7 @@ export interface ImHubSetup {
   allowedOrigins?: readonly string[];
   limits?: Partial<HubLimits>;
   now?: () => number;
+  callTimings?: Partial<CallTimings>;
 }
 
 export async function attachImHub(
@@ -78,6 +80,7 @@ export async function attachImHub(
     log: context.log,
     cluster,
   });
+  Object.assign(hub.calls.timings, setup.callTimings);
   await hub.start();
   context.channels = {
     publish: (channel, content, notice) => hub.publish(channel, content, notice),

@@ -129,7 +129,7 @@ describe('a private call', () => {
       await pushed(side, 'quit', { userId: A, reason: 'hungUp' });
       await pushed(side, 'ended');
     }
-    expect(test.app.imHub.calls.liveCalls).toBe(0);
+    expect(await test.app.imHub.calls.liveCalls()).toBe(0);
   });
 
   it.each<
@@ -181,7 +181,7 @@ describe('a private call', () => {
     const [quitter] = calleeHears[0] ?? callerHears[0];
     if (quitter === B) await pushed(b2, 'quit', { userId: B, reason: otherDevice });
     for (const side of callerHears.length ? [a, b1, b2] : [b1, b2]) await pushed(side, 'ended');
-    expect(test.app.imHub.calls.liveCalls).toBe(0);
+    expect(await test.app.imHub.calls.liveCalls()).toBe(0);
     // The ended call takes no more answers.
     expect(await refusal(call(b1, { action: 'accept', callId }))).toEqual({
       code: ImErrorCode.NOT_FOUND,
@@ -208,7 +208,7 @@ describe('a private call', () => {
     await b.close();
     await pushed(a2, 'quit', { userId: B, reason: 'lostConnection' });
     await pushed(a2, 'ended');
-    expect(test.app.imHub.calls.liveCalls).toBe(0);
+    expect(await test.app.imHub.calls.liveCalls()).toBe(0);
   });
 });
 
@@ -334,7 +334,7 @@ describe('a group call', () => {
     await call(c, { action: 'end', callId });
     await pushed(b, 'quit', { userId: C, reason: 'hungUp' });
     await pushed(b, 'ended');
-    expect(test.app.imHub.calls.liveCalls).toBe(0);
+    expect(await test.app.imHub.calls.liveCalls()).toBe(0);
   });
 
   it('goes on for the others when a member’s connection is lost, and times out a member who never answers', async () => {
@@ -347,11 +347,11 @@ describe('a group call', () => {
     await b.close();
     await pushed(a, 'quit', { userId: B, reason: 'lostConnection' });
     await pushed(c, 'quit', { userId: B, reason: 'lostConnection' });
-    expect(test.app.imHub.calls.liveCalls).toBe(1);
+    expect(await test.app.imHub.calls.liveCalls()).toBe(1);
     await pushed(c, 'quit', { userId: C, reason: 'ringTimeout' });
     await pushed(a, 'quit', { userId: C, reason: 'dialTimeout' });
     await pushed(a, 'ended');
-    expect(test.app.imHub.calls.liveCalls).toBe(0);
+    expect(await test.app.imHub.calls.liveCalls()).toBe(0);
   });
 
   it('withdraws every invitation when the caller cancels', async () => {

@@ -1,3 +1,4 @@
+import type { ServerFrame } from '../../contract/imProtocol';
 import type { ImUserData, NotificationBlock } from '../../contract/imTypes';
 import type {
   CallEvent,
@@ -7,10 +8,11 @@ import type {
   WireCall,
   WireCallUser,
 } from '../../contract/callProtocol';
-import type { Session } from '../im/session';
 
-type Timer = ReturnType<typeof setTimeout>;
-
+/**
+ * A member of a call as the store keeps it: plain data, so any node can read and change it.
+ * Devices are named by id (see `CallDevices`), times are on the server's clock.
+ */
 export interface Member {
   id: string;
   data: ImUserData;
@@ -18,13 +20,17 @@ export interface Member {
   microphoneMuted: boolean;
   cameraMuted: boolean;
   /** The device in the call: the caller's placing device, a callee's answering one. */
-  device?: Session;
-  ringTimer?: Timer;
-  graceTimer?: Timer;
+  device?: string;
+  /** When an invitation nobody answers ends. */
+  ringDue?: number;
+  /** When a participant whose device dropped counts as lost. */
+  graceDue?: number;
 }
 
 export interface Call {
   id: string;
+  /** Counts the changes; a change is stored only over the version it was made from. */
+  version: number;
   groupId: string;
   mediaType: MediaType;
   notification: NotificationBlock;
@@ -32,60 +38,27 @@ export interface Call {
   members: Member[];
 }
 
-/** The live calls of this process and who is in one. */
-export class MemoryCallStore {
-  private readonly calls = new Map<string, Call>();
-  /** The live call of each user in one (not yet quit). */
-  private readonly busy = new Map<string, Call>();
+/** Where a push goes: one device, or every connected device of a user but one. */
+export type PushTarget = { device: string } | { user: string; except?: string };
 
-  get size(): number {
-    return this.calls.size;
-  }
+export interface CallPushOut {
+  to: PushTarget;
+  frame: ServerFrame;
+}
 
-  get(callId: string): Call | undefined {
-    return this.calls.get(callId);
-  }
-
-  all(): Call[] {
-    return [...this.calls.values()];
-  }
-
-  add(call: Call): void {
-    this.calls.set(call.id, call);
-  }
-
-  remove(call: Call): void {
-    this.calls.delete(call.id);
-  }
-
-  /** The call a user is in or invited to. */
-  callOf(userId: string): Call | undefined {
-    return this.busy.get(userId);
-  }
-
-  isBusy(userId: string): boolean {
-    return this.busy.has(userId);
-  }
-
-  take(userId: string, call: Call): void {
-    this.busy.set(userId, call);
-  }
-
-  /** Lets a user go from `call`; false when they were not held by it. */
-  release(userId: string, call: Call): boolean {
-    if (this.busy.get(userId) !== call) return false;
-    this.busy.delete(userId);
-    return true;
-  }
-
-  /** Forgets every call, stopping their timers; gives the users that were busy, with their call. */
-  clear(): [string, Call][] {
-    for (const call of this.calls.values()) for (const member of call.members) clearTimers(member);
-    const users = [...this.busy];
-    this.calls.clear();
-    this.busy.clear();
-    return users;
-  }
+/** What one change of a call stores: the call after it and who it holds or lets go. */
+export interface CallCommit {
+  call: Call;
+  /** The version the change was made from; 0 for a new call. */
+  expected: number;
+  /** The call is over and leaves the store. */
+  over: boolean;
+  /** Users in the call or invited to it: no other call may hold them. */
+  holds: string[];
+  /** Users out of it: free again, unless another call holds them by now. */
+  releases: string[];
+  /** The earliest time something of the call falls due (a ring timeout, a grace). */
+  due?: number;
 }
 
 export const inviting = (member: Member) =>
@@ -99,10 +72,15 @@ export function quitEvent(member: Member, reason: QuitReason): CallEvent {
   return { kind: 'quit', userId: member.id, reason };
 }
 
-export function clearTimers(member: Member): void {
-  clearTimeout(member.ringTimer);
-  clearTimeout(member.graceTimer);
-  member.ringTimer = member.graceTimer = undefined;
+/** The earliest due time of a call's members, if any. */
+export function nextDue(call: Call): number | undefined {
+  let due: number | undefined;
+  for (const member of call.members) {
+    for (const time of [member.ringDue, member.graceDue]) {
+      if (time !== undefined && (due === undefined || time < due)) due = time;
+    }
+  }
+  return due;
 }
 
 function wireUser(member: Member): WireCallUser {

@@ -44,8 +44,8 @@ export class AddressRepo {
       .executeTakeFirst();
   }
 
-  async count(memberId: number): Promise<number> {
-    const row = await this.db
+  private async countIn(db: Db, memberId: number): Promise<number> {
+    const row = await db
       .selectFrom('address')
       .select((eb) => eb.fn.countAll().as('n'))
       .where('member_id', '=', memberId)
@@ -53,16 +53,26 @@ export class AddressRepo {
     return Number(row.n);
   }
 
-  add(memberId: number, input: AddressInput, now = Date.now()): Promise<AddressRow> {
+  async add(memberId: number, input: AddressInput, now = Date.now()): Promise<AddressRow> {
+    return (await this.addWithin(memberId, input, Infinity, now))!;
+  }
+
+  /**
+   * Adds an address unless the book already holds `max`: then undefined, storing nothing. The
+   * count is taken under the member's lock, so adds at the same moment never pass it together.
+   */
+  addWithin(
+    memberId: number,
+    input: AddressInput,
+    max: number,
+    now = Date.now(),
+  ): Promise<AddressRow | undefined> {
     return inTransaction(this.db, async (trx) => {
       // One change of a merchant's book at a time, so two at once never leave two defaults.
       await lockMember(trx, memberId);
-      const first = await trx
-        .selectFrom('address')
-        .select('id')
-        .where('member_id', '=', memberId)
-        .executeTakeFirst();
-      const isDefault = !first || input.switch === 1 ? 1 : 0;
+      const held = await this.countIn(trx, memberId);
+      if (held >= max) return undefined;
+      const isDefault = held === 0 || input.switch === 1 ? 1 : 0;
       if (isDefault) await this.clearDefault(trx, memberId);
       const { id } = await trx
         .insertInto('address')

@@ -98,7 +98,7 @@ describe(`record repositories on ${TEST_ENGINE}`, () => {
     const book = new AddressRepo(db);
     await Promise.all([1, 2, 3, 4].map(() => book.add(me, { ...ADDRESS, switch: 1 })));
     expect((await book.list(me)).filter((row) => row.switch === 1)).toHaveLength(1);
-    expect(await book.count(me)).toBe(4);
+    expect(await book.list(me)).toHaveLength(4);
     const first = (await book.defaultOf(me))!;
     expect(await book.remove(me, first.id)).toBe(true);
     expect((await book.list(me)).map((row) => row.switch)).toEqual([1, 0, 0]);

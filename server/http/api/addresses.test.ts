@@ -132,6 +132,15 @@ describe('address book', () => {
     expect(await add()).toMatchObject({ code: 0, msg: `最多保存${MAX_ADDRESSES}个收货地址` });
   });
 
+  it('lets adds arriving at once take only the places left', async () => {
+    const { addresses } = t.app.context.repos;
+    for (let i = 0; i < MAX_ADDRESSES - 2; i++)
+      await addresses.add(memberId, { ...HOME, switch: 0 });
+    const replies = await Promise.all(Array.from({ length: 6 }, () => add()));
+    expect(replies.filter((reply) => reply.code === 1)).toHaveLength(2);
+    expect(await list()).toHaveLength(MAX_ADDRESSES);
+  });
+
   it('needs a signed-in merchant', async () => {
     for (const path of ['/address/getList', '/address/add', '/address/getDefultAddress']) {
       expect((await t.post(path, HOME)).status, path).toBe(401);

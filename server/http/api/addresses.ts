@@ -41,11 +41,9 @@ export function registerAddressApi(api: ApiRouter, { repos }: ServerContext): vo
   });
 
   api.route('/address/add', async ({ body, merchant }) => {
-    const input = addressInput(body);
-    if ((await addresses.count(merchant.id)) >= MAX_ADDRESSES) {
-      throw new ApiError(`最多保存${MAX_ADDRESSES}个收货地址`);
-    }
-    return ok(await addresses.add(merchant.id, input), '保存成功');
+    const saved = await addresses.addWithin(merchant.id, addressInput(body), MAX_ADDRESSES);
+    if (!saved) throw new ApiError(`最多保存${MAX_ADDRESSES}个收货地址`);
+    return ok(saved, '保存成功');
   });
 
   api.route('/address/edit', async ({ body, merchant }) => {

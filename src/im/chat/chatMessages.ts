@@ -9,20 +9,30 @@ import type { ChatState } from './chatState';
  * reactive objects, so an acknowledgement, a read mark or a recall redraws their row in place.
  */
 export class ChatMessages {
-  /** The messages held, by object and by id: a duplicate is found without a scan. */
-  private readonly held = new Set<ChatMessage>();
+  /** The ids of the messages held: a duplicate is found without a scan. */
   private readonly ids = new Set<string>();
+  /**
+   * The messages sent from this screen, by object: their id changes when the hub takes them
+   * and they stay known meanwhile. Only these few; the history is known by id alone.
+   */
+  private readonly sent = new Set<ChatMessage>();
 
   constructor(private readonly chat: ChatState) {}
 
-  /** Whether the message is in the list already (the same object, or one of the same id). */
+  /** Whether the message is in the list already (one of the same id, or the same sent object). */
   has(message: ChatMessage): boolean {
-    return this.held.has(message) || this.ids.has(message.messageId);
+    return this.ids.has(message.messageId) || this.sent.has(message);
   }
 
   append(...messages: ChatMessage[]): void {
     if (messages.length === 0) return;
     this.put([...this.chat.messages, ...messages], messages);
+  }
+
+  /** Messages sent from here, whose id the hub will change: `reindex` then follows them. */
+  appendSent(...messages: ChatMessage[]): void {
+    for (const message of messages) this.sent.add(message);
+    this.append(...messages);
   }
 
   /** An older page, in front of what is shown. */
@@ -41,8 +51,11 @@ export class ChatMessages {
   }
 
   replace(messages: readonly ChatMessage[]): void {
-    this.held.clear();
     this.ids.clear();
+    if (this.sent.size > 0) {
+      const kept = new Set(messages);
+      for (const message of this.sent) if (!kept.has(message)) this.sent.delete(message);
+    }
     this.put([...messages], messages);
   }
 
@@ -51,16 +64,14 @@ export class ChatMessages {
     this.replace(this.chat.messages.filter((m) => !messageIds.has(m.messageId)));
   }
 
-  /** After a send: the message took the hub's id. */
+  /** After a send: the message took the hub's id, which now finds it. */
   reindex(message: ChatMessage): void {
-    if (this.held.has(message)) this.ids.add(message.messageId);
+    if (!this.sent.delete(message)) return;
+    this.ids.add(message.messageId);
   }
 
   private put(all: ChatMessage[], added: readonly ChatMessage[]): void {
-    for (const message of added) {
-      this.held.add(message);
-      this.ids.add(message.messageId);
-    }
+    for (const message of added) this.ids.add(message.messageId);
     this.chat.messages = markRaw(all);
   }
 }

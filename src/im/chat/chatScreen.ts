@@ -250,7 +250,7 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
 
   /** Messages of one content to several partners, shown at once and sent together. */
   private async sendTogether(messages: ChatMessage[]): Promise<void> {
-    this.messages.append(...messages.filter((message) => this.shows(message)));
+    this.messages.appendSent(...messages.filter((message) => this.shows(message)));
     this.scrollToBottom();
     try {
       await this.ctx.im.sendEach(messages);
@@ -271,7 +271,7 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
    * order they were picked; a text never waits behind an upload.
    */
   sendMessage(message: ChatMessage): Promise<void> {
-    if (this.shows(message)) this.messages.append(message);
+    if (this.shows(message)) this.messages.appendSent(message);
     this.scrollToBottom();
     const send = async () => {
       try {

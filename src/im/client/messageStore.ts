@@ -1,13 +1,18 @@
 import { reactive } from 'vue';
 import type { WireMessage } from '@contract/imProtocol';
-import type { ChatMessage } from '../types';
+import type { ChatMessage, ImUserData } from '../types';
 
 /**
  * The one reactive object per message that the service hands out: the same message id always
  * gives the same object, and changes land on it in place.
+ *
+ * A long chat holds thousands of messages, so each is kept small: the texts every message
+ * repeats (scene, type, user ids) are held once, and so is each sender's name and avatar.
  */
 export class MessageStore {
   private readonly messages = new Map<string, ChatMessage>();
+  private readonly texts = new Map<string, string>();
+  private readonly senders = new Map<string, ImUserData>();
 
   get(messageId: string): ChatMessage | undefined {
     return this.messages.get(messageId);
@@ -20,7 +25,7 @@ export class MessageStore {
       refresh(known, wire);
       return known;
     }
-    const message = reactive(toChatMessage(wire)) as ChatMessage;
+    const message = reactive(this.toChatMessage(wire)) as ChatMessage;
     this.messages.set(wire.messageId, message);
     return message;
   }
@@ -34,7 +39,7 @@ export class MessageStore {
   acknowledge(message: ChatMessage, wire: WireMessage): void {
     message.messageId = wire.messageId;
     message.timestamp = wire.timestamp;
-    message.senderData = { ...wire.senderData };
+    message.senderData = this.senderData(wire.senderId, wire.senderData);
     message.payload = wire.payload;
     message.status = 'success';
     this.messages.set(wire.messageId, message);
@@ -70,26 +75,46 @@ export class MessageStore {
 
   clear(): void {
     this.messages.clear();
+    this.texts.clear();
+    this.senders.clear();
   }
-}
 
-function toChatMessage(wire: WireMessage): ChatMessage {
-  const message: ChatMessage = {
-    messageId: wire.messageId,
-    scene: wire.scene,
-    senderId: wire.senderId,
-    senderData: { ...wire.senderData },
-    timestamp: wire.timestamp,
-    status: 'success',
-    type: wire.type,
-    payload: wire.payload,
-    recalled: wire.recalled,
-    read: wire.read,
-  };
-  if (wire.receiverId !== undefined) message.receiverId = wire.receiverId;
-  if (wire.groupId !== undefined) message.groupId = wire.groupId;
-  if (wire.recaller) message.recaller = wire.recaller;
-  return message;
+  private toChatMessage(wire: WireMessage): ChatMessage {
+    const { messageId, timestamp, payload, recalled, read, receiverId, groupId } = wire;
+    const scene = this.text(wire.scene) as ChatMessage['scene'];
+    const senderId = this.text(wire.senderId);
+    const senderData = this.senderData(wire.senderId, wire.senderData);
+    const type = this.text(wire.type);
+    const status = 'success';
+    // A literal for each set of fields: the object then holds every field itself.
+    const message: ChatMessage =
+      receiverId !== undefined
+        ? { messageId, scene, senderId, receiverId: this.text(receiverId), senderData, timestamp, status, type, payload, recalled, read } // prettier-ignore
+        : groupId !== undefined
+          ? { messageId, scene, senderId, groupId: this.text(groupId), senderData, timestamp, status, type, payload, recalled, read } // prettier-ignore
+          : { messageId, scene, senderId, senderData, timestamp, status, type, payload, recalled, read }; // prettier-ignore
+    if (wire.recaller) message.recaller = wire.recaller;
+    return message;
+  }
+
+  /** The one copy of a text many messages carry. */
+  private text(value: string): string {
+    const known = this.texts.get(value);
+    if (known !== undefined) return known;
+    this.texts.set(value, value);
+    return value;
+  }
+
+  /** One name-and-avatar record per sender while it stays the same; never the wire's own. */
+  private senderData(senderId: string, data: ImUserData): ImUserData {
+    const key = `${senderId}\n${data.name ?? ''}\n${data.avatar ?? ''}`;
+    let shared = this.senders.get(key);
+    if (!shared) {
+      shared = { ...data };
+      this.senders.set(key, shared);
+    }
+    return shared;
+  }
 }
 
 function refresh(message: ChatMessage, wire: WireMessage): void {

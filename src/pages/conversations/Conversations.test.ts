@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '@/app/context';
+import { Navigator } from '@/app/navigator';
 import type { ImClient } from '@/im/client/imClient';
 import { MerchantLiveDuties } from '@/im/liveDuties';
 import { ScriptedCalls } from '@/testing/scriptedCalls';
@@ -93,6 +94,30 @@ describe('conversation list: loading', () => {
     await vi.waitFor(() => expect(vm.data.emptyText).toBe(EMPTY_TEXT));
     expect(platform.loading).toBe(false);
     await vi.waitFor(() => expect(im.status()).toBe('connected'));
+  });
+
+  it('fetches the chat screens once the list has drawn its first answer', async () => {
+    // What the list showed when each chat screen was asked for.
+    const asked: [string, string][] = [];
+    let list: Conversations | undefined;
+    const prefetch = vi
+      .spyOn(Navigator.prototype, 'prefetch')
+      .mockImplementation((route) => void asked.push([route, list?.data.emptyText ?? '']));
+    try {
+      const { vm, platform } = await openList();
+      list = vm;
+      expect(asked).toEqual([]);
+      await vi.waitFor(() => expect(vm.data.emptyText).toBe(EMPTY_TEXT));
+      expect(asked).toEqual([]);
+      // The next turn of the list's clock, after the rows it was given were drawn.
+      await platform.clock.runDue();
+      expect(asked).toEqual([
+        ['pages/privateChat', EMPTY_TEXT],
+        ['pages/groupChat', EMPTY_TEXT],
+      ]);
+    } finally {
+      prefetch.mockRestore();
+    }
   });
 
   it('keeps "加载中" and hides the indicator when the list cannot be had', async () => {

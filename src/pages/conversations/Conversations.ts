@@ -56,13 +56,15 @@ export class Conversations extends Screen<ConversationsData> {
       this.ctx.platform.ui.showLoading();
       this.ctx.live.connectIfNeeded();
     }
-    void this.loadConversations();
+    // A tap on a row opens a chat: its screens are fetched once the list has had its turn,
+    // so they are in before the merchant's tap comes.
+    void this.loadConversations().finally(() => this.later(() => this.prefetchChats(), 0));
     this.subscribeOnce();
-    // A tap on a row opens a chat: its screens are fetched while the list sits idle.
-    this.ctx.platform.clock.setTimeout(() => {
-      this.ctx.nav.prefetch('pages/privateChat');
-      this.ctx.nav.prefetch('pages/groupChat');
-    }, CHAT_PREFETCH_MS);
+  }
+
+  private prefetchChats(): void {
+    this.ctx.nav.prefetch('pages/privateChat');
+    this.ctx.nav.prefetch('pages/groupChat');
   }
 
   /** Signed out, the empty list offers the sign-in screen. */
@@ -191,9 +193,6 @@ export class Conversations extends Screen<ConversationsData> {
     this.ctx.platform.log.error(message, error);
   }
 }
-
-/** After the list's own loads have had their turn. */
-const CHAT_PREFETCH_MS = 300;
 
 function keyOf(conversation: Conversation): ConversationKey {
   return { type: conversation.type, id: conversation.id };

@@ -31,7 +31,7 @@ describe('the call client', () => {
       '未获得麦克风或摄像头权限',
     );
     expect(a.calls.currentCall()).toBeNull();
-    expect(test.app.imHub.calls.liveCalls).toBe(0);
+    expect(await test.app.imHub.calls.liveCalls()).toBe(0);
   });
 
   it('passes the hub’s refusal on as the error text', async () => {
