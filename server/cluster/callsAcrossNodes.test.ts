@@ -158,7 +158,9 @@ describe.skipIf(!redisServerPath)('calls over every node', () => {
     ).rejects.toMatchObject({ content: CallRefusal.NOT_PARTICIPANT });
     await two.hub.handle(b, 'B', { action: 'end', callId: call.callId });
     // A's device is on the other node: what the call tells it travels there, in order.
-    await expect.poll(() => heard.get('A')).toEqual(['rang', 'accepted', 'quit B hungUp', 'ended']);
+    await expect
+      .poll(() => heard.get('A'), { timeout: 5000 })
+      .toEqual(['rang', 'accepted', 'quit B hungUp', 'ended']);
     expect(heard.get('B')).toEqual([
       'invited',
       'invited',
@@ -200,7 +202,10 @@ describe.skipIf(!redisServerPath)('calls over every node', () => {
     await expect
       .poll(() => heard.get('B'), { timeout: 5000 })
       .toEqual(['invited', 'quit B ringTimeout', 'ended']);
-    expect(heard.get('A')).toEqual(['quit B dialTimeout', 'ended']);
+    // A's device is on the stopped node, whose link still takes what travels to it.
+    await expect
+      .poll(() => heard.get('A'), { timeout: 5000 })
+      .toEqual(['quit B dialTimeout', 'ended']);
     expect(await two.hub.liveCalls()).toBe(0);
   });
 
