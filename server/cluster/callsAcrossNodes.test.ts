@@ -3,7 +3,7 @@ import type { ServerFrame } from '../../contract/imProtocol';
 import { CallRefusal, type CallEvent, type CallRequest } from '../../contract/callProtocol';
 import { HubError, Session } from '../im/session';
 import { CallHub } from '../rtc/callHub';
-import type { Call, CallCommit } from '../rtc/callRecords';
+import { callRecord, commitOf, expectCallStoreContract } from '../testing/callStoreContract';
 import { redisServerPath } from '../testing/redisServer';
 import { testKeyPrefix, useRedis } from '../testing/useRedis';
 import { ClusterCalls } from './clusterCalls';
@@ -147,6 +147,8 @@ describe.skipIf(!redisServerPath)('calls over every node', () => {
     const [one, two] = [await node(prefix, heard), await node(prefix, heard)];
     const [a, b] = [one.device('A'), two.device('B')];
     const { call } = (await one.hub.handle(a, 'A', invite('B')))!;
+    // A device of B that connects to the placing node while the invitation stands rings too.
+    await one.hub.deviceConnected(one.device('B'));
     await two.hub.handle(b, 'B', { action: 'ringing', callId: call.callId });
     const accepted = await two.hub.handle(b, 'B', { action: 'accept', callId: call.callId });
     expect(accepted!.call.callees[0].status).toBe('joined');
@@ -156,8 +158,11 @@ describe.skipIf(!redisServerPath)('calls over every node', () => {
     ).rejects.toMatchObject({ content: CallRefusal.NOT_PARTICIPANT });
     await two.hub.handle(b, 'B', { action: 'end', callId: call.callId });
     // A's device is on the other node: what the call tells it travels there, in order.
-    await expect.poll(() => heard.get('A')).toEqual(['rang', 'accepted', 'quit B hungUp', 'ended']);
+    await expect
+      .poll(() => heard.get('A'), { timeout: 5000 })
+      .toEqual(['rang', 'accepted', 'quit B hungUp', 'ended']);
     expect(heard.get('B')).toEqual([
+      'invited',
       'invited',
       'quit B handledElsewhere',
       'ended',
@@ -197,7 +202,10 @@ describe.skipIf(!redisServerPath)('calls over every node', () => {
     await expect
       .poll(() => heard.get('B'), { timeout: 5000 })
       .toEqual(['invited', 'quit B ringTimeout', 'ended']);
-    expect(heard.get('A')).toEqual(['quit B dialTimeout', 'ended']);
+    // A's device is on the stopped node, whose link still takes what travels to it.
+    await expect
+      .poll(() => heard.get('A'), { timeout: 5000 })
+      .toEqual(['quit B dialTimeout', 'ended']);
     expect(await two.hub.liveCalls()).toBe(0);
   });
 
@@ -218,62 +226,37 @@ describe.skipIf(!redisServerPath)('calls over every node', () => {
   });
 
   describe('the store', () => {
-    const member = (id: string, device?: string) => ({
-      id,
-      data: { name: id, avatar: '' },
-      status: 'joined' as const,
-      microphoneMuted: false,
-      cameraMuted: false,
-      device,
-    });
-    const record = (id: string, version: number, users: string[]): Call => ({
-      id,
-      version,
-      groupId: '',
-      mediaType: 0,
-      notification,
-      members: users.map((user) => member(user, 'here/1')),
-    });
-    const change = (call: Call, releases: string[] = [], over = false): CallCommit => ({
-      call,
-      expected: call.version - 1,
-      over,
-      holds: over ? [] : call.members.map((m) => m.id),
-      releases,
-    });
-
-    it('takes users only where free, keeps one change of one version, and renews what it holds', async () => {
+    it('takes users only where free, keeps one change of one version, lets go only its own', async () => {
       const prefix = testKeyPrefix();
-      const holder = new RedisCallStore(await link(prefix), { ttlMs: 300, ownDevice: () => true });
-      const other = new RedisCallStore(await link(prefix), { ttlMs: 300, ownDevice: () => false });
+      const ownDevice = () => true;
+      const [one, two] = [
+        new RedisCallStore(await link(prefix), { ownDevice }),
+        new RedisCallStore(await link(prefix), { ownDevice }),
+      ];
+      await expectCallStoreContract(one, two);
+    });
+
+    it('renews the calls it has a device in, takes back lost busy keys, and lets the rest lapse', async () => {
+      const prefix = testKeyPrefix();
+      const options = { ttlMs: 2000, ownDevice: (id: string) => id.startsWith('here/') };
+      const [holder, other] = [
+        new RedisCallStore(await link(prefix), options),
+        new RedisCallStore(await link(prefix), options),
+      ];
       const { command } = await link(prefix);
-      expect(await holder.commit(change(record('call1', 1, ['C', 'D'])))).toBe(true);
-      expect(await other.commit(change(record('call2', 1, ['C', 'E'])))).toBe(false);
-      expect(await other.commit(change(record('call2', 1, ['E'])))).toBe(true);
-      expect(await other.busyAmong(['C', 'D', 'E', 'F'])).toEqual(new Set(['C', 'D', 'E']));
+      expect(await holder.commit(commitOf(callRecord('mine', 1, ['C', 'D'], 'here/1')))).toBe(true);
+      expect(await other.commit(commitOf(callRecord('theirs', 1, ['E'], 'there/1')))).toBe(true);
 
-      // Of two changes made from one version, the second finds the call changed.
-      expect(await holder.commit(change(record('call1', 2, ['C', 'D'])))).toBe(true);
-      expect(await other.commit(change(record('call1', 2, ['C'])))).toBe(false);
-      expect((await holder.get('call1'))!.version).toBe(2);
-
-      // Renewal puts the full expiry back, and takes again a busy key Redis lost.
       await command.pexpire(`${prefix}busy:C`, 5);
       await command.del(`${prefix}busy:D`);
       await holder.renew();
-      expect(await command.pttl(`${prefix}busy:C`)).toBeGreaterThan(100);
-      expect(await command.get(`${prefix}busy:D`)).toBe('call1');
+      expect(await command.pttl(`${prefix}busy:C`)).toBeGreaterThan(1000);
+      expect(await command.get(`${prefix}busy:D`)).toBe('mine');
 
-      // Only the call holding a user lets them go.
-      expect(await other.commit(change(record('call2', 2, ['E']), ['D']))).toBe(true);
-      expect(await command.get(`${prefix}busy:D`)).toBe('call1');
-      expect(await holder.commit(change(record('call1', 3, ['C']), ['D']))).toBe(true);
-      expect(await other.busyAmong(['C', 'D'])).toEqual(new Set(['C']));
-
-      // Nobody renews: the call lapses and its users are free.
-      await expect.poll(() => other.busyAmong(['C']), { timeout: 5000 }).toEqual(new Set());
-      expect(await other.get('call1')).toBeUndefined();
-      expect(await other.ids()).not.toContain('call1');
+      // Nobody renews the other call: it lapses, with who it held.
+      await expect.poll(() => other.busyAmong(['E']), { timeout: 10_000 }).toEqual(new Set());
+      expect(await other.get('theirs')).toBeUndefined();
+      expect(await other.ids()).not.toContain('theirs');
     });
   });
 });

@@ -14,7 +14,7 @@ export class RowHeights<T extends object> {
   constructor(private readonly fallback: number) {}
 
   estimate(): number {
-    return this.count === 0 ? this.fallback : Math.round(this.sum / this.count);
+    return Math.round(this.count === 0 ? this.fallback : this.sum / this.count);
   }
 
   /**
@@ -31,10 +31,13 @@ export class RowHeights<T extends object> {
     return true;
   }
 
-  /** Where each row starts, and at `[items.length]` where the list ends. */
-  offsets(items: readonly T[]): Float64Array {
+  /**
+   * Where each row starts, and at `[items.length]` where the list ends. Whole pixels, so 32-bit
+   * integers: half the room of doubles, and drawn as small integers (no number boxed for each).
+   */
+  offsets(items: readonly T[]): Int32Array {
     const estimate = this.estimate();
-    const offsets = new Float64Array(items.length + 1);
+    const offsets = new Int32Array(items.length + 1);
     let at = 0;
     for (let i = 0; i < items.length; i++) {
       offsets[i] = at;
@@ -46,7 +49,7 @@ export class RowHeights<T extends object> {
 }
 
 /** The row under `y` (a distance from the list's top), clamped to the list. */
-export function rowAt(offsets: Float64Array, y: number): number {
+export function rowAt(offsets: Int32Array, y: number): number {
   const count = offsets.length - 1;
   let low = 0;
   let high = count - 1;
@@ -64,7 +67,7 @@ export function rowAt(offsets: Float64Array, y: number): number {
  * distance from the list's top): those it overlaps, and `overscan` pixels more on each side.
  */
 export function measuredWindow(
-  offsets: Float64Array,
+  offsets: Int32Array,
   offset: number,
   viewport: number,
   overscan: number,
@@ -89,7 +92,7 @@ export interface Anchor<T> {
 /** The first row showing at the viewport's top, to keep in place across a change of the list. */
 export function anchorOf<T>(
   items: readonly T[],
-  offsets: Float64Array,
+  offsets: Int32Array,
   offset: number,
 ): Anchor<T> | undefined {
   if (items.length === 0) return undefined;
@@ -107,7 +110,7 @@ export function offsetKeeping<T>(
   anchor: Anchor<T>,
   before: number,
   items: readonly T[],
-  offsets: Float64Array,
+  offsets: Int32Array,
 ): number | undefined {
   const index = indexAfterChange(anchor, before, items);
   return index < 0 ? undefined : offsets[index] - anchor.delta;
