@@ -1,7 +1,7 @@
 // The hub's storage path against SQLite's floor: messages stored per second by the hub in this
 // process (no sockets: sessions on an in-memory transport, each sending one message per turn of
 // the event loop), beside prepared inserts of the same rows batched in transactions on a WAL
-// database with the same schema and the same synchronous setting.
+// database with the same schema, each commit synced to disk as ours are (synchronous=FULL).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +16,7 @@ const SESSIONS = 50;
 const MESSAGES = Number(process.env.SQLITE_BENCH_MESSAGES || 10000);
 const BATCH = 100;
 
-async function hubPath(): Promise<{ perSecond: number; synchronous: number; stored: number }> {
+async function hubPath(): Promise<{ perSecond: number; stored: number }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'torvelo-bench-'));
   const app = await buildApp({ dataDir, seed: false, limits: BENCH_LIMITS });
   try {
@@ -72,23 +72,19 @@ async function hubPath(): Promise<{ perSecond: number; synchronous: number; stor
       .selectFrom('im_message')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
-    return {
-      perSecond: MESSAGES / seconds,
-      synchronous: app.context.database.sqlite!.pragma('synchronous', { simple: true }) as number,
-      stored,
-    };
+    return { perSecond: MESSAGES / seconds, stored };
   } finally {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-async function batchedFloor(synchronous: number): Promise<number> {
+async function batchedFloor(): Promise<number> {
   const dataDir = mkdtempSync(join(tmpdir(), 'torvelo-bench-'));
   const database = await openDatabase(dataDir);
   const db = database.sqlite!;
   try {
-    db.pragma(`synchronous = ${synchronous}`);
+    db.pragma('synchronous = FULL');
     const insert = db.prepare(
       `INSERT INTO im_message (id, conv_key, scene, sender_id, receiver_id, group_id, sender_data,
          timestamp, type, payload, notification)
@@ -120,14 +116,14 @@ async function batchedFloor(synchronous: number): Promise<number> {
 
 export async function run(): Promise<BenchReport> {
   const ours = await hubPath();
-  const floor = await batchedFloor(ours.synchronous);
+  const floor = await batchedFloor();
   return {
     name: `SQLite: ${MESSAGES} messages from ${SESSIONS} sessions`,
     rows: [
       {
         measure: "SQLite, the hub's insert path (in process, no sockets), msg/s",
-        ours: `${ours.perSecond.toFixed(0)} (synchronous=${ours.synchronous})`,
-        floor: `WAL + prepared insert, ${BATCH} per transaction: ${floor.toFixed(0)}`,
+        ours: `${ours.perSecond.toFixed(0)} (every commit synced)`,
+        floor: `WAL + prepared insert, ${BATCH} per transaction, synchronous=FULL: ${floor.toFixed(0)}`,
         ratio: ratio(ours.perSecond, floor),
         target: 'as near the floor as the hub allows',
       },

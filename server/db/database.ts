@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { migrate } from './migrations';
 import { openPostgres } from './postgres';
 import { preparedOnce } from './sqliteStatements';
+import { WalSync, type CommitSync } from './sqliteSync';
 import type { Tables } from './tables';
 
 /** The query builder over the typed tables: what repositories query and transactions run on. */
@@ -30,6 +31,8 @@ export interface Database {
    * pragmas, its schema). Every query goes through `db`.
    */
   sqlite?: SqliteDb;
+  /** When commits reach the disk (SQLite's log is synced by us; PostgreSQL's commits wait for it). */
+  sync: CommitSync;
   close(): Promise<void>;
 }
 
@@ -103,14 +106,21 @@ export async function openDatabase(
 ): Promise<Database> {
   if (options.url) return openPostgres(options.url);
   const sqlite = openSqlite(dataDir);
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
+  const sync = new WalSync(sqlite);
+  const db = new Kysely<Tables>({
+    dialect: new SqliteDialect({ database: preparedOnce(sqlite, sync) }),
+  });
   try {
     await migrate(db, 'sqlite');
   } catch (error) {
     await db.destroy();
     throw error;
   }
-  return { db, dialect: 'sqlite', sqlite, close: () => db.destroy() };
+  const close = async () => {
+    await sync.close();
+    await db.destroy();
+  };
+  return { db, dialect: 'sqlite', sqlite, sync, close };
 }
 
 function openSqlite(dataDir: string): SqliteDb {
@@ -118,8 +128,10 @@ function openSqlite(dataDir: string): SqliteDb {
   const db = new BetterSqlite3(join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   // Every commit reaches the disk before anything it stored is acknowledged, so an acknowledged
-  // message survives a power loss too; the hub commits its sends in groups to afford it.
-  db.pragma('synchronous = FULL');
+  // message survives a power loss too: SQLite writes the log and `WalSync` syncs it after each
+  // commit, before the statement returns (as synchronous=FULL would) or, for the hub's group
+  // commit, off the event loop before the batch is acknowledged.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;

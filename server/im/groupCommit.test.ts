@@ -13,14 +13,32 @@ import { WireClient } from './wireClient';
 
 const hubFor = hubPerTest();
 
+type Db = Kysely<{ t: { v: string } }>;
+
+/** A table of values in memory, where a repeated value is a write that fails. */
+function table(): { raw: Database.Database; db: Db } {
+  const raw = new Database(':memory:');
+  raw.exec('CREATE TABLE t (v TEXT PRIMARY KEY)');
+  return { raw, db: new Kysely({ dialect: new SqliteDialect({ database: raw }) }) };
+}
+
+/** Writes of one value each, noting their answers and pushes in `outcomes`. */
+function writes(outcomes: string[]): (value: string) => PendingWrite<string, Db> {
+  return (value) => ({
+    result: value,
+    store: async (trx) => {
+      await trx.insertInto('t').values({ v: value }).execute();
+    },
+    answers: [
+      { reply: (v) => outcomes.push(`ok ${v}`), fail: () => outcomes.push(`fail ${value}`) },
+    ],
+    delivered: () => outcomes.push(`pushed ${value}`),
+  });
+}
+
 describe('group commit', () => {
   it('stores a batch in one go, and a bad write fails alone', async () => {
-    const raw = new Database(':memory:');
-    raw.exec('CREATE TABLE t (v TEXT PRIMARY KEY)');
-    const db = new Kysely<{ t: { v: string } }>({
-      dialect: new SqliteDialect({ database: raw }),
-    });
-    type Db = typeof db;
+    const { raw, db } = table();
     const transactions: string[] = [];
     const commits = new GroupCommit<string, Db>((work) =>
       db
@@ -35,16 +53,7 @@ describe('group commit', () => {
         ),
     );
     const outcomes: string[] = [];
-    const write = (value: string): PendingWrite<string, Db> => ({
-      result: value,
-      store: async (trx) => {
-        await trx.insertInto('t').values({ v: value }).execute();
-      },
-      answers: [
-        { reply: (v) => outcomes.push(`ok ${v}`), fail: () => outcomes.push(`fail ${value}`) },
-      ],
-      delivered: () => outcomes.push(`pushed ${value}`),
-    });
+    const write = writes(outcomes);
     for (const value of ['a', 'b', 'a', 'c']) commits.add(write(value));
     // Nothing is answered before the commit.
     expect(outcomes).toEqual([]);
@@ -67,6 +76,76 @@ describe('group commit', () => {
       'pushed c',
     ]);
     expect(raw.prepare('SELECT v FROM t ORDER BY v').pluck().all()).toEqual(['a', 'b', 'c']);
+    await db.destroy();
+  });
+
+  it('commits at most the batch size at once, in arrival order', async () => {
+    const { raw, db } = table();
+    const batches: number[] = [];
+    const commits = new GroupCommit<string, Db>(
+      (work) => db.transaction().execute(work),
+      () => {},
+      async (_trx, stored) => void batches.push(stored.length),
+      undefined,
+      2,
+    );
+    const outcomes: string[] = [];
+    const write = writes(outcomes);
+    for (const value of ['a', 'b', 'c', 'd', 'e']) commits.add(write(value));
+    await commits.flush();
+    expect(batches).toEqual([2, 2, 1]);
+    expect(outcomes).toEqual(
+      ['ab', 'cd', 'e'].flatMap((batch) => [
+        ...[...batch].map((v) => `ok ${v}`),
+        ...[...batch].map((v) => `pushed ${v}`),
+      ]),
+    );
+    expect(raw.prepare('SELECT v FROM t ORDER BY rowid').pluck().all()).toEqual([
+      'a',
+      'b',
+      'c',
+      'd',
+      'e',
+    ]);
+    await db.destroy();
+  });
+
+  it('answers a batch once its commit is on disk, in commit order, while the next batch commits', async () => {
+    const { raw, db } = table();
+    // Each commit's sync is held until the test lets it end; a failed one fails its batch.
+    const syncs: ((failure?: Error) => void)[] = [];
+    const commits = new GroupCommit<string, Db>(
+      (work) => db.transaction().execute(work),
+      () => {},
+      undefined,
+      () =>
+        new Promise<void>((done, fail) =>
+          syncs.push((failure) => (failure ? fail(failure) : done())),
+        ),
+    );
+    const outcomes: string[] = [];
+    const write = writes(outcomes);
+    const stored = () => raw.prepare('SELECT v FROM t ORDER BY v').pluck().all();
+
+    commits.add(write('a'));
+    await expect.poll(() => syncs.length).toBe(1);
+    // Committed, not yet on disk: not answered, and the next batch commits meanwhile.
+    commits.add(write('b'));
+    await expect.poll(() => syncs.length).toBe(2);
+    commits.add(write('c'));
+    await expect.poll(() => syncs.length).toBe(3);
+    expect(stored()).toEqual(['a', 'b', 'c']);
+    expect(outcomes).toEqual([]);
+
+    // The second sync ends first: its batch still waits for the first one's answers.
+    syncs[1]!();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(outcomes).toEqual([]);
+    syncs[0]!();
+    await expect.poll(() => outcomes).toEqual(['ok a', 'pushed a', 'ok b', 'pushed b']);
+    syncs[2]!(new Error('disk failed'));
+    await commits.flush();
+    expect(outcomes.slice(4)).toEqual(['fail c']);
     await db.destroy();
   });
 

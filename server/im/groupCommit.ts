@@ -25,18 +25,27 @@ export type Transaction<S> = <R>(work: (store: S) => Promise<R>) => Promise<R>;
  * event loop) are stored in one transaction, and only then answered, so nothing is
  * acknowledged before it is stored. One commit (one sync of the log) carries many writes, which
  * is what lets the database sync every commit to disk and still keep up. Commits run one at a
- * time, in the order their writes arrived.
+ * time, in the order their writes arrived; with `synced`, a batch is answered once its commit is
+ * on disk, and the next batch commits meanwhile (answers keep the commit order). Bounding the
+ * batch keeps that going under load: while one batch syncs the next commits, and no commit holds
+ * the event loop for long.
  */
 export class GroupCommit<T, S> {
   private queue: PendingWrite<T, S>[] = [];
   private scheduled = false;
   private running: Promise<void> | undefined;
+  /** The batches committed and not answered yet, in commit order. */
+  private answering: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly transaction: Transaction<S>,
     private readonly onError: (error: unknown) => void = () => {},
     /** Runs in the transaction after the writes it stored, for what they share (one query). */
     private readonly finish?: (store: S, stored: PendingWrite<T, S>[]) => Promise<void>,
+    /** Resolves once every commit so far is on disk, when commits return before that. */
+    private readonly synced?: () => Promise<void>,
+    /** Writes per commit at most; the rest go in the next one. */
+    private readonly maxBatch = Number.POSITIVE_INFINITY,
   ) {}
 
   add(write: PendingWrite<T, S>): void {
@@ -57,10 +66,11 @@ export class GroupCommit<T, S> {
   /** Commits and answers everything waiting (also at shutdown, before the database closes). */
   async flush(): Promise<void> {
     while (this.running || this.queue.length > 0) await (this.running ?? this.run());
+    await this.answering;
   }
 
   private run(): Promise<void> {
-    this.running ??= this.commit(this.queue.splice(0)).finally(() => {
+    this.running ??= this.commit(this.queue.splice(0, this.maxBatch)).finally(() => {
       this.running = undefined;
       // What arrived while a commit ran goes in the next one.
       if (this.queue.length > 0) this.schedule();
@@ -90,6 +100,23 @@ export class GroupCommit<T, S> {
         }
       }
     }
+    if (!this.synced) return this.answer(batch, failures);
+    const onDisk = this.synced();
+    this.answering = this.answering.then(() =>
+      onDisk.then(
+        () => this.answer(batch, failures),
+        // Committed but not known to be on disk: nothing of it is acknowledged (a resend finds
+        // it stored and is answered then).
+        (error: unknown) => {
+          this.onError(error);
+          for (const write of batch) if (!failures.has(write)) failures.set(write, error);
+          this.answer(batch, failures);
+        },
+      ),
+    );
+  }
+
+  private answer(batch: PendingWrite<T, S>[], failures: Map<PendingWrite<T, S>, unknown>): void {
     for (const write of batch) write.settled?.();
     for (const write of batch) {
       const failure = failures.get(write);

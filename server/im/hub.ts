@@ -42,13 +42,20 @@ export interface HubOptions {
   store: HubStore;
   /** Runs work in one transaction; inside it, only the store it is given may be used. */
   transaction: Transaction<HubStore>;
+  /**
+   * The group commit's transaction: like `transaction`, but it may resolve before its commit is
+   * on disk; the batch is acknowledged after `synced`. `transaction` when left out.
+   */
+  batchTransaction?: Transaction<HubStore>;
+  /** Resolves once every commit so far is on disk; at once when left out. */
+  synced?(): Promise<void>;
   /** The member id a sign-in token belongs to. */
   memberOf(token: string): Promise<number | undefined>;
   /** Member ids of a group; empty for a group the hub does not know. */
   groupMembers(groupId: string): string[];
   /** Name and avatar of a group, labelling its members' conversations. */
   groupData(groupId: string): { name: string; avatar: string } | undefined;
-  /** Whether a private message may go from one user to another (the blacklist); all when left out. */
+  /** Whether a call may go from one user to another (the blacklist); all when left out. */
   canMessage?(from: string, to: string): Promise<boolean>;
   /**
    * Name and avatar of a user from its member record: what others see of a connected user
@@ -58,8 +65,11 @@ export interface HubOptions {
   userData?(userId: string): Promise<ImUserData | undefined>;
   /** A user's first device connected (true) or its last one left (false). */
   onPresence?(userId: string, online: boolean): Promise<void> | void;
-  /** Whether a private message may go to this id: it names an account. All when left out. */
-  userExists?(userId: string): Promise<boolean>;
+  /**
+   * Whether a private message may go from one user to another: the receiver names an account
+   * and neither blocked the other (the blacklist). All may when left out.
+   */
+  privateTarget?(from: string, to: string): Promise<'ok' | 'blocked' | 'unknown'>;
   /** Rate and size limits; DEFAULT_LIMITS for what is left out. */
   limits?: Partial<HubLimits>;
   now?: () => number;

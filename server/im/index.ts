@@ -52,10 +52,16 @@ export async function attachImHub(
     now: setup.now,
     store: storeOf(repos),
     transaction: (work) => repos.transaction((inside) => work(storeOf(inside))),
+    batchTransaction: (work) => repos.transactionSyncedLater((inside) => work(storeOf(inside))),
+    synced: () => repos.synced(),
     memberOf: (token) => repos.tokens.memberOf(token),
-    userExists: async (userId) => {
-      const id = memberIdOf(userId);
-      return id !== undefined && (await repos.members.exists(id));
+    privateTarget: async (from, to) => {
+      const check = await repos.blacklist.messageCheck(
+        memberIdOf(to),
+        memberId(from),
+        memberId(to),
+      );
+      return check.blocked ? 'blocked' : check.exists ? 'ok' : 'unknown';
     },
     groupMembers: groupMemberIds,
     groupData: (groupId) => {

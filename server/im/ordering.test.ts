@@ -7,15 +7,15 @@ describe('the frames of one connection', () => {
   it('are applied and answered in the order they came, also behind a slow database call, while other connections go on', async () => {
     const hub = await hubFor();
     const { blacklist } = hub.test.app.context.repos;
-    // The first blacklist check of a send waits until the test lets it go on.
+    // The first receiver check of a send waits until the test lets it go on.
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const check = blacklist.eitherBlocks.bind(blacklist);
+    const check = blacklist.messageCheck.bind(blacklist);
     let checks = 0;
-    blacklist.eitherBlocks = async (a, b) => {
+    blacklist.messageCheck = async (...ids) => {
       checks += 1;
       if (checks === 1) await gate;
-      return check(a, b);
+      return check(...ids);
     };
     const [merchant, other] = [await hub.device(MERCHANT), await hub.device(OUTSIDER)];
     const answered: string[] = [];

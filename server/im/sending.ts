@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import {
   ImErrorCode,
   MAX_TEXT_LENGTH,
@@ -10,12 +9,13 @@ import {
   type WireMessage,
 } from '../../contract/imProtocol';
 import type { Scene } from '../../contract/imTypes';
-import type { ConversationState } from '../db/repos/imConversations';
+import type { ConversationState, ConversationTouch } from '../db/repos/imConversations';
 import type { StoredMessage } from '../db/repos/imMessages';
 import { strip, touchedFrame } from './conversationFeed';
 import type { Delivery } from './delivery';
 import { GroupCommit, type Answer, type PendingWrite } from './groupCommit';
 import type { HubOptions, HubStore } from './hub';
+import { newMessageId } from './messageIds';
 import { HubError, type Session } from './session';
 
 /** Key of the one history both sides of a conversation read. */
@@ -24,6 +24,13 @@ export function conversationKey(scene: Scene, userId: string, target: string): s
   const [a, b] = [userId, target].sort();
   return `p:${a}:${b}`;
 }
+
+/**
+ * Sends stored in one commit at most. Batches much larger save little per message, and keep the
+ * event loop (and every acknowledgement of the batch) waiting the longer; smaller ones let the
+ * disk sync one batch while the next is committed.
+ */
+const SENDS_PER_COMMIT = 32;
 
 /** A send's write, with each user's conversation as its commit left it. */
 type SendWrite = PendingWrite<WireMessage, HubStore> & {
@@ -47,9 +54,11 @@ export class Sending {
     private readonly now: () => number,
   ) {
     this.commits = new GroupCommit(
-      (work) => options.transaction(work),
+      (work) => (options.batchTransaction ?? options.transaction)(work),
       (error) => options.log?.error({ err: error }, 'IM group commit failed'),
       (store, writes) => unreadTotals(store, writes as SendWrite[]),
+      options.synced && (() => options.synced!()),
+      SENDS_PER_COMMIT,
     );
   }
 
@@ -157,22 +166,17 @@ export class Sending {
       }
     }
     checkPayload(outgoing);
-    if (
-      outgoing.scene === 'private' &&
-      (await options.canMessage?.(userId, outgoing.to)) === false
-    ) {
-      throw new HubError(ImErrorCode.FORBIDDEN, 'blocked');
-    }
     const receivers = await this.receiversOf(userId, outgoing.scene, outgoing.to);
     // From here on nothing waits: the timestamp is taken and the write joins the commit in one
     // step, so commit order and timestamp order agree.
+    const timestamp = this.nextTimestamp();
     const message: StoredMessage = {
-      messageId: randomBytes(12).toString('hex'),
+      messageId: newMessageId(timestamp),
       convKey: conversationKey(outgoing.scene, userId, outgoing.to),
       scene: outgoing.scene,
       senderId: userId,
       senderData: { ...session.data },
-      timestamp: this.nextTimestamp(),
+      timestamp,
       type: outgoing.type,
       payload: outgoing.payload,
       recalled: false,
@@ -197,25 +201,27 @@ export class Sending {
         at: message.timestamp,
         messageId: message.messageId,
       };
-      const mine = await store.conversations.touch({
-        ...base,
-        userId,
-        target: outgoing.to,
-        ...outgoing.toData,
-        unread: 0,
-      });
-      // Each user's conversation as the commit left it, pushed once the commit is answered.
-      write.touched = [{ userId, state: mine, unreadTotal: 0 }];
+      const mine = { ...base, userId, target: outgoing.to, ...outgoing.toData, unread: 0 };
       const target = outgoing.scene === 'group' ? outgoing.to : userId;
-      for (const receiver of receivers) {
-        const state = await store.conversations.touch({
-          ...base,
-          userId: receiver,
-          target,
-          ...receiverLabel,
-          unread: 1,
-        });
-        write.touched.push({ userId: receiver, state, unreadTotal: 0 });
+      const theirs = receivers.map((receiver) => ({
+        ...base,
+        userId: receiver,
+        target,
+        ...receiverLabel,
+        unread: 1,
+      }));
+      // Each user's conversation as the commit left it, pushed once the commit is answered.
+      const touched = (touch: ConversationTouch, state: ConversationState) =>
+        write.touched.push({ userId: touch.userId, state, unreadTotal: 0 });
+      write.touched = [];
+      if (outgoing.scene === 'private' && theirs.length === 1) {
+        const [myState, theirState] = await store.conversations.touchBoth(mine, theirs[0]!);
+        touched(mine, myState);
+        touched(theirs[0]!, theirState);
+      } else {
+        for (const touch of [mine, ...theirs]) {
+          touched(touch, await store.conversations.touch(touch));
+        }
       }
       // The inquiry count commits with the message it counts.
       if (outgoing.scene === 'private') await store.privateMessageStored?.(userId, outgoing.to);
@@ -239,10 +245,10 @@ export class Sending {
 
   private async receiversOf(userId: string, scene: Scene, to: string): Promise<string[]> {
     if (scene === 'private') {
+      const verdict = await this.options.privateTarget?.(userId, to);
+      if (verdict === 'blocked') throw new HubError(ImErrorCode.FORBIDDEN, 'blocked');
       // An id that is no account would only grow the sender's list with ghosts.
-      if ((await this.options.userExists?.(to)) === false) {
-        throw new HubError(ImErrorCode.NOT_FOUND, 'no such user');
-      }
+      if (verdict === 'unknown') throw new HubError(ImErrorCode.NOT_FOUND, 'no such user');
       return to === userId ? [] : [to];
     }
     checkParticipant(this.options, userId, 'group', to);

@@ -30,6 +30,25 @@ const pairBlocked = prepared((db, { a, b }: { a: number; b: number }) =>
     .limit(1),
 );
 
+// Asked for every private message: whether its receiver is an account, and whether either side
+// blocked the other, in one query.
+const messageCheckOf = prepared(
+  (db, ids: { receiver: number | null; a: number | null; b: number | null }) =>
+    db.selectNoFrom(({ exists, selectFrom }) => [
+      exists(selectFrom('member').select('id').where('id', '=', ids.receiver)).as('found'),
+      exists(
+        selectFrom('heimingdan')
+          .select('id')
+          .where(({ or, and, eb }) =>
+            or([
+              and([eb('member_id', '=', ids.a), eb('by_member_id', '=', ids.b)]),
+              and([eb('member_id', '=', ids.b), eb('by_member_id', '=', ids.a)]),
+            ]),
+          ),
+      ).as('blocked'),
+    ]),
+);
+
 /**
  * The merchants each merchant has blocked (`member_id` blocked `by_member_id`). One row per
  * pair; every read and removal is scoped to the merchant who owns the row.
@@ -61,6 +80,24 @@ export class BlacklistRepo {
   async eitherBlocks(a: number, b: number): Promise<boolean> {
     const { rows } = await pairBlocked(this.db, { a, b });
     return rows.length > 0;
+  }
+
+  /**
+   * For a private message: whether `receiver` is an account, and whether `a` or `b` blocked the
+   * other. An id left undefined names no account and blocks nobody.
+   */
+  async messageCheck(
+    receiver: number | undefined,
+    a: number | undefined,
+    b: number | undefined,
+  ): Promise<{ exists: boolean; blocked: boolean }> {
+    const { rows } = await messageCheckOf(this.db, {
+      receiver: receiver ?? null,
+      a: a ?? null,
+      b: b ?? null,
+    });
+    // SQLite answers 1 and 0, PostgreSQL true and false.
+    return { exists: Boolean(rows[0]?.found), blocked: Boolean(rows[0]?.blocked) };
   }
 
   /** Everyone the merchant has blocked, newest first. */

@@ -1,6 +1,5 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../database';
-import { prepared } from '../prepared';
 import type { MemberTable } from '../tables';
 
 export type MemberRow = Selectable<MemberTable>;
@@ -34,12 +33,6 @@ export class MemberRepo {
 
   byId(id: number): Promise<MemberRow | undefined> {
     return this.db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirst();
-  }
-
-  /** Whether an account has this id (asked for every private message). */
-  async exists(id: number): Promise<boolean> {
-    const { rows } = await memberExists(this.db, { id });
-    return rows.length > 0;
   }
 
   byMobile(mobile: string): Promise<MemberRow | undefined> {
@@ -76,10 +69,6 @@ export class MemberRepo {
     return this.db.insertInto('member').values(values).returningAll().executeTakeFirstOrThrow();
   }
 }
-
-const memberExists = prepared((db, { id }: { id: number }) =>
-  db.selectFrom('member').select('id').where('id', '=', id),
-);
 
 function pick<T extends object, K extends keyof T>(fields: T, columns: readonly K[]): Pick<T, K> {
   const picked = {} as Pick<T, K>;

@@ -1,0 +1,117 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import { closeSync, fdatasync, fdatasyncSync, openSync } from 'node:fs';
+
+/** Says when commits are on disk; where every commit waits for the disk, at once. */
+export interface CommitSync {
+  /**
+   * Inside a transaction: its commit returns before the disk has it (the event loop goes on
+   * meanwhile); whoever answers for what it stored waits for `synced()` first.
+   */
+  later(): void;
+  /** Resolves once every commit so far is on disk. */
+  synced(): Promise<void>;
+}
+
+/** Syncs a file's data: at once, or off the event loop with a callback. */
+export interface LogDisk {
+  now(fd: number): void;
+  later(fd: number, done: (error: NodeJS.ErrnoException | null) => void): void;
+}
+
+export const COMMITS_WAIT_FOR_DISK: CommitSync = {
+  later: () => {},
+  synced: () => Promise.resolve(),
+};
+
+/**
+ * Syncs SQLite's write-ahead log ourselves. The connection runs with synchronous=NORMAL, which
+ * writes a commit to the log without syncing it; after every statement that ends a transaction
+ * that wrote (or writes alone), the log is synced before the statement returns, which is what
+ * synchronous=FULL does, so every commit is on disk before anything it stored is answered. A
+ * transaction that asks for it (`later`) is synced off the event loop instead, on the libuv
+ * pool: the hub's group commit does, so the next batch is built and committed while the disk
+ * syncs the last one, and each batch is acknowledged once a sync that began after its commit
+ * has ended.
+ */
+export class WalSync implements CommitSync {
+  private fd: number | undefined;
+  /** A statement wrote since the last commit. */
+  private wrote = false;
+  /** The running transaction's commit is synced later. */
+  private deferred = false;
+  /** Commits that wrote, counted; and how many of them are known to be on disk. */
+  private commits = 0;
+  private onDisk = 0;
+  private inFlight: { upTo: number; done: Promise<void> } | undefined;
+  private queued: Promise<void> | undefined;
+
+  constructor(
+    private readonly raw: BetterSqlite3.Database,
+    /** How the log's file is synced: at once, and on the libuv pool. */
+    private readonly disk: LogDisk = { now: fdatasyncSync, later: fdatasync },
+  ) {}
+
+  /** Called after every statement the connection ran, whether it succeeded or threw. */
+  ran(readonly: boolean): void {
+    if (!readonly) this.wrote = true;
+    if (this.raw.inTransaction) return;
+    const deferred = this.deferred;
+    this.deferred = false;
+    if (!this.wrote) return;
+    this.wrote = false;
+    this.commits += 1;
+    if (deferred) return;
+    this.disk.now(this.log());
+    this.onDisk = this.commits;
+  }
+
+  later(): void {
+    if (!this.raw.inTransaction) throw new Error('only a transaction can be synced later');
+    this.deferred = true;
+  }
+
+  synced(): Promise<void> {
+    const wanted = this.commits;
+    if (this.onDisk >= wanted) return Promise.resolve();
+    if (!this.inFlight) return this.start();
+    if (this.inFlight.upTo >= wanted) return this.inFlight.done;
+    // The sync under way began before this commit: one more after it serves everyone who asks
+    // meanwhile.
+    return (this.queued ??= this.inFlight.done
+      .catch(() => {})
+      .then(() => {
+        this.queued = undefined;
+        return this.start();
+      }));
+  }
+
+  /** Waits for the syncs under way and lets go of the log's file. */
+  async close(): Promise<void> {
+    await this.synced().catch(() => {});
+    if (this.fd !== undefined) closeSync(this.fd);
+    this.fd = undefined;
+  }
+
+  private start(): Promise<void> {
+    const upTo = this.commits;
+    const done = new Promise<void>((resolve, reject) => {
+      this.disk.later(this.log(), (error) => (error ? reject(error) : resolve()));
+    }).then(() => {
+      this.onDisk = Math.max(this.onDisk, upTo);
+    });
+    const entry = { upTo, done };
+    this.inFlight = entry;
+    void done
+      .catch(() => {})
+      .finally(() => {
+        if (this.inFlight === entry) this.inFlight = undefined;
+      });
+    return done;
+  }
+
+  /** The log file, opened once the first commit has written it (SQLite keeps it while open). */
+  private log(): number {
+    this.fd ??= openSync(`${this.raw.name}-wal`, 'r');
+    return this.fd;
+  }
+}
