@@ -166,7 +166,7 @@ async function conversationUpdate(
 /**
  * Tap on the conversation → 10 rows painted, on a freshly loaded conversation list: tapped as
  * soon as the row shows, or once the list has settled (as a merchant's tap comes, after the
- * chat's screens were fetched while the list sat idle). Also tells whether the chat screen's
+ * chat's screens were fetched while the list sat idle). Also tells whether any of the app's
  * code was still on its way at the tap.
  */
 async function openChatCold(bench: BrowserBench, partnerId: string, settled: boolean) {
@@ -182,7 +182,7 @@ async function openChatCold(bench: BrowserBench, partnerId: string, settled: boo
     const at = await painted;
     const fetched = performance
       .getEntriesByType('resource')
-      .some((entry) => entry.responseEnd > tapped && /[/]PrivateChat-/.test(entry.name));
+      .some((entry) => entry.responseEnd > tapped && /[.](js|css)$/.test(entry.name));
     return [at - tapped, fetched];
   })()`)) as [number, boolean];
   await page.context().close();
@@ -294,7 +294,7 @@ export async function run(): Promise<BenchReport> {
       },
       {
         measure: 'open a chat → 10 rows painted, cold',
-        ours: `${median(opens).toFixed(1)} ms tapped as the row shows; ${median(settledOpens).toFixed(1)} ms on a settled list (the chat's code still on its way at ${fetchedAtTap} of ${2 * OPENS} taps)`,
+        ours: `${median(opens).toFixed(1)} ms tapped as the row shows; ${median(settledOpens).toFixed(1)} ms on a settled list (code still on its way at ${fetchedAtTap} of ${2 * OPENS} taps)`,
         floor: `bare client + plain Vue list ${median(floorOpens).toFixed(1)} ms`,
         ratio: ratio(median(opens), median(floorOpens)),
         target: '≤ 100 ms',

@@ -30,6 +30,7 @@ import {
   type ChatMessage,
   type ConversationKey,
   type CreateBase,
+  type ImUserData,
   type TargetRecord,
 } from '../types';
 import { ChatComposer, type ComposerHost } from './composer';
@@ -114,6 +115,8 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
     return false;
   }
   runExtra(_key: ExtraKey): void | Promise<void> {}
+  /** The partner or group as the tapped conversation showed them, before their record comes. */
+  protected listed(_data: ImUserData): void {}
   /** The avatar of the other side's rows where the variant draws the partner's. */
   partnerAvatar(): string {
     return '';
@@ -159,6 +162,7 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
     if (early) {
       this.history.startWith(early.page);
       for (const message of early.received) this.onMessageReceived(message);
+      if (early.listed) this.listed(early.listed);
     }
     const playback = new VoicePlayback(platform.media.createAudioPlayer());
     this.playback.value = playback;

@@ -1,4 +1,4 @@
-import type { ChatMessage, ConversationKey, ImService, Unsubscribe } from '../types';
+import type { ChatMessage, ConversationKey, ImService, ImUserData, Unsubscribe } from '../types';
 
 /** The newest page of a chat: as many rows as its first screen shows. */
 export const HISTORY_PAGE_SIZE = 10;
@@ -10,6 +10,8 @@ export interface EarlyPage {
   page: Promise<ChatMessage[]>;
   /** Messages received since the page was asked for, oldest first. */
   received: ChatMessage[];
+  /** Who the chat is with, as the tapped row showed them: drawn until their record comes. */
+  listed?: ImUserData;
 }
 
 /**
@@ -22,7 +24,7 @@ export class EarlyHistory {
 
   constructor(private readonly im: ImService) {}
 
-  ask(conversation: ConversationKey): void {
+  ask(conversation: ConversationKey, listed?: ImUserData): void {
     this.drop();
     const { im } = this;
     // Not connected: the chat connects first and asks itself.
@@ -36,7 +38,7 @@ export class EarlyHistory {
     const page = im.history(conversation, { limit: HISTORY_PAGE_SIZE });
     // Whoever takes it hears of a failure; untaken, it is only dropped.
     page.catch(() => undefined);
-    this.early = { key: keyOf(conversation), page, received, stop };
+    this.early = { key: keyOf(conversation), page, received, listed, stop };
   }
 
   /** The page asked for this conversation, if any; the chat follows its messages itself now. */
@@ -44,7 +46,7 @@ export class EarlyHistory {
     const early = this.early;
     if (!early || early.key !== keyOf(conversation)) return undefined;
     this.drop();
-    return { page: early.page, received: early.received };
+    return { page: early.page, received: early.received, listed: early.listed };
   }
 
   private drop(): void {

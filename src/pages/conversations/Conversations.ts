@@ -135,7 +135,7 @@ export class Conversations extends Screen<ConversationsData> {
       conversation.type === 'group'
         ? (conversation.groupId ?? conversation.id)
         : (conversation.userId ?? conversation.id);
-    this.ctx.earlyHistory.ask({ type: conversation.type, id: to });
+    this.ctx.earlyHistory.ask({ type: conversation.type, id: to }, conversation.data);
     const url =
       conversation.type === 'group'
         ? buildUrl('pages/groupChat', { to })

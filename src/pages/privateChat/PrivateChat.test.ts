@@ -1,4 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
+import { MerchantLiveDuties } from '@/im/liveDuties';
+import { MemoryPlatform } from '@/platform/memory/memoryPlatform';
+import { imClientFor, signIn } from '@/testing/imTesting';
+import { ScriptedCalls } from '@/testing/scriptedCalls';
+import { createTestContext } from '@/testing/testContext';
+import { Conversations } from '../conversations/Conversations';
+import { PrivateChat } from './PrivateChat';
 import { DEMO_VINS } from '../../../server/db/seed/vin';
 import { useTestApp } from '../../../server/testing/testApp';
 import {
@@ -50,6 +57,56 @@ describe('opening', () => {
     expect(ctx.nav.top!.title).toBe(vm.data.friend!.name);
     expect(platform.audioPlayers).toHaveLength(1);
     expect(vm.chat.allLoaded).toBe(true);
+  });
+
+  it('opened from the conversation list, draws the partner as listed and the page before the record', async () => {
+    const platform = new MemoryPlatform();
+    await signIn(test.app, platform, MERCHANT);
+    const im = imClientFor(test.app, platform);
+    const { ctx } = await createTestContext({
+      platform,
+      im,
+      calls: new ScriptedCalls(),
+      live: (c) => new MerchantLiveDuties(c),
+      screens: { 'pages/conversations': Conversations, 'pages/privateChat': PrivateChat },
+    });
+    await ctx.nav.switchTab('/pages/conversations');
+    const list = ctx.nav.top!.vm as Conversations;
+    await sendTexts(await party(test, PARTNER), MERCHANT, ['在吗']);
+    await vi.waitFor(() => expect(list.data.conversations).toHaveLength(1));
+    // The row shows the name the sender gave; the record may say otherwise.
+    const row = list.data.conversations[0]!;
+    row.data = { name: '列表里的名字', avatar: 'static/listed.png' };
+
+    // The partner's record is held until the test lets it through.
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    const answer = platform.httpHandler;
+    platform.httpHandler = async (request) => {
+      if (request.url.endsWith('/member/getChatMember')) await held;
+      return answer(request);
+    };
+    await list.chat(row);
+    const vm = ctx.nav.top!.vm as PrivateChat;
+    expect(vm.data.friend).toEqual({
+      id: String(PARTNER),
+      name: '列表里的名字',
+      avatar: 'static/listed.png',
+    });
+    expect(ctx.nav.top!.title).toBe('列表里的名字');
+    expect(vm.partnerAvatar()).toBe('static/listed.png');
+    await vi.waitFor(() => expect(textsOf(vm.chat.messages)).toEqual(['在吗']));
+    expect(vm.data.friend_info).toBeNull();
+
+    release();
+    await vi.waitFor(() => expect(vm.data.friend_info).toMatchObject({ id: PARTNER }));
+    const record = vm.data.friend_info!;
+    expect(vm.data.friend).toEqual({
+      id: String(PARTNER),
+      name: record.name,
+      avatar: record.avatar,
+    });
+    expect(ctx.nav.top!.title).toBe(record.name);
   });
 
   it('pushes the login screen and does nothing else when signed out', async () => {

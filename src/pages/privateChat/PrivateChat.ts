@@ -8,7 +8,7 @@ import { PRIVATE_CHAT, type ExtraKey } from '@/im/chat/variants';
 import { VIN, privateVinPayload } from '@/im/model/kinds';
 import { isOwn, sameId } from '@/im/model/rows';
 import { targetRecord } from '@/im/model/target';
-import type { ChatMessage, ConversationKey, TargetRecord } from '@/im/types';
+import type { ChatMessage, ConversationKey, ImUserData, TargetRecord } from '@/im/types';
 import type { MediaType } from '@/rtc/types';
 import { callInvitation } from './callInvitation';
 import { initialSafety, PartnerSafety, type SafetyData } from './partnerSafety';
@@ -79,6 +79,7 @@ export class PrivateChat extends ChatScreen<PrivateChatData> {
     void this.history.loadHistoryMessage(true);
     const record = await this.partner;
     if (!record) return;
+    // The record's name and picture replace what the conversation showed, if they differ.
     data.friend = { id: data.id, name: record.name, avatar: record.avatar };
     data.friend_info = record;
     this.setTitle(data.friend.name);
@@ -130,6 +131,13 @@ export class PrivateChat extends ChatScreen<PrivateChatData> {
   protected override async afterFirstPage(): Promise<void> {
     await this.partner;
     if (this.data.vin_id && this.data.to) await this.getVinInfo();
+  }
+
+  /** Drawn at once: the title and the partner's rows need not wait for the record. */
+  protected override listed(shown: ImUserData): void {
+    if (this.data.friend) return;
+    this.data.friend = { id: this.data.id, name: shown.name, avatar: shown.avatar };
+    this.setTitle(shown.name);
   }
 
   override partnerAvatar(): string {
