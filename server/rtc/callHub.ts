@@ -111,10 +111,10 @@ export class CallHub {
       const call = await this.store.get(request.callId);
       if (!call) throw new HubError(ImErrorCode.NOT_FOUND, CallRefusal.ENDED);
       const change = CallChange.of(call, this.timings);
-      const now = actor();
+      const acting = actor();
       if (request.action === 'resume')
-        now.otherDeviceConnected = await this.otherDevice(call, userId, now.device);
-      return { change, reply: change.apply(userId, request, now) };
+        acting.otherDeviceConnected = await this.otherDevice(call, userId, acting.device);
+      return { change, reply: change.apply(userId, request, acting) };
     });
   }
 
