@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { closeSync, fdatasync, fdatasyncSync, openSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 /** Says when commits are on disk; where every commit waits for the disk, at once. */
 export interface CommitSync {
@@ -44,12 +45,16 @@ export class WalSync implements CommitSync {
   private onDisk = 0;
   private inFlight: { upTo: number; done: Promise<void> } | undefined;
   private queued: Promise<void> | undefined;
+  /** The log's path, taken while the working folder is the one SQLite opened the file from. */
+  private readonly logFile: string;
 
   constructor(
     private readonly raw: BetterSqlite3.Database,
     /** How the log's file is synced: at once, and on the libuv pool. */
     private readonly disk: LogDisk = { now: fdatasyncSync, later: fdatasync },
-  ) {}
+  ) {
+    this.logFile = `${resolve(raw.name)}-wal`;
+  }
 
   /** Called after every statement the connection ran, whether it succeeded or threw. */
   ran(readonly: boolean): void {
@@ -111,7 +116,7 @@ export class WalSync implements CommitSync {
 
   /** The log file, opened once the first commit has written it (SQLite keeps it while open). */
   private log(): number {
-    this.fd ??= openSync(`${this.raw.name}-wal`, 'r');
+    this.fd ??= openSync(this.logFile, 'r');
     return this.fd;
   }
 }
