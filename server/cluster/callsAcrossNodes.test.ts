@@ -4,6 +4,7 @@ import { CallRefusal, type CallEvent, type CallRequest } from '../../contract/ca
 import { HubError, Session } from '../im/session';
 import { CallHub } from '../rtc/callHub';
 import { callRecord, commitOf, expectCallStoreContract } from '../testing/callStoreContract';
+import { decodedFrame } from '../testing/hubTesting';
 import { redisServerPath } from '../testing/redisServer';
 import { testKeyPrefix, useRedis } from '../testing/useRedis';
 import { ClusterCalls } from './clusterCalls';
@@ -50,7 +51,7 @@ describe.skipIf(!redisServerPath)('calls over every node', () => {
     const hub = new CallHub({
       delivery: {
         sessionsOf: () => [],
-        toUser: (userId, frame) => note(userId, frame),
+        toUser: (userId, frame) => note(userId, decodedFrame(frame)),
         toDevice: (session, frame) => session.send(frame),
       },
       groupMembers: (groupId: string) => (groupId === 'g' ? ['A', 'B', 'C', 'D'] : []),

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerFrame } from '../../contract/imProtocol';
 import { redisServerPath } from '../testing/redisServer';
 import { testKeyPrefix, useRedis } from '../testing/useRedis';
+import type { OutgoingFrame } from '../im/encodedFrames';
 import { Session } from '../im/session';
+import { decodedFrame } from '../testing/hubTesting';
 import { ClusterHub } from './clusterHub';
 import { connectCluster } from './link';
 
@@ -22,7 +24,10 @@ describe.skipIf(!redisServerPath)('the hub’s side of a cluster', () => {
     const devices = new Map(names.map((name) => [name, new Session(QUIET, () => {})]));
     const nameOf = (device?: Session) =>
       [...devices].find(([, session]) => session === device)?.[0];
-    const show = (frame: ServerFrame) => (frame.type === 'read' ? frame.messageIds[0] : frame.type);
+    const show = (pushed: OutgoingFrame) => {
+      const frame = decodedFrame(pushed);
+      return frame.type === 'read' ? frame.messageIds[0] : frame.type;
+    };
     const hub = new ClusterHub(link, {
       sharedChannel: 'merchant',
       mark: (user, online) => void directory.set(user, online),

@@ -1,4 +1,4 @@
-import type { ServerFrame } from '../../contract/imProtocol';
+import type { OutgoingFrame } from '../im/encodedFrames';
 import type { Session } from '../im/session';
 import type { HubLimits } from '../limits/limits';
 import type { KeyedBuckets, Rate } from '../limits/tokenBucket';
@@ -10,9 +10,9 @@ import { RedisBuckets } from './redisBuckets';
 
 /** This node's own devices, as the hub keeps them. */
 export interface NodeDevices {
-  toUser(userId: string, frame: ServerFrame, except?: Session): void;
-  toChannel(channel: string, frame: ServerFrame): void;
-  toDevice(device: Session, frame: ServerFrame): void;
+  toUser(userId: string, frame: OutgoingFrame, except?: Session): void;
+  toChannel(channel: string, frame: OutgoingFrame): void;
+  toDevice(device: Session, frame: OutgoingFrame): void;
 }
 
 export interface ClusterHubOptions {
@@ -75,18 +75,18 @@ export class ClusterHub {
     await this.presence.stop();
   }
 
-  toUser(userId: string, frame: ServerFrame, except?: Session): void {
+  toUser(userId: string, frame: OutgoingFrame, except?: Session): void {
     this.local?.toUser(userId, frame, except);
     this.fanout.toUser(userId, frame);
   }
 
-  toChannel(channel: string, frame: ServerFrame): void {
+  toChannel(channel: string, frame: OutgoingFrame): void {
     this.local?.toChannel(channel, frame);
     this.fanout.toChannel(channel, frame);
   }
 
   /** A device is always one of this node's. */
-  toDevice(device: Session, frame: ServerFrame): void {
+  toDevice(device: Session, frame: OutgoingFrame): void {
     this.local?.toDevice(device, frame);
   }
 

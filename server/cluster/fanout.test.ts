@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerFrame } from '../../contract/imProtocol';
 import { redisServerPath } from '../testing/redisServer';
 import { testKeyPrefix, useRedis } from '../testing/useRedis';
+import { frameText } from '../im/encodedFrames';
 import { Fanout } from './fanout';
 import { connectCluster, type ClusterLink } from './link';
 
@@ -18,8 +19,8 @@ describe.skipIf(!redisServerPath)('fan-out between hub nodes', () => {
     links.push(link);
     const heard: string[] = [];
     const fanout = new Fanout(link, {
-      toUser: (userId, frame) => heard.push(`${userId} ${JSON.stringify(frame)}`),
-      toChannel: (channel, frame) => heard.push(`#${channel} ${JSON.stringify(frame)}`),
+      toUser: (userId, frame) => heard.push(`${userId} ${frameText(frame)}`),
+      toChannel: (channel, frame) => heard.push(`#${channel} ${frameText(frame)}`),
     });
     return { fanout, heard };
   }

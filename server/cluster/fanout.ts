@@ -1,10 +1,10 @@
-import type { ServerFrame } from '../../contract/imProtocol';
+import { EncodedFrame, frameText, type OutgoingFrame } from '../im/encodedFrames';
 import type { ClusterLink } from './link';
 
 /** Where frames published by other nodes go: this node's own connected devices. */
 export interface LocalDelivery {
-  toUser(userId: string, frame: ServerFrame): void;
-  toChannel(channel: string, frame: ServerFrame): void;
+  toUser(userId: string, frame: OutgoingFrame): void;
+  toChannel(channel: string, frame: OutgoingFrame): void;
 }
 
 /**
@@ -50,17 +50,17 @@ export class Fanout {
   }
 
   /** Tells the other nodes to deliver a frame to their devices of a user. */
-  toUser(userId: string, frame: ServerFrame): void {
+  toUser(userId: string, frame: OutgoingFrame): void {
     this.publish(this.userChannel + userId, frame);
   }
 
-  toChannel(channel: string, frame: ServerFrame): void {
+  toChannel(channel: string, frame: OutgoingFrame): void {
     this.publish(this.channelChannel + channel, frame);
   }
 
-  private publish(channel: string, frame: ServerFrame): void {
+  private publish(channel: string, frame: OutgoingFrame): void {
     this.link.command
-      .publish(channel, this.ownMark + JSON.stringify(frame))
+      .publish(channel, this.ownMark + frameText(frame))
       .catch((error: unknown) => this.log?.error({ err: error }, 'cluster publish failed'));
   }
 
@@ -82,13 +82,9 @@ export class Fanout {
 
   private heard(channel: string, text: string): void {
     if (text.startsWith(this.ownMark)) return;
-    let frame: ServerFrame;
-    try {
-      frame = JSON.parse(text.slice(text.indexOf('\n') + 1)) as ServerFrame;
-    } catch (error) {
-      this.log?.error({ err: error, channel }, 'unreadable cluster frame');
-      return;
-    }
+    // Only nodes of this deployment publish here, each a frame it encoded: it goes on to the
+    // devices as it came, neither decoded nor encoded again.
+    const frame = new EncodedFrame(text.slice(text.indexOf('\n') + 1));
     if (channel.startsWith(this.userChannel)) {
       this.local.toUser(channel.slice(this.userChannel.length), frame);
     } else if (channel.startsWith(this.channelChannel)) {

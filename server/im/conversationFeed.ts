@@ -61,24 +61,12 @@ export function conversationFrame(row: ConversationWithLast, unreadTotal: number
   return { type: 'conversation', conversation: wireConversation(row), unreadTotal };
 }
 
-/** A conversation a message just moved up: the message is its last one. */
-export function touchedFrame(
-  state: ConversationState,
-  message: WireMessage,
-  unreadTotal: number,
-): ServerFrame {
-  return {
-    type: 'conversation',
-    conversation: { ...wireState(state), lastMessage: message },
-    unreadTotal,
-  };
-}
-
 function wireConversation(row: ConversationWithLast): WireConversation {
   return { ...wireState(row), lastMessage: strip(row.lastMessage) ?? null };
 }
 
-function wireState(row: ConversationState): Omit<WireConversation, 'lastMessage'> {
+/** A conversation's own fields, as the wire has them (all but its last message). */
+export function wireState(row: ConversationState): Omit<WireConversation, 'lastMessage'> {
   return {
     type: row.scene,
     id: row.target,

@@ -1,19 +1,19 @@
-import type { ServerFrame } from '../../contract/imProtocol';
+import { frameText, type OutgoingFrame } from './encodedFrames';
 import type { Session } from './session';
 
 /** How frames reach every connected device of a user. */
 export interface Delivery {
-  toUser(userId: string, frame: ServerFrame, except?: Session): void;
+  toUser(userId: string, frame: OutgoingFrame, except?: Session): void;
 }
 
 /** How frames reach one device (the call state machine speaks to the device in the call). */
 export interface DeviceDelivery {
-  toDevice(session: Session, frame: ServerFrame): void;
+  toDevice(session: Session, frame: OutgoingFrame): void;
 }
 
 /** How a channel publication reaches every device subscribed to the channel. */
 export interface ChannelDelivery {
-  toChannel(channel: string, frame: ServerFrame): void;
+  toChannel(channel: string, frame: OutgoingFrame): void;
 }
 
 /**
@@ -52,12 +52,12 @@ export class LocalDevices implements Delivery, DeviceDelivery, ChannelDelivery {
     return this.byUser.get(userId)?.size ?? 0;
   }
 
-  toUser(userId: string, frame: ServerFrame, except?: Session): void {
+  toUser(userId: string, frame: OutgoingFrame, except?: Session): void {
     const devices = this.byUser.get(userId);
     if (devices) sendAll(devices, frame, except);
   }
 
-  toDevice(session: Session, frame: ServerFrame): void {
+  toDevice(session: Session, frame: OutgoingFrame): void {
     session.send(frame);
   }
 
@@ -75,17 +75,17 @@ export class LocalDevices implements Delivery, DeviceDelivery, ChannelDelivery {
     session.channels.delete(channel);
   }
 
-  toChannel(channel: string, frame: ServerFrame): void {
+  toChannel(channel: string, frame: OutgoingFrame): void {
     const subscribers = this.byChannel.get(channel);
     if (subscribers) sendAll(subscribers, frame);
   }
 }
 
-function sendAll(sessions: Set<Session>, frame: ServerFrame, except?: Session): void {
+function sendAll(sessions: Set<Session>, frame: OutgoingFrame, except?: Session): void {
   let text: string | undefined;
   for (const session of sessions) {
     if (session === except || session.closed) continue;
-    session.sendText((text ??= JSON.stringify(frame)));
+    session.sendText((text ??= frameText(frame)));
   }
 }
 
@@ -95,15 +95,15 @@ function sendAll(sessions: Set<Session>, frame: ServerFrame, except?: Session): 
  */
 export class Outbox implements Delivery, DeviceDelivery {
   private readonly held: (
-    | { userId: string; frame: ServerFrame; except?: Session }
-    | { session: Session; frame: ServerFrame }
+    | { userId: string; frame: OutgoingFrame; except?: Session }
+    | { session: Session; frame: OutgoingFrame }
   )[] = [];
 
-  toUser(userId: string, frame: ServerFrame, except?: Session): void {
+  toUser(userId: string, frame: OutgoingFrame, except?: Session): void {
     this.held.push({ userId, frame, except });
   }
 
-  toDevice(session: Session, frame: ServerFrame): void {
+  toDevice(session: Session, frame: OutgoingFrame): void {
     this.held.push({ session, frame });
   }
 

@@ -4,15 +4,14 @@ import {
   type ClientFrame,
   type OutgoingMessage,
   type SendResult,
-  type ServerFrame,
   type WireError,
-  type WireMessage,
 } from '../../contract/imProtocol';
 import type { Scene } from '../../contract/imTypes';
 import type { ConversationState, ConversationTouch } from '../db/repos/imConversations';
 import type { StoredMessage } from '../db/repos/imMessages';
-import { strip, touchedFrame } from './conversationFeed';
+import { strip } from './conversationFeed';
 import type { Delivery } from './delivery';
+import { EncodedMessage, messageFrame, touchedFrame } from './encodedFrames';
 import { GroupCommit, type Answer, type PendingWrite } from './groupCommit';
 import type { HubOptions, HubStore } from './hub';
 import { newMessageId } from './messageIds';
@@ -33,7 +32,7 @@ export function conversationKey(scene: Scene, userId: string, target: string): s
 const SENDS_PER_COMMIT = 32;
 
 /** A send's write, with each user's conversation as its commit left it. */
-type SendWrite = PendingWrite<WireMessage, HubStore> & {
+type SendWrite = PendingWrite<EncodedMessage, HubStore> & {
   touched: { userId: string; state: ConversationState; unreadTotal: number }[];
 };
 
@@ -44,7 +43,7 @@ type SendWrite = PendingWrite<WireMessage, HubStore> & {
  */
 export class Sending {
   private lastTimestamp = 0;
-  private readonly commits: GroupCommit<WireMessage, HubStore>;
+  private readonly commits: GroupCommit<EncodedMessage, HubStore>;
   /** Sends not stored yet, by sender and client message id: a resend joins its first. */
   private readonly waiting = new Map<string, SendWrite>();
 
@@ -78,7 +77,7 @@ export class Sending {
     session: Session,
     userId: string,
     outgoing: OutgoingMessage,
-    answer: Answer<WireMessage>,
+    answer: Answer<EncodedMessage>,
   ): Promise<void> {
     const key = outgoing.clientId === undefined ? undefined : `${userId}\n${outgoing.clientId}`;
     const joined = key === undefined ? undefined : this.waiting.get(key);
@@ -87,7 +86,7 @@ export class Sending {
       return;
     }
     const write: SendWrite = {
-      result: undefined as unknown as WireMessage,
+      result: undefined as unknown as EncodedMessage,
       answers: [answer],
       store: async () => {},
       delivered: () => {},
@@ -138,7 +137,7 @@ export class Sending {
           clientId: target.clientId,
         },
         {
-          reply: (message) => settle(index, { message }),
+          reply: (stored) => settle(index, { message: stored.message }),
           fail: (error) => settle(index, { error: this.wireError(error) }),
         },
       ),
@@ -161,7 +160,8 @@ export class Sending {
       const stored = await options.store.messages.byClientId(userId, outgoing.clientId);
       if (stored) {
         write.settled?.();
-        for (const each of write.answers) each.reply(strip(stored)!);
+        const again = new EncodedMessage(strip(stored)!);
+        for (const each of write.answers) each.reply(again);
         return;
       }
     }
@@ -191,7 +191,7 @@ export class Sending {
       outgoing.scene === 'group'
         ? (options.groupData(outgoing.to) ?? outgoing.toData)
         : message.senderData;
-    const wire = strip(message)!;
+    const wire = new EncodedMessage(strip(message)!);
     write.result = wire;
     write.store = async (store) => {
       await store.messages.insert(message);
@@ -219,7 +219,7 @@ export class Sending {
       if (outgoing.scene === 'private') await store.privateMessageStored?.(userId, outgoing.to);
     };
     write.delivered = () => {
-      const pushed: ServerFrame = { type: 'message', message: wire };
+      const pushed = messageFrame(wire);
       this.delivery.toUser(userId, pushed, session);
       for (const receiver of receivers) this.delivery.toUser(receiver, pushed);
       for (const { userId: user, state, unreadTotal } of write.touched) {

@@ -1,10 +1,6 @@
-import {
-  CLOSE_POLICY,
-  MAX_BAD_FRAMES,
-  type ServerFrame,
-  type WireError,
-} from '../../contract/imProtocol';
+import { CLOSE_POLICY, MAX_BAD_FRAMES, type WireError } from '../../contract/imProtocol';
 import type { ImUserData } from '../../contract/imTypes';
+import { EncodedMessage, frameText, replyText, type OutgoingFrame } from './encodedFrames';
 
 /** How the hub reaches one connected device; the ws transport and the in-process one give it. */
 export interface HubTransport {
@@ -77,8 +73,8 @@ export class Session {
     private readonly onClose: () => void,
   ) {}
 
-  send(frame: ServerFrame): void {
-    this.sendText(JSON.stringify(frame));
+  send(frame: OutgoingFrame): void {
+    this.sendText(frameText(frame));
   }
 
   /** A frame already encoded (one encoding serves every device it goes to). */
@@ -92,6 +88,7 @@ export class Session {
   }
 
   reply(id: number, data: unknown): void {
+    if (data instanceof EncodedMessage) return this.sendText(replyText(id, data));
     this.send({ type: 'reply', id, ok: true, data: data ?? null });
   }
 

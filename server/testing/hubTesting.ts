@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach } from 'vitest';
-import type { OutgoingMessage } from '../../contract/imProtocol';
+import type { OutgoingMessage, ServerFrame } from '../../contract/imProtocol';
+import { frameText, type OutgoingFrame } from '../im/encodedFrames';
 import { WireClient, WireReplyError } from '../im/wireClient';
 import { createTestApp, type TestApp } from './testApp';
 import type { AppOptions } from '../app';
@@ -10,6 +11,11 @@ export const MERCHANT = '1';
 export const CUSTOMER = '9001';
 export const OUTSIDER = '9003';
 export const GROUP = 'group-parts-orders'; // members 1, 9001, 9002
+
+/** A pushed frame as its devices read it, whether it came as an object or encoded already. */
+export function decodedFrame(frame: OutgoingFrame): ServerFrame {
+  return JSON.parse(frameText(frame)) as ServerFrame;
+}
 
 /** The app listening on a loopback port, with bare protocol clients that close with it. */
 export interface ListeningHub {
