@@ -5,7 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { migrate } from './migrations';
 import { openPostgres } from './postgres';
 import { preparedOnce } from './sqliteStatements';
-import { WalSync, type CommitSync } from './sqliteSync';
+import { COMMITS_WAIT_FOR_DISK, WalSync, type CommitSync } from './sqliteSync';
 import type { Tables } from './tables';
 
 /** The query builder over the typed tables: what repositories query and transactions run on. */
@@ -105,8 +105,7 @@ export async function openDatabase(
   options: { url?: string } = {},
 ): Promise<Database> {
   if (options.url) return openPostgres(options.url);
-  const sqlite = openSqlite(dataDir);
-  const sync = new WalSync(sqlite);
+  const { sqlite, sync } = openSqlite(dataDir);
   const db = new Kysely<Tables>({
     dialect: new SqliteDialect({ database: preparedOnce(sqlite, sync) }),
   });
@@ -117,22 +116,23 @@ export async function openDatabase(
     throw error;
   }
   const close = async () => {
-    await sync.close();
+    await sync?.close();
     await db.destroy();
   };
-  return { db, dialect: 'sqlite', sqlite, sync, close };
+  return { db, dialect: 'sqlite', sqlite, sync: sync ?? COMMITS_WAIT_FOR_DISK, close };
 }
 
-function openSqlite(dataDir: string): SqliteDb {
+function openSqlite(dataDir: string): { sqlite: SqliteDb; sync?: WalSync } {
   prepareDataDir(dataDir);
   const db = new BetterSqlite3(join(dataDir, DATABASE_FILE));
-  db.pragma('journal_mode = WAL');
+  const wal = db.pragma('journal_mode = WAL', { simple: true }) === 'wal';
   // Every commit reaches the disk before anything it stored is acknowledged, so an acknowledged
   // message survives a power loss too: SQLite writes the log and `WalSync` syncs it after each
   // commit, before the statement returns (as synchronous=FULL would) or, for the hub's group
-  // commit, off the event loop before the batch is acknowledged.
-  db.pragma('synchronous = NORMAL');
+  // commit, off the event loop before the batch is acknowledged. A file system that cannot
+  // hold a write-ahead log leaves SQLite syncing every commit itself.
+  db.pragma(wal ? 'synchronous = NORMAL' : 'synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  return db;
+  return { sqlite: db, sync: wal ? new WalSync(db) : undefined };
 }

@@ -8,14 +8,14 @@ const CACHE_LIMIT = 1000;
  * The SQLite connection as the query builder sees it, with each statement prepared once: the
  * builder asks for a statement per query, and preparing is most of a small query's cost. Texts
  * come from the builder, so the same query shape is the same text and the cache stays small.
- * Every statement reports to `sync` once it ran, which syncs the commits it ends.
+ * Every statement reports to `sync` (when given) once it ran, which syncs the commits it ends.
  */
-export function preparedOnce(raw: BetterSqlite3.Database, sync: WalSync): SqliteDatabase {
+export function preparedOnce(raw: BetterSqlite3.Database, sync?: WalSync): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
   const synced = (statement: BetterSqlite3.Statement): SqliteStatement => {
     const { readonly, reader } = statement;
     // A plain read neither writes nor ends a transaction: nothing to tell.
-    if (reader && readonly) return statement as unknown as SqliteStatement;
+    if (!sync || (reader && readonly)) return statement as unknown as SqliteStatement;
     return {
       reader,
       all(parameters) {

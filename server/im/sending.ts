@@ -214,15 +214,7 @@ export class Sending {
       const touched = (touch: ConversationTouch, state: ConversationState) =>
         write.touched.push({ userId: touch.userId, state, unreadTotal: 0 });
       write.touched = [];
-      if (outgoing.scene === 'private' && theirs.length === 1) {
-        const [myState, theirState] = await store.conversations.touchBoth(mine, theirs[0]!);
-        touched(mine, myState);
-        touched(theirs[0]!, theirState);
-      } else {
-        for (const touch of [mine, ...theirs]) {
-          touched(touch, await store.conversations.touch(touch));
-        }
-      }
+      for (const touch of [mine, ...theirs]) touched(touch, await store.conversations.touch(touch));
       // The inquiry count commits with the message it counts.
       if (outgoing.scene === 'private') await store.privateMessageStored?.(userId, outgoing.to);
     };

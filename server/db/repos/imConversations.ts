@@ -46,25 +46,21 @@ const TOTALS_PER_QUERY = 500;
 
 const STATE_COLUMNS = ['scene', 'target', 'name', 'avatar', 'unread', 'top', 'updated_at'] as const;
 
-const touchRow = (touch: ConversationTouch) => ({
-  user_id: touch.userId,
-  scene: touch.scene,
-  target: touch.target,
-  conv_key: touch.convKey,
-  name: touch.name,
-  avatar: touch.avatar,
-  unread: touch.unread,
-  updated_at: touch.at,
-  last_message_id: touch.messageId,
-});
-type TouchedRow = ReturnType<typeof touchRow>;
-const TOUCHED_COLUMNS = Object.keys(touchRow({} as ConversationTouch)) as (keyof TouchedRow)[];
-
-/** Inserts conversation rows, or moves them up with their new message. */
-const upsertTouched = (db: Db, rows: TouchedRow[]) =>
+// Run for every user a message reaches: compiled once.
+const touchConversation = prepared((db, touch: ConversationTouch) =>
   db
     .insertInto('im_conversation')
-    .values(rows)
+    .values({
+      user_id: touch.userId,
+      scene: touch.scene,
+      target: touch.target,
+      conv_key: touch.convKey,
+      name: touch.name,
+      avatar: touch.avatar,
+      unread: touch.unread,
+      updated_at: touch.at,
+      last_message_id: touch.messageId,
+    })
     .onConflict((oc) =>
       oc.columns(['user_id', 'scene', 'target']).doUpdateSet((eb) => ({
         name: eb.ref('excluded.name'),
@@ -74,35 +70,7 @@ const upsertTouched = (db: Db, rows: TouchedRow[]) =>
         last_message_id: eb.ref('excluded.last_message_id'),
       })),
     )
-    .returning(['user_id', ...STATE_COLUMNS]);
-
-/** Two rows' values side by side, as one prepared query takes them: `a_user_id`, `b_user_id`… */
-type PairValues = { [K in keyof TouchedRow as `${'a' | 'b'}_${K}`]: TouchedRow[K] };
-
-const sideOf = (values: Record<string, unknown>, side: 'a' | 'b'): TouchedRow =>
-  Object.fromEntries(
-    TOUCHED_COLUMNS.map((column) => [column, values[`${side}_${column}`]]),
-  ) as TouchedRow;
-
-const pairValues = (a: ConversationTouch, b: ConversationTouch): PairValues => {
-  const values: Record<string, unknown> = {};
-  for (const [side, touch] of [
-    ['a', a],
-    ['b', b],
-  ] as const) {
-    const row = touchRow(touch);
-    for (const column of TOUCHED_COLUMNS) values[`${side}_${column}`] = row[column];
-  }
-  return values as PairValues;
-};
-
-// Run for every user a message reaches (both sides of a private one in one statement): compiled
-// once.
-const touchConversation = prepared((db, touch: ConversationTouch) =>
-  upsertTouched(db, [touchRow(touch)]),
-);
-const touchConversations = prepared((db, pair: PairValues) =>
-  upsertTouched(db, [sideOf(pair, 'a'), sideOf(pair, 'b')]),
+    .returning(STATE_COLUMNS),
 );
 
 const unreadTotalOf = prepared((db, { userId }: { userId: string }) =>
@@ -121,18 +89,6 @@ export class ImConversationRepo {
   async touch(touch: ConversationTouch): Promise<ConversationState> {
     const { rows } = await touchConversation(this.db, touch);
     return toState(rows[0]!);
-  }
-
-  /** `touch` for two users' conversations (both sides of a private message) in one statement. */
-  async touchBoth(
-    a: ConversationTouch,
-    b: ConversationTouch,
-  ): Promise<[ConversationState, ConversationState]> {
-    if (a.userId === b.userId) throw new Error('two conversations of one user');
-    const { rows } = await touchConversations(this.db, pairValues(a, b));
-    // The order of returned rows is the engine's: match them by user.
-    const of = (userId: string) => toState(rows.find((row) => row.user_id === userId)!);
-    return [of(a.userId), of(b.userId)];
   }
 
   /**
