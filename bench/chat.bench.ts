@@ -90,10 +90,10 @@ export async function pageAllIn(page: Page): Promise<void> {
   })()`);
 }
 
-async function chatAppend(bench: BrowserBench, rows: number) {
+async function chatAppend(bench: BrowserBench, rows: number, browser = bench.browser) {
   const partner = await member(bench, `对方 ${rows}`);
   await seedHistory(bench.app, String(ME), partner.id, rows);
-  const page = await phone(bench, `pages/privateChat?to=${partner.id}`);
+  const page = await phone(bench, `pages/privateChat?to=${partner.id}`, browser);
   await topScreen(page)
     .locator('.message-row')
     .nth(PAGE - 1)
@@ -236,6 +236,8 @@ export async function run(): Promise<BenchReport> {
     const floorAppend = await appendFloor(bench, bench.browser, 'paced');
     const listWork = await conversationUpdate(bench, unpaced, listPartner, 'list unpaced');
     const floorWork = await appendFloor(bench, unpaced, 'unpaced');
+    const smallWork = await chatAppend(bench, SMALL, unpaced);
+    const largeWork = await chatAppend(bench, LARGE, unpaced);
     const partner = await member(bench, '打开对方');
     await seedHistory(bench.app, String(ME), partner.id, 40);
     const opens: number[] = [];
@@ -258,6 +260,14 @@ export async function run(): Promise<BenchReport> {
         floor: `bare client appending a row ${floorAppend.ms.toFixed(1)} ms`,
         ratio: `cost@${LARGE} / cost@${SMALL} = ${ratio(large.ms, small.ms)}`,
         target: '≤ 4 ms of script, cost ratio ≤ 1.5',
+      },
+      {
+        // The same appends with frames not held to vsync: the work, without the frame wait.
+        measure: `live append into an open chat, frame → painted, ${SMALL} / ${LARGE} rows, frame pacing unthrottled`,
+        ours: `${smallWork.ms.toFixed(1)} / ${largeWork.ms.toFixed(1)} ms (script ${smallWork.script.toFixed(1)} / ${largeWork.script.toFixed(1)} ms, style + layout ${smallWork.styleLayout.toFixed(1)} / ${largeWork.styleLayout.toFixed(1)} ms)`,
+        floor: `bare client appending a row ${floorWork.ms.toFixed(1)} ms (script ${floorWork.script.toFixed(1)} ms, style + layout ${floorWork.styleLayout.toFixed(1)} ms)`,
+        ratio: `${ratio(smallWork.ms, floorWork.ms)} / ${ratio(largeWork.ms, floorWork.ms)}`,
+        target: 'script ≤ 4 ms, ratio ≤ 1.5',
       },
       {
         measure: `browser heap with a ${LARGE}-row chat open`,
@@ -310,6 +320,8 @@ export async function run(): Promise<BenchReport> {
         floorAppend.ms,
         listWork.ms,
         floorWork.ms,
+        smallWork.ms,
+        largeWork.ms,
         ...opens,
         ...settledOpens,
       ].every(Number.isFinite),

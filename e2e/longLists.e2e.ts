@@ -101,7 +101,12 @@ describe('a long chat', () => {
     const line = topScreen(page).locator('[data-test="history-line"]');
     const before = await listHeight(page);
     await line.click();
-    await expect.poll(() => listHeight(page)).toBeGreaterThan(before);
+    // A page in front, or none: the last full page leaves one more, empty, to ask for.
+    await expect
+      .poll(
+        async () => (await listHeight(page)) > before || (await line.locator('.done').count()) > 0,
+      )
+      .toBe(true);
     await line.locator('.van-loading').waitFor({ state: 'detached' });
   }
 
@@ -150,6 +155,80 @@ describe('a long chat', () => {
       .toBe(true);
     await context.close();
   });
+
+  // One line, as tall as the rows the list has measured; two lines, a little taller; many lines,
+  // far taller than the height the list counts a row at before it is measured. The taller ones
+  // are placed again once measured, in the same frame.
+  it.each([
+    ['one line', '在底部时来的短消息'],
+    ['two lines', `在底部时来的消息 ${'配件到货了请查收'.repeat(2)}`],
+    ['many lines', `在底部时来的长消息 ${'配件到货了请查收'.repeat(30)}`],
+  ])(
+    'draws a message of %s arriving at the bottom once, in place above the composer in its first frame',
+    async (_case, text) => {
+      const { page, context, screen, id, send } = await longChat(60);
+      while ((await screen.getByText('已经没有更多的历史消息').count()) === 0)
+        await loadEarlier(page);
+      await screen.evaluate((frame) => frame.scrollTo(0, frame.scrollHeight));
+      await screen.locator(`.message-row[data-id="${id(59)}"]`).waitFor();
+      await expect
+        .poll(() => screen.evaluate((f) => f.scrollHeight - f.clientHeight - f.scrollTop))
+        .toBeLessThan(1);
+      const marker = text.slice(0, 12);
+      await screen.evaluate(async (frame, marker) => {
+        // The rows the scroll brought in are measured in the frame after they are drawn.
+        for (let i = 0; i < 2; i++) await new Promise((done) => requestAnimationFrame(done));
+        const list = frame.querySelector('.measured-rows')!;
+        const composer = frame.querySelector('[data-test="composer"]')!;
+        const added: string[] = [];
+        const removed: string[] = [];
+        const label = (node: Node) => (node.textContent ?? '').trim().slice(0, 12);
+        const watch = window as unknown as { arrival_: Promise<unknown> };
+        watch.arrival_ = new Promise((done) => {
+          let arrived = false;
+          new MutationObserver((records) => {
+            for (const record of records) {
+              added.push(...[...record.addedNodes].map(label));
+              removed.push(...[...record.removedNodes].map(label));
+            }
+            if (arrived || !list.textContent!.includes(marker)) return;
+            arrived = true;
+            // What the first frame after the row's arrival painted, read just after it.
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => {
+                const row = [...list.querySelectorAll('.message-row')].find((el) =>
+                  el.textContent!.includes(marker),
+                )!;
+                done({
+                  added,
+                  removed,
+                  gap: composer.getBoundingClientRect().top - row.getBoundingClientRect().bottom,
+                  below: frame.scrollHeight - frame.clientHeight - frame.scrollTop,
+                });
+              };
+              channel.port2.postMessage(0);
+            });
+          }).observe(list, { childList: true });
+        });
+      }, marker);
+      await send(text);
+      const painted = (await page.evaluate('arrival_')) as {
+        added: string[];
+        removed: string[];
+        gap: number;
+        below: number;
+      };
+      // Its bottom just above the composer (the list keeps a little room there), nothing below.
+      expect(painted.below).toBeLessThan(1);
+      expect(painted.gap).toBeGreaterThanOrEqual(0);
+      expect(painted.gap).toBeLessThan(20);
+      // The one new row drawn; no row drawn and taken out again on the way.
+      expect(painted.added).toEqual([marker]);
+      expect(painted.removed.filter((row) => painted.added.includes(row))).toEqual([]);
+      await context.close();
+    },
+  );
 
   it('keeps the top row in place when earlier messages are loaded above it', async () => {
     const { page, context, screen } = await longChat(40);

@@ -4,7 +4,7 @@ import { connectedIm, imClientFor, InProcessSockets, signIn } from '@/testing/im
 import { createTestContext } from '@/testing/testContext';
 import { whenQuiet } from '@/testing/waiting';
 import { useTestApp } from '../../server/testing/testApp';
-import { MerchantLiveDuties } from './liveDuties';
+import { MerchantLiveDuties, setUnreadAmount } from './liveDuties';
 import { ScriptedCalls } from '@/testing/scriptedCalls';
 import { notificationBlock } from '@contract/notification';
 import { targetRecord } from './model/target';
@@ -101,6 +101,16 @@ describe('unread badge', () => {
     await im.markAsRead({ type: 'private', id: String(CUSTOMER) });
     await vi.waitFor(() => expect(ctx.nav.tabBadges).not.toHaveProperty('1'));
     expect(platform.appBadge).toBe(0);
+  });
+
+  it('sets the app icon on every update and logs only the totals that change it', async () => {
+    const { ctx, platform } = await setup();
+    for (const total of [3, 3, 0, 0, 5, 3]) setUnreadAmount(ctx, total);
+    await vi.waitFor(() => expect(logged(platform, 'app badge set')).toHaveLength(4));
+    await whenQuiet(platform);
+    expect(logged(platform, 'app badge set')).toEqual([[3], [0], [5], [3]]);
+    expect(platform.callsOf('badge.setAppBadge')).toHaveLength(6);
+    expect(platform.appBadge).toBe(3);
   });
 });
 

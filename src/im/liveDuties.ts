@@ -8,13 +8,21 @@ export const MERCHANT_CHANNEL = 'merchant';
 
 type LiveContext = Pick<AppContext, 'im' | 'calls' | 'nav' | 'store' | 'platform' | 'toUrl'>;
 
+/** The app-icon total last set through each IM service: the log tells changes only. */
+const appBadges = new WeakMap<LiveContext['im'], number>();
+
 /** `setUnreadAmount`: the tab-1 badge shows a positive total, else none; the app icon follows. */
 export function setUnreadAmount(ctx: LiveContext, total: number): void {
   if (total > 0) ctx.nav.setTabBadge(MESSAGES_TAB, String(total));
   else ctx.nav.removeTabBadge(MESSAGES_TAB);
-  ctx.im
-    .setBadge(total)
-    .then(() => ctx.platform.log.info('app badge set', total))
+  const im = ctx.im;
+  im.setBadge(total)
+    .then(() => {
+      // Every conversation change sets the badge again; most leave the total as it was.
+      if (appBadges.get(im) === total) return;
+      appBadges.set(im, total);
+      ctx.platform.log.info('app badge set', total);
+    })
     .catch((error) => ctx.platform.log.error('app badge failed', describe(error)));
 }
 

@@ -29,6 +29,22 @@ describe('RowHeights', () => {
     expect(heights.set(item, 90)).toBe(true);
     expect(heights.estimate()).toBe(90);
   });
+
+  // Rows laid out at 50 (the fallback) and at the mean of those measured since.
+  it.each([
+    ['a first row as tall as the fallback', [], 50, false],
+    ['a first row taller than the fallback', [], 80, true],
+    ['a new row as tall as the mean', [40, 60], 50, false],
+    ['a new row moving the rounded mean', [40, 60], 53, true],
+    ['a new row leaving the rounded mean where it was', [40, 60], 51, true],
+  ])('tells whether %s changes the layout', (_case, before, height, changes) => {
+    const items = rows(before.length + 2);
+    const heights = new RowHeights<{ n: number }>(50);
+    before.forEach((h, i) => heights.set(items[i], h));
+    const laidOut = [...heights.offsets(items)];
+    expect(heights.set(items[before.length], height)).toBe(changes);
+    expect([...heights.offsets(items)].join() !== laidOut.join()).toBe(changes);
+  });
 });
 
 describe('measuredWindow', () => {

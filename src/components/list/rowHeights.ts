@@ -18,17 +18,21 @@ export class RowHeights<T extends object> {
   }
 
   /**
-   * Records a drawn row's height; true when that changes the layout. Whole pixels: the
-   * scroller moves by whole pixels, so a row kept in place then stays exactly in place.
+   * Records a drawn row's height; true when that changes the layout: the row's height differs
+   * from the one it was laid out with (the estimate until measured), or the estimate the rows
+   * not measured yet count with moved. A new row as tall as the estimate moves nothing, so
+   * nothing is laid out or drawn again. Whole pixels: the scroller moves by whole pixels, so
+   * a row kept in place then stays exactly in place.
    */
   set(item: T, measured: number): boolean {
     const height = Math.round(measured);
     const known = this.measured.get(item);
     if (known === height) return false;
+    const estimate = this.estimate();
     if (known === undefined) this.count += 1;
     this.sum += height - (known ?? 0);
     this.measured.set(item, height);
-    return true;
+    return height !== (known ?? estimate) || this.estimate() !== estimate;
   }
 
   /**

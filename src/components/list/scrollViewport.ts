@@ -12,6 +12,11 @@ export interface ScrollViewport {
   listTop(): number;
   /** Reads position and viewport from the page again (after a change above the list). */
   measure(): void;
+  /**
+   * The offset the scroller shows when scrolled to its very end with the list `listHeight`
+   * tall: what follows the list in the scroller (room kept for a composer, padding) counts.
+   */
+  bottomOffset(listHeight: number): number;
 }
 
 export function scrollParent(element: HTMLElement): HTMLElement | undefined {
@@ -34,6 +39,8 @@ export function useScrollViewport(
   const viewport = ref(0);
   let scroller: HTMLElement | undefined;
   let top = 0;
+  /** The scroller's content after the list, as last read. */
+  let below = 0;
   let observer: ResizeObserver | undefined;
 
   function listTop(): number {
@@ -55,6 +62,14 @@ export function useScrollViewport(
     top = listTop();
     viewport.value = scroller.clientHeight;
     offset.value = scroller.scrollTop - top;
+    // Content shorter than the scroller reads as the scroller's height: the last reading holds.
+    if (root.value && scroller.scrollHeight > scroller.clientHeight)
+      below = scroller.scrollHeight - top - root.value.offsetHeight;
+  }
+
+  function bottomOffset(listHeight: number): number {
+    // Short content does not scroll: the scroller stays at its top.
+    return Math.max(listHeight + below - viewport.value, -top);
   }
 
   onMounted(() => {
@@ -78,5 +93,5 @@ export function useScrollViewport(
     observer?.disconnect();
   });
 
-  return { offset, viewport, scroller: () => scroller, listTop, measure };
+  return { offset, viewport, scroller: () => scroller, listTop, measure, bottomOffset };
 }
