@@ -2,8 +2,8 @@
 // 5,000 rows, the heap with 5,000 rows open beside a plain Vue list of them, one conversation
 // update at 1,000 conversations, and opening a chat cold beside a bare client drawing 10 rows.
 // Times run from the hub frame's arrival in the page to the paint after the DOM holds the row.
-// The conversation update is measured twice: at the display's pace, and in a browser whose
-// frames are not held to vsync, where frame → painted is the work done for the update.
+// The conversation update and the chat append are measured twice: at the display's pace, and
+// in a browser whose frames are not held to vsync, where frame → painted is the work done.
 import type { Browser, Page } from 'playwright-core';
 import { topScreen } from '../e2e/harness';
 import { WireClient } from '../server/im/wireClient';
@@ -13,6 +13,7 @@ import {
   heapUsed,
   launchUnpacedBrowser,
   mainThreadClock,
+  mainThreadFrames,
   probedPhone,
   startBrowserBench,
   type BrowserBench,
@@ -23,6 +24,7 @@ import { mb, median, ratio } from './support/stats';
 const LARGE = Number(process.env.CHAT_BENCH_MESSAGES || 5000);
 const SMALL = 50;
 const APPENDS = 20;
+const TRACED = 10;
 const PAGE = 10;
 const OPENS = 5;
 const ME = 1;
@@ -78,6 +80,18 @@ async function appends(page: Page, from: WireClient, count: number, tag: string)
   return { ms: median(times), script: script / count, styleLayout: (style + layout) / count };
 }
 
+/**
+ * Timed appends, then a few more under a trace: the main-thread frames each append costs, one
+ * when the row is drawn and painted in a single frame and nothing asks for another after it.
+ */
+async function appendsAndFrames(page: Page, from: WireClient, tag: string) {
+  const timed = await appends(page, from, APPENDS, tag);
+  const traced = await mainThreadFrames(page, async () => {
+    await appends(page, from, TRACED, `${tag} traced`);
+  });
+  return { ...timed, frames: traced / TRACED };
+}
+
 /** Clicks "older messages" until the whole history is in, driven inside the page. */
 export async function pageAllIn(page: Page): Promise<void> {
   await page.evaluate(`(async () => {
@@ -100,7 +114,7 @@ async function chatAppend(bench: BrowserBench, rows: number, browser = bench.bro
     .waitFor();
   if (rows > PAGE) await pageAllIn(page);
   const from = await sender(bench, partner);
-  const result = await appends(page, from, APPENDS, String(rows));
+  const result = await appendsAndFrames(page, from, String(rows));
   const heap = await heapUsed(page);
   await from.close();
   await page.context().close();
@@ -198,7 +212,7 @@ async function appendFloor(bench: BrowserBench, browser: Browser, tag: string) {
   await page.goto(`${bench.url}/floor/chat.html?me=${ME}&to=${partner.id}&token=${token}`);
   await page.locator('body[data-ready="yes"]').waitFor({ state: 'attached' });
   const from = await sender(bench, partner);
-  const result = await appends(page, from, APPENDS, `floor ${tag}`);
+  const result = await appendsAndFrames(page, from, `floor ${tag}`);
   await from.close();
   await context.close();
   return result;
@@ -264,8 +278,8 @@ export async function run(): Promise<BenchReport> {
       {
         // The same appends with frames not held to vsync: the work, without the frame wait.
         measure: `live append into an open chat, frame → painted, ${SMALL} / ${LARGE} rows, frame pacing unthrottled`,
-        ours: `${smallWork.ms.toFixed(1)} / ${largeWork.ms.toFixed(1)} ms (script ${smallWork.script.toFixed(1)} / ${largeWork.script.toFixed(1)} ms, style + layout ${smallWork.styleLayout.toFixed(1)} / ${largeWork.styleLayout.toFixed(1)} ms)`,
-        floor: `bare client appending a row ${floorWork.ms.toFixed(1)} ms (script ${floorWork.script.toFixed(1)} ms, style + layout ${floorWork.styleLayout.toFixed(1)} ms)`,
+        ours: `${smallWork.ms.toFixed(1)} / ${largeWork.ms.toFixed(1)} ms (script ${smallWork.script.toFixed(1)} / ${largeWork.script.toFixed(1)} ms, style + layout ${smallWork.styleLayout.toFixed(1)} / ${largeWork.styleLayout.toFixed(1)} ms, main-thread frames an append ${smallWork.frames.toFixed(1)} / ${largeWork.frames.toFixed(1)})`,
+        floor: `bare client appending a row ${floorWork.ms.toFixed(1)} ms (script ${floorWork.script.toFixed(1)} ms, style + layout ${floorWork.styleLayout.toFixed(1)} ms, frames an append ${floorWork.frames.toFixed(1)})`,
         ratio: `${ratio(smallWork.ms, floorWork.ms)} / ${ratio(largeWork.ms, floorWork.ms)}`,
         target: 'script ≤ 4 ms, ratio ≤ 1.5',
       },

@@ -197,3 +197,28 @@ export async function probedPhone(browser: Browser, storage: Record<string, unkn
   await context.addInitScript(PROBE_SCRIPT);
   return context;
 }
+
+/**
+ * The frames the page's main thread began while `work` ran, from a Chromium trace: each
+ * BeginMainThreadFrame is one round of rAF callbacks, style, layout and paint.
+ */
+export async function mainThreadFrames(page: Page, work: () => Promise<void>): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  let frames = 0;
+  session.on('Tracing.dataCollected', ({ value }) => {
+    for (const event of value as { name: string }[])
+      if (event.name === 'BeginMainThreadFrame') frames += 1;
+  });
+  const complete = new Promise<void>((done) =>
+    session.once('Tracing.tracingComplete', () => done()),
+  );
+  await session.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline.frame'] },
+  });
+  await work();
+  await session.send('Tracing.end');
+  await complete;
+  await session.detach();
+  return frames;
+}
