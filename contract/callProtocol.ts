@@ -48,6 +48,11 @@ export interface WireCall {
   caller: WireCallUser;
   /** In invitation order. */
   callees: WireCallUser[];
+  /**
+   * Counts the call's changes: pushes made on different nodes may arrive out of order, and a
+   * device never shows an older call over a newer one. Absent from hubs that predate it.
+   */
+  version?: number;
 }
 
 export type PeerSignal =

@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerFrame } from '../../contract/imProtocol';
-import { CallRefusal, type CallEvent, type CallRequest } from '../../contract/callProtocol';
+import {
+  CallRefusal,
+  type CallEvent,
+  type CallPush,
+  type CallRequest,
+} from '../../contract/callProtocol';
 import { HubError, Session } from '../im/session';
 import { CallHub } from '../rtc/callHub';
 import { callRecord, commitOf, expectCallStoreContract } from '../testing/callStoreContract';
@@ -36,9 +41,14 @@ describe.skipIf(!redisServerPath)('calls over every node', () => {
   /**
    * A node's call state machine on the calls in the shared Redis. What reaches a user is written
    * down by kind (`quit` with who and why), whether it reached one of the user's devices (on
-   * whichever node) or went to all of them (as the fan-out would take it to every node).
+   * whichever node) or went to all of them (as the fan-out would take it to every node); the
+   * pushes themselves go to `pushes`.
    */
-  async function node(prefix: string, heard: Map<string, string[]> = new Map()) {
+  async function node(
+    prefix: string,
+    heard: Map<string, string[]> = new Map(),
+    pushes: Map<string, CallPush[]> = new Map(),
+  ) {
     const clusterLink = await link(prefix);
     const calls = new ClusterCalls(clusterLink, { pollMs: 50 });
     const note = (userId: string | undefined, frame: ServerFrame) => {
@@ -47,6 +57,7 @@ describe.skipIf(!redisServerPath)('calls over every node', () => {
       const list = heard.get(userId) ?? [];
       list.push(event.kind === 'quit' ? `quit ${event.userId} ${event.reason}` : event.kind);
       heard.set(userId, list);
+      pushes.set(userId, [...(pushes.get(userId) ?? []), frame.push]);
     };
     const hub = new CallHub({
       delivery: {
@@ -171,6 +182,34 @@ describe.skipIf(!redisServerPath)('calls over every node', () => {
       'ended',
     ]);
     expect(await two.hub.liveCalls()).toBe(0);
+  });
+
+  it('pushes each change at the version it stored, so a device can tell late pushes from others', async () => {
+    const prefix = testKeyPrefix();
+    const pushes = new Map<string, CallPush[]>();
+    const [one, two, three] = [
+      await node(prefix, undefined, pushes),
+      await node(prefix, undefined, pushes),
+      await node(prefix, undefined, pushes),
+    ];
+    const { call } = (await one.hub.handle(one.device('A'), 'A', invite('C,D', 'g')))!;
+    // C and D answer at once on two other nodes; what each tells A travels to A's node apart.
+    const accept = { action: 'accept' as const, callId: call.callId };
+    await Promise.all([
+      two.hub.handle(two.device('C'), 'C', accept),
+      three.hub.handle(three.device('D'), 'D', accept),
+    ]);
+    const answers = () => (pushes.get('A') ?? []).filter((push) => push.event.kind === 'accepted');
+    await expect.poll(() => answers().length, { timeout: 5000 }).toBe(2);
+    const stored = (await one.calls.store.get(call.callId))!.version;
+    expect(
+      answers()
+        .map((push) => push.call.version)
+        .sort((x, y) => x! - y!),
+    ).toEqual([stored - 1, stored]);
+    // The later of the two shows both in the call, whichever arrived first.
+    const newest = answers().find((push) => push.call.version === stored)!;
+    expect(newest.call.callees.map((callee) => callee.status)).toEqual(['joined', 'joined']);
   });
 
   it('lets one of two devices answering on two nodes at the same moment win', async () => {

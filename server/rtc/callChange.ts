@@ -141,7 +141,15 @@ export class CallChange {
       if (member.status === 'quit')
         change.push({ device: actor.device }, quitEvent(member, 'busy'));
     }
-    return { change, reply: { call: wire(call) } };
+    return { change, reply: { call: wire(call, change.version) } };
+  }
+
+  /**
+   * The version the call has once this change is stored, which its pushes and reply carry; a
+   * change that changes nothing (a relay) is not stored, and leaves the call at the one it read.
+   */
+  get version(): number {
+    return this.changed ? this.expected + 1 : this.expected;
   }
 
   /** A request of a member's device about this call. */
@@ -178,7 +186,7 @@ export class CallChange {
         this.relay(member, request, actor);
         return null;
     }
-    return { call: wire(call) };
+    return { call: wire(call, this.version) };
   }
 
   private relay(member: Member, request: Extract<CallRequest, { action: 'relay' }>, actor: Actor) {
@@ -226,7 +234,7 @@ export class CallChange {
 
   /** What the store is to keep of this change. */
   commit(): CallCommit {
-    const call = { ...this.call, version: this.expected + 1 };
+    const call = { ...this.call, version: this.version };
     const out = this.over ? call.members : call.members.filter((m) => m.status === 'quit');
     return {
       call,
@@ -338,7 +346,7 @@ export class CallChange {
   private push(to: PushTarget, event: CallEvent): void {
     this.pushes.push({
       to: { ...to },
-      frame: { type: 'call', push: { call: wire(this.call), event } },
+      frame: { type: 'call', push: { call: wire(this.call, this.version), event } },
     });
   }
 }

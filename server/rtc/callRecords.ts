@@ -88,8 +88,8 @@ function wireUser(member: Member): WireCallUser {
   return { id, data: { ...data }, microphoneMuted, cameraMuted, status };
 }
 
-/** A call as the devices see it. */
-export function wire(call: Call): WireCall {
+/** A call as the devices see it, at `version` (a change's pushes carry the version it stores). */
+export function wire(call: Call, version = call.version): WireCall {
   const [caller, ...callees] = call.members;
   return {
     callId: call.id,
@@ -97,5 +97,6 @@ export function wire(call: Call): WireCall {
     mediaType: call.mediaType,
     caller: wireUser(caller),
     callees: callees.map(wireUser),
+    version,
   };
 }
