@@ -37,7 +37,12 @@ interface Session {
   media: CallMedia;
   incoming: boolean;
   connectedAt?: number;
+  /** The version of the call the record shows (none from a hub that sends none). */
+  version?: number;
 }
+
+/** How many calls the hub ended for this device are kept in mind, newest last. */
+const ENDED_CALLS_KEPT = 16;
 
 /** The payload of a call invitation's system notification, handed back on a click. */
 export interface CallNotificationPayload {
@@ -51,6 +56,8 @@ export interface CallNotificationPayload {
 export class CallClient implements CallService {
   private im?: ImService;
   private session?: Session;
+  /** Calls the hub said are over here: a late invitation to one of them rings no more. */
+  private readonly ended: string[] = [];
   private readonly streams = shallowReactive(new Map<string, MediaStream>());
   private readonly events: CallEventHub;
   private readonly media: CallMediaFactory;
@@ -102,7 +109,7 @@ export class CallClient implements CallService {
     const reply = await this.request({ action: 'accept', callId: session.record.callId });
     if (this.session !== session || !reply) throw new Error(CallRefusal.ENDED);
     session.connectedAt = this.now();
-    this.update(session.record, reply.call);
+    this.update(session, reply.call);
     // The newcomer offers to everyone already in the call, so no two sides ever offer at once.
     for (const user of [session.record.caller, ...session.record.callees]) {
       if (user.status === 'joined' && user.id !== me.id) session.media.connect(user.id, true);
@@ -167,7 +174,12 @@ export class CallClient implements CallService {
         notification,
       });
       if (!reply) throw new Error(CallRefusal.ENDED);
-      this.session = { record: this.recordOf(reply.call), media, incoming: false };
+      this.session = {
+        record: this.recordOf(reply.call),
+        media,
+        incoming: false,
+        version: reply.call.version,
+      };
     } catch (error) {
       media.close();
       throw error;
@@ -190,19 +202,24 @@ export class CallClient implements CallService {
         microphoneMuted: me.microphoneMuted,
         cameraMuted: me.cameraMuted,
       });
-      if (reply && this.session === session) this.update(session.record, reply.call);
+      if (reply && this.session === session) this.update(session, reply.call);
     } catch (error) {
       this.log('call media flags failed', error);
     }
   }
 
+  /**
+   * A push's event always takes effect; its call replaces the one shown only when it is not
+   * older (the newer one already holds what the event says).
+   */
   private onPush({ call, event }: CallPush): void {
+    if (event.kind === 'ended') this.remember(call.callId);
     if (event.kind === 'invited') return this.invited(call, event.notification);
     const session = this.session;
     if (!session || session.record.callId !== call.callId) return;
     const record = session.record;
     const before = event.kind === 'media' ? { ...this.find(record, event.userId) } : undefined;
-    this.update(record, call);
+    this.update(session, call);
     switch (event.kind) {
       case 'rang':
         return this.emitFor('userRang', record, event.userId);
@@ -236,6 +253,8 @@ export class CallClient implements CallService {
   }
 
   private invited(call: WireCall, notification?: NotificationBlock): void {
+    // Pushes from two nodes: the end of the call came here before the invitation did.
+    if (this.ended.includes(call.callId)) return;
     if (this.session) {
       // The same invitation again after a reconnect; the hub rings nobody twice at once.
       if (this.session.record.callId !== call.callId) this.log('invitation while in a call');
@@ -243,10 +262,11 @@ export class CallClient implements CallService {
     }
     const media = this.createMedia(call.mediaType);
     const record = this.recordOf(call);
-    this.session = { record, media, incoming: true };
+    const session: Session = { record, media, incoming: true, version: call.version };
+    this.session = session;
     this.request({ action: 'ringing', callId: call.callId })
       .then((reply) => {
-        if (reply && this.session?.record === record) this.update(record, reply.call);
+        if (reply && this.session === session) this.update(session, reply.call);
       })
       .catch((error) => this.log('call ringing report failed', error));
     // The private ring screen shows the merchant's own camera while it rings.
@@ -281,7 +301,7 @@ export class CallClient implements CallService {
         : { action: 'ringing', callId: session.record.callId };
     this.request(request)
       .then((reply) => {
-        if (reply && this.session === session) this.update(session.record, reply.call);
+        if (reply && this.session === session) this.update(session, reply.call);
       })
       .catch(() => this.lost(session));
   }
@@ -337,8 +357,22 @@ export class CallClient implements CallService {
     return record;
   }
 
-  private update(record: CurrentCallRecord, call: WireCall): void {
-    updateRecord(record, call);
+  /**
+   * Takes the hub's call into the record unless the record shows a newer version: pushes of
+   * changes made on different nodes can arrive in another order than they were made.
+   */
+  private update(session: Session, call: WireCall): void {
+    if (call.version !== undefined) {
+      if (session.version !== undefined && call.version < session.version) return;
+      session.version = call.version;
+    }
+    updateRecord(session.record, call);
+  }
+
+  private remember(callId: string): void {
+    if (this.ended.includes(callId)) return;
+    this.ended.push(callId);
+    if (this.ended.length > ENDED_CALLS_KEPT) this.ended.shift();
   }
 
   private emitFor(event: 'userRang' | 'userAccepted', record: CurrentCallRecord, id: string) {
