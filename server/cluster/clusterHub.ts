@@ -1,4 +1,4 @@
-import type { OutgoingFrame } from '../im/encodedFrames';
+import { encodedOnce, type OutgoingFrame } from '../im/encodedFrames';
 import type { Session } from '../im/session';
 import type { HubLimits } from '../limits/limits';
 import type { KeyedBuckets, Rate } from '../limits/tokenBucket';
@@ -75,14 +75,17 @@ export class ClusterHub {
     await this.presence.stop();
   }
 
+  // Encoded once, for this node's devices and the publication to the others.
   toUser(userId: string, frame: OutgoingFrame, except?: Session): void {
-    this.local?.toUser(userId, frame, except);
-    this.fanout.toUser(userId, frame);
+    const encoded = encodedOnce(frame);
+    this.local?.toUser(userId, encoded, except);
+    this.fanout.toUser(userId, encoded);
   }
 
   toChannel(channel: string, frame: OutgoingFrame): void {
-    this.local?.toChannel(channel, frame);
-    this.fanout.toChannel(channel, frame);
+    const encoded = encodedOnce(frame);
+    this.local?.toChannel(channel, encoded);
+    this.fanout.toChannel(channel, encoded);
   }
 
   /** A device is always one of this node's. */

@@ -4,6 +4,7 @@ import type { ConversationState } from '../db/repos/imConversations';
 import {
   EncodedFrame,
   EncodedMessage,
+  encodedOnce,
   frameText,
   messageFrame,
   replyText,
@@ -89,8 +90,11 @@ describe('frames built around a message encoded once', () => {
   });
 
   it('send an encoded frame as it is and any other frame encoded', () => {
-    expect(frameText(new EncodedFrame('{"type":"ping"}'))).toBe('{"type":"ping"}');
+    const ping = new EncodedFrame('{"type":"ping"}');
+    expect(frameText(ping)).toBe('{"type":"ping"}');
+    expect(encodedOnce(ping)).toBe(ping);
     const read: ServerFrame = { type: 'read', by: '1', messageIds: ['m1'] };
     expect(frameText(read)).toBe(JSON.stringify(read));
+    expect(encodedOnce(read).text).toBe(JSON.stringify(read));
   });
 });

@@ -17,6 +17,11 @@ export function frameText(frame: OutgoingFrame): string {
   return frame instanceof EncodedFrame ? frame.text : JSON.stringify(frame);
 }
 
+/** The frame encoded, for a frame that goes more than one way. */
+export function encodedOnce(frame: OutgoingFrame): EncodedFrame {
+  return frame instanceof EncodedFrame ? frame : new EncodedFrame(JSON.stringify(frame));
+}
+
 /**
  * A stored message with its JSON, encoded once for all the frames that carry it: the sender's
  * acknowledgement, the pushes to every device, both sides' conversation changes and the other
