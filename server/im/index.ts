@@ -35,7 +35,7 @@ export async function attachImHub(
   const { repos } = context;
   // The directory shows who is online.
   const markOnline = async (userId: string, online: boolean) => {
-    const id = memberIdOf(userId);
+    const id = memberId(userId);
     if (id !== undefined) await repos.shops.setOnline(id, online);
   };
   // One of several nodes: online while any node holds a device of the user.
@@ -56,11 +56,7 @@ export async function attachImHub(
     synced: () => repos.synced(),
     memberOf: (token) => repos.tokens.memberOf(token),
     privateTarget: async (from, to) => {
-      const check = await repos.blacklist.messageCheck(
-        memberIdOf(to),
-        memberId(from),
-        memberId(to),
-      );
+      const check = await repos.blacklist.messageCheck(memberId(to), memberId(from), memberId(to));
       return check.blocked ? 'blocked' : check.exists ? 'ok' : 'unknown';
     },
     groupMembers: groupMemberIds,
@@ -109,17 +105,11 @@ function storeOf(repos: Repos): HubStore {
     conversations: repos.imConversations,
     // Chats count as inquiries to the receiver, in the transaction that stores the message.
     privateMessageStored: async (from, to) => {
-      const sender = memberIdOf(from);
-      const receiver = memberIdOf(to);
+      const sender = memberId(from);
+      const receiver = memberId(to);
       if (sender !== undefined && receiver !== undefined) {
         await repos.callStats.addInquiry(receiver, sender);
       }
     },
   };
-}
-
-/** The member id an IM user id names, if it names one. */
-function memberIdOf(userId: string): number | undefined {
-  const id = Number(userId);
-  return Number.isSafeInteger(id) && id > 0 ? id : undefined;
 }
