@@ -234,6 +234,32 @@ describe('Navigator opened at an address under the first tab', () => {
     ]);
   });
 
+  it('starts the standing duties home would have started, before the opened screen loads', async () => {
+    journal.length = 0;
+    counter = 0;
+    const duties = (tag: string) => () => ({
+      connectIfNeeded: () => journal.push(`${tag} connect`),
+      watch: () => {
+        journal.push(`${tag} watch`);
+        return () => {};
+      },
+    });
+    const screens = Object.fromEntries(recorded.map((route) => [route, Recording]));
+    await createTestContext({
+      screens,
+      startUrl: 'pages/privateChat?to=7',
+      live: duties('linked'),
+    });
+    await createTestContext({ screens, live: duties('home') });
+    expect(journal.slice(0, 3)).toEqual([
+      'linked connect',
+      'linked watch',
+      'pages/privateChat#1 load {"to":"7"}',
+    ]);
+    // Opened at home, home starts them itself.
+    expect(journal.filter((line) => line.startsWith('home'))).toEqual([]);
+  });
+
   it('takes a second back pressed while the first is on its way as the same one', async () => {
     const { nav, platform } = await start('pages/setting/setting');
     await nav.push('/pages/privateChat?to=1');

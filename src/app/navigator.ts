@@ -42,6 +42,11 @@ export interface NavigatorDeps {
   createScreen(screenClass: ScreenClass): Screen<object>;
   /** Shows the top screen's address (the browser's address bar). */
   mirror(url: string): void;
+  /**
+   * The first tab's place is held unmade under the screen the app opened at: what that tab does
+   * for the whole app on its first show (standing connections, handlers) starts here instead.
+   */
+  holding?(entry: RouteEntry): void;
   logError(message: string, error: unknown): void;
 }
 
@@ -174,7 +179,9 @@ export class Navigator {
       if (entry) await this.push(address);
       return;
     }
-    this.stack.push({ id: this.nextId++, entry: findRoute(FIRST_ROUTE)!, query: {}, held: true });
+    const first = findRoute(FIRST_ROUTE)!;
+    this.stack.push({ id: this.nextId++, entry: first, query: {}, held: true });
+    this.deps.holding?.(first);
     try {
       await this.push(address);
     } catch (error) {

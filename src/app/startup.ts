@@ -95,6 +95,14 @@ function createNavigator(options: StartOptions, context: () => AppContext): Navi
     loader: options.loader,
     createScreen: (screenClass) => new screenClass(context()),
     mirror: (url) => platform.shell.mirror(url),
+    // Home, held unmade under an address the app opened at, would have connected the IM
+    // service and started the duties every screen relies on (incoming calls ring, the unread
+    // badge): they start without it.
+    holding: () => {
+      const { live } = context();
+      live.connectIfNeeded();
+      live.watch();
+    },
     logError: (message, error) => platform.log.error(message, error),
   });
 }
