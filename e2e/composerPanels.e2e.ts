@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator } from 'playwright-core';
 import { seedHistory } from '../server/testing/imSeed';
+import { buildUrl } from '../src/app/url';
 import { signedInUser } from '../src/testing/imTesting';
+import { WireClient } from '../server/im/wireClient';
 import { openPhone, topScreen, useServerAndBrowser } from './harness';
 
 // The composer grows over the list when a panel opens or the text takes more lines. A chat read
@@ -16,8 +18,23 @@ afterEach(async () => {
 
 const HISTORY = 40;
 
-/** A merchant's phone in a chat with more history than a screen holds, scrolled to its end. */
-async function longChat() {
+/** A chat screen on top, with more history than a screen holds; `last`: its newest row's id. */
+interface OpenChat {
+  screen: Locator;
+  last: string;
+}
+
+async function openChat(memberId: number, route: string): Promise<Locator> {
+  const { context, page } = await openPhone(running.browser, running.server.url, {
+    route,
+    storage: { currentUser: await signedInUser(running.server.app, memberId) },
+  });
+  contexts.push(context);
+  return topScreen(page);
+}
+
+/** A fresh merchant in a private chat with a fresh partner. */
+async function privateChat(): Promise<OpenChat> {
   const { app } = running.server;
   const merchant = async (name: string) =>
     (
@@ -29,23 +46,58 @@ async function longChat() {
   const me = await merchant('面板汽配');
   const partner = await merchant('面板对方');
   await seedHistory(app, String(me), String(partner), HISTORY);
-  const { context, page } = await openPhone(running.browser, running.server.url, {
-    route: `pages/privateChat?to=${partner}`,
-    storage: { currentUser: await signedInUser(app, me) },
-  });
-  contexts.push(context);
-  const screen = topScreen(page);
-  const last = `h-${me}-${partner}-${HISTORY - 1}`;
+  const screen = await openChat(me, `pages/privateChat?to=${partner}`);
+  return { screen, last: `h-${me}-${partner}-${HISTORY - 1}` };
+}
+
+/** The demo merchant in a demo group (the groups are fixed) that a customer writes to. */
+async function groupChat(): Promise<OpenChat> {
+  const { app, url } = running.server;
+  const group = 'group-parts-orders';
+  const customer = '9001';
+  const sender = await WireClient.signIn(
+    `${url.replace(/^http/, 'ws')}/im`,
+    customer,
+    (await signedInUser(app, Number(customer))).token,
+  );
+  let last = '';
+  try {
+    for (let i = 0; i < HISTORY; i++) {
+      const sent = await sender.request({
+        type: 'send',
+        message: {
+          scene: 'group',
+          to: group,
+          toData: { name: '', avatar: '' },
+          type: 'text',
+          payload: { text: `群里的消息 ${i}` },
+        },
+      });
+      last = sent.messageId;
+    }
+  } finally {
+    await sender.close();
+  }
+  const screen = await openChat(1, buildUrl('pages/groupChat', { to: group }));
+  return { screen, last };
+}
+
+/** The chat with enough of its history drawn to scroll well away from the end, at its end. */
+async function atBottom(chat: () => Promise<OpenChat>): Promise<OpenChat> {
+  const opened = await chat();
+  const { screen, last } = opened;
   await screen.locator(`.message-row[data-id="${last}"]`).waitFor();
-  // All of it: one page fills little more than the screen.
+  // One page fills little more than the screen. (The group's sticky members bar may cover the
+  // history line, so the click goes to the line itself.)
   const line = screen.locator('[data-test="history-line"]');
-  while ((await line.locator('.done').count()) === 0) {
-    await line.locator('.more').click();
+  const tall = () => screen.evaluate((frame) => frame.scrollHeight > 3 * frame.clientHeight);
+  while ((await line.locator('.done').count()) === 0 && !(await tall())) {
+    await line.locator('.more').dispatchEvent('click');
     await line.locator('.more, .done').waitFor();
   }
   await screen.evaluate((frame) => frame.scrollTo(0, frame.scrollHeight));
   await expect.poll(() => fromBottom(screen)).toBeLessThan(1);
-  return { screen, last };
+  return opened;
 }
 
 const fromBottom = (screen: Locator) =>
@@ -94,30 +146,37 @@ async function composerSettled(screen: Locator, grown: (height: number) => boole
 const composerHeight = async (screen: Locator) =>
   (await screen.locator('.composer-dock').boundingBox())!.height;
 
-const OPENERS: [string, (screen: Locator) => Promise<void>, (screen: Locator) => Promise<void>][] =
-  [
-    [
-      'the emoji panel',
-      (screen) => screen.locator('[data-test="emoji-switch"]').click(),
-      (screen) => screen.locator('[data-test="emoji-switch"]').click(),
-    ],
-    [
-      'the tool panel',
-      (screen) => screen.locator('[data-test="more"]').click(),
-      (screen) => screen.locator('[data-test="more"]').click(),
-    ],
-    [
-      'a text of several lines',
-      (screen) => screen.locator('[data-test="composer-text"] textarea').fill('一\n二\n三\n四\n五'),
-      (screen) => screen.locator('[data-test="composer-text"] textarea').fill(''),
-    ],
-  ];
+interface Opener {
+  open(screen: Locator): Promise<void>;
+  close(screen: Locator): Promise<void>;
+}
+
+const clickTwice = (button: string): Opener => ({
+  open: (screen) => screen.locator(`[data-test="${button}"]`).click(),
+  close: (screen) => screen.locator(`[data-test="${button}"]`).click(),
+});
+const EMOJI = clickTwice('emoji-switch');
+const TOOLS = clickTwice('more');
+const LINES: Opener = {
+  open: (screen) =>
+    screen.locator('[data-test="composer-text"] textarea').fill('一\n二\n三\n四\n五'),
+  close: (screen) => screen.locator('[data-test="composer-text"] textarea').fill(''),
+};
+
+// The group chat's text field has one line: only its panels grow the composer.
+const CASES: [string, () => Promise<OpenChat>, Opener][] = [
+  ['private chat, the emoji panel', privateChat, EMOJI],
+  ['private chat, the tool panel', privateChat, TOOLS],
+  ['private chat, a text of several lines', privateChat, LINES],
+  ['group chat, the emoji panel', groupChat, EMOJI],
+  ['group chat, the tool panel', groupChat, TOOLS],
+];
 
 describe('the chat under a growing composer', () => {
-  it.each(OPENERS)(
-    'keeps the newest message in sight above %s, and the bottom when it closes',
-    async (_case, open, close) => {
-      const { screen, last } = await longChat();
+  it.each(CASES)(
+    '%s: keeps the newest message in sight above it, and the bottom when it closes',
+    async (_case, chat, { open, close }) => {
+      const { screen, last } = await atBottom(chat);
       const closed = await composerHeight(screen);
       expect(await hiddenPart(screen, last)).toBe(0);
 
@@ -133,10 +192,10 @@ describe('the chat under a growing composer', () => {
     },
   );
 
-  it.each(OPENERS)(
-    'leaves a chat scrolled up to older messages where it was when %s opens and closes',
-    async (_case, open, close) => {
-      const { screen } = await longChat();
+  it.each(CASES)(
+    '%s: leaves a chat scrolled up to older messages where it was as it opens and closes',
+    async (_case, chat, { open, close }) => {
+      const { screen } = await atBottom(chat);
       const closed = await composerHeight(screen);
       await screen.evaluate((frame) =>
         frame.scrollTo(0, (frame.scrollHeight - frame.clientHeight) / 2),
