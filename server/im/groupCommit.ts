@@ -4,51 +4,84 @@ export interface Answer<T> {
   fail(error: unknown): void;
 }
 
-/** One write waiting for the next commit, stored through `S` (the transaction's repositories). */
-export interface PendingWrite<T, S> {
-  /** Writes its rows; runs inside the batch's transaction, and again alone if the batch fails. */
-  store(store: S): Promise<void>;
+/** One write waiting for the next commit: what it stores, as data. */
+export interface PendingWrite<T, R, O> {
+  /** What it stores (handed to another thread as it is). */
+  record: R;
   /** What each of its requests is answered with once stored. */
   result: T;
   answers: Answer<T>[];
   /** Pushes to the devices concerned, after every answer of the batch is out. */
-  delivered(): void;
+  delivered(stored: O): void;
   /** Stored or failed, it waits no more. */
   settled?(): void;
 }
+
+/** A record's outcome: what storing it gave, or why it was not stored. */
+export type Outcome<O> = { stored: O } | { failed: unknown };
+
+/** Stores a batch of records; the outcome of each, in order. Rejects when none is known. */
+export type BatchStore<R, O> = (records: R[]) => Promise<Outcome<O>[]>;
 
 /** Runs `work` in one transaction over the store bound to it. */
 export type Transaction<S> = <R>(work: (store: S) => Promise<R>) => Promise<R>;
 
 /**
+ * Stores a batch in one transaction through `store`; when that fails, each record again in a
+ * transaction of its own, so one bad record fails alone (`onError` hears the batch's failure).
+ */
+export function batchInTransaction<S, R, O>(
+  transaction: Transaction<S>,
+  store: (store: S, records: R[]) => Promise<O[]>,
+  onError: (error: unknown) => void = () => {},
+): BatchStore<R, O> {
+  return async (records) => {
+    try {
+      const stored = await transaction((inside) => store(inside, records));
+      return stored.map((each) => ({ stored: each }));
+    } catch (error) {
+      onError(error);
+      const outcomes: Outcome<O>[] = [];
+      for (const record of records) {
+        try {
+          const [stored] = await transaction((inside) => store(inside, [record]));
+          outcomes.push({ stored: stored! });
+        } catch (alone) {
+          outcomes.push({ failed: alone });
+        }
+      }
+      return outcomes;
+    }
+  };
+}
+
+/**
  * Group commit: the writes that arrive while the previous commit runs (or in one turn of the
- * event loop) are stored in one transaction, and only then answered, so nothing is
- * acknowledged before it is stored. One commit (one sync of the log) carries many writes, which
+ * event loop) are stored together by `store` (in one transaction, here or on the writer
+ * thread), and only then answered, so nothing is acknowledged before it is stored. One commit (one sync of the log) carries many writes, which
  * is what lets the database sync every commit to disk and still keep up. Commits run one at a
  * time, in the order their writes arrived; with `synced`, a batch is answered once its commit is
  * on disk, and the next batch commits meanwhile (answers keep the commit order). Bounding the
  * batch keeps that going under load: while one batch syncs the next commits, and no commit holds
- * the event loop for long.
+ * the connection (or the event loop) for long.
  */
-export class GroupCommit<T, S> {
-  private queue: PendingWrite<T, S>[] = [];
+export class GroupCommit<T, R, O> {
+  private queue: PendingWrite<T, R, O>[] = [];
   private scheduled = false;
   private running: Promise<void> | undefined;
   /** The batches committed and not answered yet, in commit order. */
   private answering: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly transaction: Transaction<S>,
+    private readonly store: BatchStore<R, O>,
     private readonly onError: (error: unknown) => void = () => {},
-    /** Runs in the transaction after the writes it stored, for what they share (one query). */
-    private readonly finish?: (store: S, stored: PendingWrite<T, S>[]) => Promise<void>,
     /** Resolves once every commit so far is on disk, when commits return before that. */
     private readonly synced?: () => Promise<void>,
     /** Writes per commit at most; the rest go in the next one. */
     private readonly maxBatch = Number.POSITIVE_INFINITY,
   ) {}
 
-  add(write: PendingWrite<T, S>): void {
+  add(write: PendingWrite<T, R, O>): void {
     this.queue.push(write);
     this.schedule();
   }
@@ -78,53 +111,47 @@ export class GroupCommit<T, S> {
     return this.running;
   }
 
-  private async commit(batch: PendingWrite<T, S>[]): Promise<void> {
+  private async commit(batch: PendingWrite<T, R, O>[]): Promise<void> {
     if (batch.length === 0) return;
-    const failures = new Map<PendingWrite<T, S>, unknown>();
+    let outcomes: Outcome<O>[];
     try {
-      await this.transaction(async (store) => {
-        for (const write of batch) await write.store(store);
-        await this.finish?.(store, batch);
-      });
+      outcomes = await this.store(batch.map((write) => write.record));
     } catch (error) {
-      // One bad write must not fail the others: each goes again in a transaction of its own.
+      // Nothing is known of the batch (the writer thread died): none of it is acknowledged; a
+      // resend finds what was stored after all and is answered then.
       this.onError(error);
-      for (const write of batch) {
-        try {
-          await this.transaction(async (store) => {
-            await write.store(store);
-            await this.finish?.(store, [write]);
-          });
-        } catch (alone) {
-          failures.set(write, alone);
-        }
-      }
+      outcomes = batch.map(() => ({ failed: error }));
     }
-    if (!this.synced) return this.answer(batch, failures);
+    if (!this.synced) return this.answer(batch, outcomes);
     const onDisk = this.synced();
     this.answering = this.answering.then(() =>
       onDisk.then(
-        () => this.answer(batch, failures),
+        () => this.answer(batch, outcomes),
         // Committed but not known to be on disk: nothing of it is acknowledged (a resend finds
         // it stored and is answered then).
         (error: unknown) => {
           this.onError(error);
-          for (const write of batch) if (!failures.has(write)) failures.set(write, error);
-          this.answer(batch, failures);
+          this.answer(
+            batch,
+            outcomes.map((outcome) => ('failed' in outcome ? outcome : { failed: error })),
+          );
         },
       ),
     );
   }
 
-  private answer(batch: PendingWrite<T, S>[], failures: Map<PendingWrite<T, S>, unknown>): void {
+  private answer(batch: PendingWrite<T, R, O>[], outcomes: Outcome<O>[]): void {
     for (const write of batch) write.settled?.();
-    for (const write of batch) {
-      const failure = failures.get(write);
+    batch.forEach((write, i) => {
+      const outcome = outcomes[i]!;
       for (const answer of write.answers) {
-        if (failures.has(write)) answer.fail(failure);
+        if ('failed' in outcome) answer.fail(outcome.failed);
         else answer.reply(write.result);
       }
-    }
-    for (const write of batch) if (!failures.has(write)) write.delivered();
+    });
+    batch.forEach((write, i) => {
+      const outcome = outcomes[i]!;
+      if ('stored' in outcome) write.delivered(outcome.stored);
+    });
   }
 }

@@ -1,0 +1,33 @@
+import type { Repos } from '../db/repos';
+import type { ImConversationRepo } from '../db/repos/imConversations';
+import type { ImMessageRepo } from '../db/repos/imMessages';
+
+/** What the hub stores through: its repositories, outside a transaction or bound to one. */
+export interface HubStore {
+  messages: ImMessageRepo;
+  conversations: ImConversationRepo;
+  /** A private message was stored: the directory counts it as an inquiry to the receiver. */
+  privateMessageStored?(from: string, to: string): Promise<void>;
+}
+
+/** The hub's repositories over `repos` (the app's, a transaction's, or the writer thread's). */
+export function storeOf(repos: Repos): HubStore {
+  return {
+    messages: repos.imMessages,
+    conversations: repos.imConversations,
+    // Chats count as inquiries to the receiver, in the transaction that stores the message.
+    privateMessageStored: async (from, to) => {
+      const sender = memberIdOf(from);
+      const receiver = memberIdOf(to);
+      if (sender !== undefined && receiver !== undefined) {
+        await repos.callStats.addInquiry(receiver, sender);
+      }
+    },
+  };
+}
+
+/** The member id an IM user id names, if it names one. */
+export function memberIdOf(userId: string): number | undefined {
+  const id = Number(userId);
+  return Number.isSafeInteger(id) && id > 0 ? id : undefined;
+}
