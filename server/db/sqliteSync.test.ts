@@ -10,7 +10,7 @@ type Db = Kysely<{ t: { v: string } }>;
 
 interface Fixture {
   db: Db;
-  /** A second connection to the same file, which syncs nothing itself (as the writer thread). */
+  /** A second connection to the same file, whose statements leave the syncing to `sync`. */
   elsewhere: Db;
   sync: WalSync;
   /** Syncs done at once, before the statement returned. */
@@ -94,11 +94,11 @@ describe('syncing the log', () => {
     expect(rows[0]!.n).toBe(2);
   });
 
-  it('syncs what another connection committed, and says when each commit is on disk', async () => {
+  it('syncs commits it is told of, and says when each commit is on disk', async () => {
     const { db, elsewhere, sync, syncsNow, held } = fixture();
     const commitLater = async (v: string) => {
       await elsewhere.transaction().execute((trx) => trx.insertInto('t').values({ v }).execute());
-      sync.committedElsewhere();
+      sync.committed();
     };
     expect(await settled(sync.synced())).toBe(true);
 
@@ -133,7 +133,7 @@ describe('syncing the log', () => {
   it('fails the wait when the disk fails', async () => {
     const { elsewhere, sync, held } = fixture();
     await elsewhere.insertInto('t').values({ v: 'a' }).execute();
-    sync.committedElsewhere();
+    sync.committed();
     const waiting = sync.synced();
     held.shift()!(Object.assign(new Error('I/O error'), { code: 'EIO' }));
     await expect(waiting).rejects.toThrow('I/O error');

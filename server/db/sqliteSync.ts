@@ -4,11 +4,6 @@ import { resolve } from 'node:path';
 
 /** Says when commits are on disk; where every commit waits for the disk, at once. */
 export interface CommitSync {
-  /**
-   * Another connection (the hub's writer thread) committed to the same log without syncing it:
-   * whoever answers for what it stored waits for `synced()` first.
-   */
-  committedElsewhere(): void;
   /** Resolves once every commit so far is on disk. */
   synced(): Promise<void>;
 }
@@ -20,7 +15,6 @@ export interface LogDisk {
 }
 
 export const COMMITS_WAIT_FOR_DISK: CommitSync = {
-  committedElsewhere: () => {},
   synced: () => Promise.resolve(),
 };
 
@@ -29,8 +23,8 @@ export const COMMITS_WAIT_FOR_DISK: CommitSync = {
  * writes a commit to the log without syncing it; after every statement that ends a transaction
  * that wrote (or writes alone), the log is synced before the statement returns, which is what
  * synchronous=FULL does, so every commit is on disk before anything it stored is answered. The
- * commits of the hub's writer thread, on a connection of its own to the same file, are synced
- * off the event loop instead, on the libuv pool: the next batch is committed while the disk
+ * hub's writer thread, whose statements do not report here, tells of its commits (`committed`)
+ * and has them synced on the libuv pool instead: the next batch is committed while the disk
  * syncs the last one, and each batch is acknowledged once a sync that began after its commit
  * has ended.
  */
@@ -64,7 +58,8 @@ export class WalSync implements CommitSync {
     this.onDisk = this.commits;
   }
 
-  committedElsewhere(): void {
+  /** A commit was made without syncing it: the next `synced()` waits for a sync after it. */
+  committed(): void {
     this.commits += 1;
   }
 

@@ -98,9 +98,7 @@ describe('group commit', () => {
     const batches: number[] = [];
     const commits = new GroupCommit<string, string, string>(
       rows((work) => db.transaction().execute(work), batches),
-      () => {},
-      undefined,
-      2,
+      { maxBatch: 2 },
     );
     const outcomes: string[] = [];
     const write = writes(outcomes);
@@ -129,11 +127,12 @@ describe('group commit', () => {
     const syncs: ((failure?: Error) => void)[] = [];
     const commits = new GroupCommit<string, string, string>(
       rows((work) => db.transaction().execute(work)),
-      () => {},
-      () =>
-        new Promise<void>((done, fail) =>
-          syncs.push((failure) => (failure ? fail(failure) : done())),
-        ),
+      {
+        synced: () =>
+          new Promise<void>((done, fail) =>
+            syncs.push((failure) => (failure ? fail(failure) : done())),
+          ),
+      },
     );
     const outcomes: string[] = [];
     const write = writes(outcomes);

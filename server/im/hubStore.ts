@@ -11,7 +11,9 @@ export interface HubStore {
 }
 
 /** The hub's repositories over `repos` (the app's, a transaction's, or the writer thread's). */
-export function storeOf(repos: Repos): HubStore {
+export function storeOf(
+  repos: Pick<Repos, 'imMessages' | 'imConversations' | 'callStats'>,
+): HubStore {
   return {
     messages: repos.imMessages,
     conversations: repos.imConversations,

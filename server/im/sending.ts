@@ -52,9 +52,14 @@ export class Sending {
     const failed = (error: unknown) => options.log?.error({ err: error }, 'IM group commit failed');
     this.commits = new GroupCommit(
       options.storeSends ?? batchInTransaction(options.transaction, storeSends, failed),
-      failed,
-      options.synced && (() => options.synced!()),
-      SENDS_PER_COMMIT,
+      {
+        onError: failed,
+        // The writer thread answers once the commit is on disk.
+        synced: options.storeSends ? undefined : options.synced && (() => options.synced!()),
+        maxBatch: SENDS_PER_COMMIT,
+        // The writer thread commits the batches in the order they came.
+        depth: options.storeSends ? 2 : 1,
+      },
     );
   }
 

@@ -1,4 +1,7 @@
 // The hub's writer thread: stores each group commit's sends on a connection of its own.
+import { CallStatsRepo } from '../db/repos/callStats';
+import { ImConversationRepo } from '../db/repos/imConversations';
+import { ImMessageRepo } from '../db/repos/imMessages';
 import { cloneableError, serveRequests } from '../db/sqliteWriter/thread';
 import { batchInTransaction, type Outcome } from './groupCommit';
 import { storeOf } from './hubStore';
@@ -10,10 +13,20 @@ export interface SendsReply {
   errors: Error[];
 }
 
-serveRequests<SendRecord[], SendsReply>(async (repos, records) => {
+serveRequests<SendRecord[], SendsReply>(async (db, records) => {
   const errors: Error[] = [];
+  // Only the repositories the hub stores through: the thread starts the sooner.
   const store = batchInTransaction(
-    (work) => repos.transaction((inside) => work(storeOf(inside))),
+    (work) =>
+      db.transaction().execute((trx) =>
+        work(
+          storeOf({
+            imMessages: new ImMessageRepo(trx),
+            imConversations: new ImConversationRepo(trx),
+            callStats: new CallStatsRepo(trx),
+          }),
+        ),
+      ),
     storeSends,
     (error) => errors.push(cloneableError(error)),
   );

@@ -6,9 +6,9 @@ import type { SendsReply } from './sendsThread';
 
 /**
  * On SQLite, the hub's group commits are stored by a writer thread with its own connection, so
- * their statements and commits leave the event loop the clients and the hub share; the log is
- * synced here before the sends are acknowledged. None on PostgreSQL, whose commits already run
- * in the server's process.
+ * their statements, commits and syncs leave the event loop the clients and the hub share. A
+ * batch comes back once its commit is on disk. None on PostgreSQL, whose statements and
+ * commits already run in the database's own process.
  */
 export function sendsWriter(
   database: Database,
@@ -18,7 +18,6 @@ export function sendsWriter(
   const writer = new SqliteWriter<SendRecord[], SendsReply>({
     entry: new URL('./sendsThread.ts', import.meta.url),
     file: database.file,
-    replied: () => database.sync.committedElsewhere(),
     crashed: (error) => log?.error({ err: error }, 'IM writer thread failed'),
   });
   return {

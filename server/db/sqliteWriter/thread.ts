@@ -1,37 +1,46 @@
 import { Kysely } from 'kysely';
 import { parentPort, workerData } from 'node:worker_threads';
-import { createRepos, type Repos } from '../repos';
+import type { Db } from '../database';
 import { openSqliteFile, sqliteDialect } from '../sqliteConnection';
+import { WalSync } from '../sqliteSync';
 import type { Tables } from '../tables';
 import type { ToWriter, FromWriter, WriterData } from './writer';
 
 /**
- * The writer thread's side: its own connection to the database file, repositories over it, and
- * each request handled by `handle` in the order it came, one at a time. Commits are not synced
- * here: the main thread syncs the log before it answers for them (`WalSync`).
+ * The writer thread's side: its own connection to the database file, and each request handled by
+ * `handle` over it (through the repositories it builds on `db`) in the order it came, one at a
+ * time. A request is answered once what it committed is on disk: the log is synced on the
+ * libuv pool while the next request commits.
  */
-export function serveRequests<Q, A>(handle: (repos: Repos, request: Q) => Promise<A>): void {
+export function serveRequests<Q, A>(handle: (db: Db, request: Q) => Promise<A>): void {
   const port = parentPort!;
   const { file } = workerData as WriterData;
-  const { sqlite } = openSqliteFile(file);
-  const db = new Kysely<Tables>({ dialect: sqliteDialect(sqlite) });
-  const repos = createRepos(db);
-  let queue = Promise.resolve();
+  const { sqlite, wal } = openSqliteFile(file);
+  // Without a log, SQLite syncs each commit itself (synchronous=FULL).
+  const sync = wal ? new WalSync(sqlite) : undefined;
+  const db: Db = new Kysely<Tables>({ dialect: sqliteDialect(sqlite) });
+  let handling: Promise<unknown> = Promise.resolve();
+  let replying = Promise.resolve();
   port.on('message', (message: ToWriter<Q>) => {
-    queue = queue.then(async () => {
-      if (message.close) {
+    if (message.close) {
+      void replying.then(async () => {
+        await sync?.close();
         await db.destroy();
         port.close();
-        return;
-      }
-      let reply: FromWriter<A>;
-      try {
-        reply = { id: message.id, reply: await handle(repos, message.request) };
-      } catch (error) {
-        reply = { id: message.id, error: cloneableError(error) };
-      }
-      port.postMessage(reply);
-    });
+      });
+      return;
+    }
+    const handled = handling.then(() => handle(db, message.request));
+    handling = handled.catch(() => {});
+    const answer = handled
+      .then(async (reply): Promise<FromWriter<A>> => {
+        sync?.committed();
+        await sync?.synced();
+        return { id: message.id, reply };
+      })
+      .catch((error: unknown): FromWriter<A> => ({ id: message.id, error: cloneableError(error) }));
+    // Answers leave in the order the requests came.
+    replying = replying.then(() => answer).then((reply) => port.postMessage(reply));
   });
 }
 

@@ -15,8 +15,6 @@ export interface SqliteWriterOptions {
   /** The thread's module, which calls `serveRequests` (`./thread.ts`). */
   entry: URL;
   file: string;
-  /** A reply came: what the thread committed for it is in the log (not synced yet). */
-  replied?(): void;
   /** The thread failed; the requests it had are refused and the next one starts a new thread. */
   crashed?(error: unknown): void;
 }
@@ -63,7 +61,6 @@ export class SqliteWriter<Q, A> {
       const waiter = this.waiting.get(message.id);
       this.waiting.delete(message.id);
       if (this.waiting.size === 0) worker.unref();
-      this.options.replied?.();
       if ('error' in message) waiter?.fail(message.error);
       else waiter?.done(message.reply);
     });
