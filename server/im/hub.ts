@@ -35,8 +35,8 @@ export interface HubOptions {
   /** Runs work in one transaction; inside it, only the store it is given may be used. */
   transaction: Transaction<HubStore>;
   /**
-   * Stores a group commit's sends (the writer thread, on SQLite), which may return before the
-   * commit is on disk: the batch is acknowledged after `synced`. In `transaction` when left out.
+   * Stores a group commit's sends elsewhere (the writer thread, on SQLite), resolving once they
+   * are on disk. In `transaction` when left out, acknowledged after `synced`.
    */
   storeSends?: BatchStore<SendRecord, StoredSend>;
   /** Resolves once every commit so far is on disk; at once when left out. */
