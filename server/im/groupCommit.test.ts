@@ -160,6 +160,40 @@ describe('group commit', () => {
     await db.destroy();
   });
 
+  it('hands a store that keeps order the next batch early, answers in commit order, and refuses a batch it lost', async () => {
+    // A store that queues batches (as the writer thread): each call is held until the test
+    // settles it; a batch it loses (the thread died) rejects.
+    const calls: { values: string[]; settle(lost?: Error): void }[] = [];
+    const commits = new GroupCommit<string, string, string>(
+      (values) =>
+        new Promise((done, fail) =>
+          calls.push({
+            values,
+            settle: (lost) => (lost ? fail(lost) : done(values.map((v) => ({ stored: v })))),
+          }),
+        ),
+      { depth: 2, maxBatch: 1 },
+    );
+    const outcomes: string[] = [];
+    const write = writes(outcomes);
+    for (const value of ['a', 'b', 'c']) commits.add(write(value));
+    // Two batches at the store before the first returns; the third waits for room.
+    await expect.poll(() => calls.length).toBe(2);
+    expect(calls.map((call) => call.values)).toEqual([['a'], ['b']]);
+    // The second returns first: nothing is answered before the first.
+    calls[1]!.settle();
+    await expect.poll(() => calls.length).toBe(3);
+    expect(outcomes).toEqual([]);
+    calls[0]!.settle();
+    await expect.poll(() => outcomes).toEqual(['ok a', 'pushed a', 'ok b', 'pushed b']);
+    calls[2]!.settle(new Error('writer thread ended'));
+    commits.add(write('d'));
+    await expect.poll(() => calls.length).toBe(4);
+    calls[3]!.settle();
+    await commits.flush();
+    expect(outcomes.slice(4)).toEqual(['fail c', 'ok d', 'pushed d']);
+  });
+
   it('answers a resend in the same turn with the first acknowledgement, storing it once', async () => {
     const hub = await hubFor();
     const sender = await hub.device(MERCHANT);
