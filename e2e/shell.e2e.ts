@@ -82,6 +82,30 @@ describe('address bar and top screen', () => {
     await context.close();
   });
 
+  it('opens a chat at its address with nothing made under it; back shows home with its shops', async () => {
+    const { members, tokens } = running.server.app.context.repos;
+    const merchant = (await members.byMobile('13800000001'))!;
+    const partner = await members.create({ mobile: '17700000301', name: '链接对方' });
+    const { page, context } = await openPhone(running.browser, running.server.url, {
+      storage: { currentUser: { ...merchant, token: await tokens.issue(merchant.id) } },
+      route: `pages/privateChat?to=${partner.id}`,
+    });
+    await expect
+      .poll(() => topScreen(page).locator('[data-test=chat-bar] .van-nav-bar__title').innerText())
+      .toContain('链接对方');
+    // The chat is the only screen in the page: home's place waits under it, unmade.
+    expect(await page.locator('.screen-frame').count()).toBe(1);
+    await topScreen(page).locator('[data-test=chat-bar] .van-nav-bar__left').click();
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/index/index');
+    await expect.poll(() => hashOf(page)).toBe('#/pages/index/index');
+    await expect
+      .poll(() => topScreen(page).locator('[data-test=shop] .merchant-info__name').allInnerTexts())
+      .toContain('星城奔驰配件');
+    expect(await page.locator('.screen-frame').count()).toBe(1);
+    await expect.poll(() => page.locator('.van-tabbar').count()).toBe(1);
+    await context.close();
+  });
+
   it('opens the screen of a hash edited in place, and back returns from it', async () => {
     const currentUser = await signedInUser(running.server.app, 1);
     const { page, context } = await openPhone(running.browser, running.server.url, {

@@ -1,6 +1,7 @@
 import type { Repos } from '../db/repos';
 import type { ImConversationRepo } from '../db/repos/imConversations';
 import type { ImMessageRepo } from '../db/repos/imMessages';
+import { memberId } from './policy';
 
 /** What the hub stores through: its repositories, outside a transaction or bound to one. */
 export interface HubStore {
@@ -19,17 +20,11 @@ export function storeOf(
     conversations: repos.imConversations,
     // Chats count as inquiries to the receiver, in the transaction that stores the message.
     privateMessageStored: async (from, to) => {
-      const sender = memberIdOf(from);
-      const receiver = memberIdOf(to);
+      const sender = memberId(from);
+      const receiver = memberId(to);
       if (sender !== undefined && receiver !== undefined) {
         await repos.callStats.addInquiry(receiver, sender);
       }
     },
   };
-}
-
-/** The member id an IM user id names, if it names one. */
-export function memberIdOf(userId: string): number | undefined {
-  const id = Number(userId);
-  return Number.isSafeInteger(id) && id > 0 ? id : undefined;
 }

@@ -3,7 +3,7 @@ import { groupMemberIds, findGroupById } from '../../contract/groupDirectory';
 import type { ServerContext } from '../context';
 import { ClusterHub } from '../cluster/clusterHub';
 import { ImHub, SHARED_CHANNEL } from './hub';
-import { memberIdOf, storeOf } from './hubStore';
+import { storeOf } from './hubStore';
 import { canMessage, memberId } from './policy';
 import { sendsWriter } from './sendsWriter';
 import { registerImUpload } from './upload';
@@ -36,7 +36,7 @@ export async function attachImHub(
   const { repos } = context;
   // The directory shows who is online.
   const markOnline = async (userId: string, online: boolean) => {
-    const id = memberIdOf(userId);
+    const id = memberId(userId);
     if (id !== undefined) await repos.shops.setOnline(id, online);
   };
   // One of several nodes: online while any node holds a device of the user.
@@ -58,11 +58,7 @@ export async function attachImHub(
     synced: () => repos.synced(),
     memberOf: (token) => repos.tokens.memberOf(token),
     privateTarget: async (from, to) => {
-      const check = await repos.blacklist.messageCheck(
-        memberIdOf(to),
-        memberId(from),
-        memberId(to),
-      );
+      const check = await repos.blacklist.messageCheck(memberId(to), memberId(from), memberId(to));
       return check.blocked ? 'blocked' : check.exists ? 'ok' : 'unknown';
     },
     groupMembers: groupMemberIds,

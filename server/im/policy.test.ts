@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ImErrorCode, type OutgoingMessage } from '../../contract/imProtocol';
 import { useTestApp } from '../testing/testApp';
+import { memberId } from './policy';
 import { WireClient, WireReplyError } from './wireClient';
 
 const test = useTestApp();
@@ -86,5 +87,41 @@ describe('blacklist at the hub', () => {
     );
     await blacklist.removePair(a, b);
     expect(await codeOf(da.request({ type: 'send', message: text(b, 'x') }))).toBe('sent');
+  });
+});
+
+describe('member ids from IM user ids', () => {
+  it.each([
+    ['12', 12],
+    ['1', 1],
+    ['9007199254740991', Number.MAX_SAFE_INTEGER],
+    ['', undefined],
+    ['0', undefined],
+    ['-1', undefined],
+    [' 12', undefined],
+    ['12 ', undefined],
+    ['012', undefined],
+    ['+12', undefined],
+    ['12.0', undefined],
+    ['1e3', undefined],
+    ['0x10', undefined],
+    ['Infinity', undefined],
+    ['9007199254740993', undefined],
+    ['99999999999999999999', undefined],
+    ['１２', undefined],
+  ])('%j names member %s', (imId, expected) => {
+    expect(memberId(imId)).toBe(expected);
+  });
+
+  it('refuses a private message to another spelling of a member id instead of slipping past a block', async () => {
+    const { blacklist, callStats } = test.app.context.repos;
+    await blacklist.add(b, a);
+    const da = await device(a);
+    for (const other of [` ${b}`, `0${b}`, `${b}.0`, `0x${b.toString(16)}`, `${b}e0`]) {
+      expect(
+        await codeOf(da.request({ type: 'send', message: { ...text(b, 'x'), to: other } })),
+      ).toBe(ImErrorCode.NOT_FOUND);
+    }
+    expect(await callStats.inquiryCount(b)).toBe(0);
   });
 });

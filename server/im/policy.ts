@@ -16,7 +16,13 @@ export async function canMessage(
   return !(await blacklist.eitherBlocks(a, b));
 }
 
-/** The member id an IM user id names, if it names one. */
+/**
+ * The member id an IM user id names, if it names one. Only the canonical decimal form counts:
+ * " 12", "012", "1e1" or "0xc" would otherwise reach member 12 under a second name, past any
+ * check keyed by the id as written. Past the safe integers a number would round to another id.
+ */
 export function memberId(imId: string): number | undefined {
-  return /^[1-9]\d{0,15}$/.test(imId) ? Number(imId) : undefined;
+  if (!/^[1-9]\d{0,15}$/.test(imId)) return undefined;
+  const id = Number(imId);
+  return Number.isSafeInteger(id) ? id : undefined;
 }

@@ -1,7 +1,9 @@
 import { nextTick, watch } from 'vue';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { IdleLiveDuties } from '@/im/disconnectedIm';
 import { createTestContext } from '@/testing/testContext';
 import type { AppContext } from './context';
+import type { Navigator } from './navigator';
 import { Screen } from './screen';
 import type { Query } from './url';
 
@@ -194,6 +196,141 @@ describe('Navigator tabs', () => {
     expect(routes(tab.nav)).toEqual(['pages/my/index']);
     const unknown = await start('pages/nowhere');
     expect(routes(unknown.nav)).toEqual(['pages/index/index']);
+  });
+});
+
+describe('Navigator opened at an address under the first tab', () => {
+  const settled = () => new Promise((resolve) => setTimeout(resolve));
+
+  it('makes the first tab only when back uncovers it, then shows it as on a first visit', async () => {
+    const { nav, platform } = await start('pages/privateChat?to=7');
+    expect(journal).toEqual([
+      'pages/privateChat#1 load {"to":"7"}',
+      'pages/privateChat#1 show',
+      'pages/privateChat#1 ready',
+    ]);
+    expect(nav.alive.map((s) => s.entry.path)).toEqual(['pages/privateChat']);
+    journal.length = 0;
+    expect(nav.back()).toBe(true);
+    // Until the tab's screen is made, the chat stays on top.
+    expect(nav.top?.entry.path).toBe('pages/privateChat');
+    await vi.waitFor(() => expect(journal).toContain('pages/index/index#2 ready'));
+    expect(journal).toEqual([
+      'pages/privateChat#1 unload',
+      'pages/index/index#2 load {}',
+      'pages/index/index#2 show',
+      'pages/index/index#2 ready',
+    ]);
+    expect(routes(nav)).toEqual(['pages/index/index']);
+    expect(nav.alive.map((s) => s.entry.path)).toEqual(['pages/index/index']);
+    expect(platform.mirrored).toEqual(['/pages/privateChat?to=7', '/pages/index/index']);
+    // It is the tab from now on: kept across switches, never made twice.
+    await nav.switchTab('/pages/my/index');
+    await nav.switchTab('/pages/index/index');
+    expect(journal.filter((line) => line.includes('load'))).toEqual([
+      'pages/privateChat#1 unload',
+      'pages/index/index#2 load {}',
+      'pages/my/index#3 load {}',
+    ]);
+  });
+
+  it('starts the standing duties home would have started, before the opened screen loads', async () => {
+    journal.length = 0;
+    counter = 0;
+    const duties = (tag: string) => () => ({
+      connectIfNeeded: () => journal.push(`${tag} connect`),
+      watch: () => {
+        journal.push(`${tag} watch`);
+        return () => {};
+      },
+    });
+    const screens = Object.fromEntries(recorded.map((route) => [route, Recording]));
+    await createTestContext({
+      screens,
+      startUrl: 'pages/privateChat?to=7',
+      live: duties('linked'),
+    });
+    await createTestContext({ screens, live: duties('home') });
+    expect(journal.slice(0, 3)).toEqual([
+      'linked connect',
+      'linked watch',
+      'pages/privateChat#1 load {"to":"7"}',
+    ]);
+    // Opened at home, home starts them itself.
+    expect(journal.filter((line) => line.startsWith('home'))).toEqual([]);
+  });
+
+  it('takes a second back pressed while the first is on its way as the same one', async () => {
+    const { nav, platform } = await start('pages/setting/setting');
+    await nav.push('/pages/privateChat?to=1');
+    nav.back();
+    await settled();
+    journal.length = 0;
+    platform.pressBack();
+    platform.pressBack();
+    await vi.waitFor(() => expect(journal).toContain('pages/index/index#3 ready'));
+    expect(journal.filter((line) => line.endsWith('unload') || line.includes('load {'))).toEqual([
+      'pages/setting/setting#1 unload',
+      'pages/index/index#3 load {}',
+    ]);
+    expect(routes(nav)).toEqual(['pages/index/index']);
+  });
+
+  it.each([
+    ['a tab switch', (nav: Navigator) => nav.switchTab('/pages/my/index'), ['pages/my/index']],
+    [
+      'a screen opened on top',
+      (nav: Navigator) => nav.push('/pages/rtc/private/ring'),
+      ['pages/index/index', 'pages/privateChat', 'pages/rtc/private/ring'],
+    ],
+  ])('lets %s made while back waits win over the back', async (_case, move, expected) => {
+    // The first tab's code comes only when the test lets it.
+    let arrive!: () => void;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const { ctx } = await createTestContext({
+      screens: Object.fromEntries(recorded.map((route) => [route, Recording])),
+      startUrl: 'pages/privateChat?to=7',
+      loader: (load) => async (entry) => {
+        if (entry.path === 'pages/index/index') await arrived;
+        return load(entry);
+      },
+    });
+    journal.length = 0;
+    ctx.nav.back();
+    await move(ctx.nav);
+    arrive();
+    await settled();
+    expect(routes(ctx.nav)).toEqual(expected);
+    expect(journal.filter((line) => line.startsWith('pages/index/index'))).toEqual([]);
+    const mounted = expected.filter((route) => route !== 'pages/index/index');
+    expect(ctx.nav.alive.map((s) => s.entry.path)).toEqual(mounted);
+  });
+  it('shows the first tab when the address cannot open', async () => {
+    const broken = class extends Recording {
+      constructor(ctx: AppContext) {
+        super(ctx);
+        throw new Error('broken screen');
+      }
+    };
+    journal.length = 0;
+    counter = 0;
+    let ctx: AppContext | undefined;
+    await expect(
+      createTestContext({
+        screens: { 'pages/index/index': Recording, 'pages/setting/setting': broken },
+        startUrl: 'pages/setting/setting',
+        live: (started) => {
+          ctx = started;
+          return new IdleLiveDuties();
+        },
+      }),
+    ).rejects.toThrow('broken screen');
+    expect(routes(ctx!.nav)).toEqual(['pages/index/index']);
+    expect(journal.filter((line) => line.startsWith('pages/index/index'))).toEqual([
+      'pages/index/index#2 load {}',
+      'pages/index/index#2 show',
+      'pages/index/index#2 ready',
+    ]);
   });
 });
 

@@ -21,11 +21,31 @@ export interface ScreenInstance {
   refreshing: boolean;
 }
 
+/**
+ * A place in the stack whose screen is not made yet: the first tab under an address the app was
+ * opened at. Nobody sees it until back reaches it, so until then it costs neither its code nor
+ * its data; back makes it then, and it loads as on a first visit.
+ */
+export interface HeldPlace {
+  readonly entry: RouteEntry;
+  readonly query: Query;
+  readonly held: true;
+}
+
+export type StackPlace = ScreenInstance | HeldPlace;
+
+const isHeld = (place: StackPlace): place is HeldPlace => 'held' in place;
+
 export interface NavigatorDeps {
   loader: ScreenLoader;
   createScreen(screenClass: ScreenClass): Screen<object>;
   /** Shows the top screen's address (the browser's address bar). */
   mirror(url: string): void;
+  /**
+   * The first tab's place is held unmade under the screen the app opened at: what that tab does
+   * for the whole app on its first show (standing connections, handlers) starts here instead.
+   */
+  holding?(entry: RouteEntry): void;
   logError(message: string, error: unknown): void;
 }
 
@@ -37,24 +57,29 @@ type Hook =
  * tab screens live for the whole run, every other screen lives from push to back.
  */
 export class Navigator {
-  readonly stack: ScreenInstance[] = shallowReactive([]);
+  readonly stack: StackPlace[] = shallowReactive([]);
   readonly tabBadges: Record<number, string> = reactive({});
   /** Tab screens once opened, kept alive across tab switches. */
   readonly tabs: Map<string, ScreenInstance> = shallowReactive(new Map());
   private nextId = 1;
+  /** A back waiting for the screen it uncovers to be made. */
+  private uncovering: Promise<void> | undefined;
 
   constructor(private readonly deps: NavigatorDeps) {}
 
+  /** The screen showing; a held place is never on top once the app has opened. */
   get top(): ScreenInstance | undefined {
-    return this.stack[this.stack.length - 1];
+    const last = this.stack[this.stack.length - 1];
+    return last && !isHeld(last) ? last : undefined;
   }
 
   /** Every instance the view keeps mounted: live tab screens, then the pushed screens. */
   get alive(): ScreenInstance[] {
-    return [...this.tabs.values(), ...this.stack.filter((s) => s.entry.tab === undefined)];
+    const pushed = this.stack.filter((s): s is ScreenInstance => s.entry.tab === undefined);
+    return [...this.tabs.values(), ...pushed];
   }
 
-  urlOf(instance: ScreenInstance): string {
+  urlOf(instance: StackPlace): string {
     return buildUrl(instance.entry.path, instance.query);
   }
 
@@ -89,11 +114,23 @@ export class Navigator {
     await this.appear(instance);
   }
 
-  /** Closes the top `delta` screens (never the tab screen) and shows the one below. */
+  /**
+   * Closes the top `delta` screens (never the tab screen) and shows the one below. A held place
+   * uncovered is made first, and the screens above it close once it can show, so nothing blank
+   * shows meanwhile (its code is usually fetched already, and it is made in a moment).
+   */
   back(delta = 1): boolean {
     if (this.stack.length <= 1) return false;
+    if (this.uncovering) return true;
     const count = Math.min(Math.max(1, delta), this.stack.length - 1);
-    for (let i = 0; i < count; i++) this.close(this.stack.pop()!);
+    const below = this.stack[this.stack.length - 1 - count]!;
+    if (isHeld(below)) {
+      this.uncovering = this.uncover(below)
+        .catch((error) => this.deps.logError('back failed', error))
+        .finally(() => (this.uncovering = undefined));
+      return true;
+    }
+    for (let i = 0; i < count; i++) this.close(this.stack.pop()! as ScreenInstance);
     this.run(this.top!, 'onShow');
     this.mirrorTop();
     return true;
@@ -111,10 +148,9 @@ export class Navigator {
     const first = !target;
     if (!target) target = await this.instantiate(entry, {});
 
-    const previousTab = this.stack[0];
-    const wasTopTab = current === previousTab;
-    while (this.stack.length > 1) this.close(this.stack.pop()!);
-    if (previousTab && wasTopTab && previousTab !== target) this.run(previousTab, 'onHide');
+    const wasTopTab = current === this.stack[0];
+    while (this.stack.length > 1) this.close(this.stack.pop()! as ScreenInstance);
+    if (current && wasTopTab && current !== target) this.run(current, 'onHide');
     this.stack.splice(0, this.stack.length, target);
     if (first) {
       this.tabs.set(route, target);
@@ -126,7 +162,10 @@ export class Navigator {
     }
   }
 
-  /** Opens the app at an address: a tab route switches to it; any other lies over the first tab. */
+  /**
+   * Opens the app at an address: a tab route switches to it; any other lies over the first tab,
+   * which holds its place there unmade until back uncovers it.
+   */
   async open(url: string): Promise<void> {
     const address = url || FIRST_ROUTE;
     const entry = findRoute(parseUrl(address).route);
@@ -134,8 +173,23 @@ export class Navigator {
       await this.switchTab(address);
       return;
     }
-    await this.switchTab(FIRST_ROUTE);
-    if (entry) await this.push(address);
+    // An unknown address shows the first tab; so does an app already running, under the screen.
+    if (!entry || this.stack.length > 0) {
+      await this.switchTab(FIRST_ROUTE);
+      if (entry) await this.push(address);
+      return;
+    }
+    const first = findRoute(FIRST_ROUTE)!;
+    this.stack.push({ entry: first, query: {}, held: true });
+    this.deps.holding?.(first);
+    try {
+      await this.push(address);
+    } catch (error) {
+      // The address could not open: the first tab shows instead, as it would have under it.
+      this.stack.splice(0);
+      await this.switchTab(FIRST_ROUTE);
+      throw error;
+    }
   }
 
   /**
@@ -234,6 +288,22 @@ export class Navigator {
       query,
     );
     return instance;
+  }
+
+  /** Makes the held first tab's screen, then closes the screens above it and shows it. */
+  private async uncover(place: HeldPlace): Promise<void> {
+    const top = this.top;
+    const instance = await this.instantiate(place.entry, place.query);
+    // The stack moved on meanwhile (a tab switch, a screen opened on top): that wins.
+    if (this.stack[0] !== place || this.top !== top) {
+      instance.vm.dispose();
+      return;
+    }
+    while (this.stack.length > 1) this.close(this.stack.pop()! as ScreenInstance);
+    this.stack.splice(0, 1, instance);
+    this.tabs.set(place.entry.path, instance);
+    this.run(instance, 'onLoad', instance.query);
+    await this.appear(instance);
   }
 
   private async appear(instance: ScreenInstance): Promise<void> {

@@ -1,5 +1,4 @@
 import { ref } from 'vue';
-import { EarlyHistory } from '@/im/chat/earlyHistory';
 import { IdleLiveDuties } from '@/im/disconnectedIm';
 import type { ImService, LiveDuties } from '@/im/types';
 import type { Platform } from '@/platform/types';
@@ -68,7 +67,6 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
     nav,
     im,
     calls,
-    earlyHistory: new EarlyHistory(im),
     live: new IdleLiveDuties(),
     baseURL: settings.backendBase,
     toUrl: (url: string) => nav.push(url),
@@ -95,6 +93,14 @@ function createNavigator(options: StartOptions, context: () => AppContext): Navi
     loader: options.loader,
     createScreen: (screenClass) => new screenClass(context()),
     mirror: (url) => platform.shell.mirror(url),
+    // Home, held unmade under an address the app opened at, would have connected the IM
+    // service and started the duties every screen relies on (incoming calls ring, the unread
+    // badge): they start without it.
+    holding: () => {
+      const { live } = context();
+      live.connectIfNeeded();
+      live.watch();
+    },
     logError: (message, error) => platform.log.error(message, error),
   });
 }

@@ -44,7 +44,7 @@ export async function openChat(test: TestApp, options: OpenOptions = {}) {
   const query = new URLSearchParams({ to: String(options.to ?? PARTNER) });
   if (options.vinId !== undefined) query.set('vin_id', String(options.vinId));
   await ctx.nav.push(`/pages/privateChat?${query}`);
-  const instance = ctx.nav.stack.find((s) => s.entry.path === 'pages/privateChat')!;
+  const instance = ctx.nav.top!;
   const vm = instance.vm as PrivateChat;
   return { ctx, platform, im, calls, vm, instance, sockets };
 }

@@ -32,6 +32,8 @@ export interface TestContextOptions {
   live?: (ctx: AppContext) => LiveDuties;
   /** Route the app opens at; the first tab when empty. */
   startUrl?: string;
+  /** Wraps the screen loader, e.g. to hold a screen's code back. */
+  loader?: (load: ScreenLoader) => ScreenLoader;
 }
 
 export interface TestContext {
@@ -50,7 +52,7 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
       { backendBase: 'http://backend.test', ...options.settings },
       'http://app.test',
     ),
-    loader: loaderOf(options.screens),
+    loader: (options.loader ?? ((load) => load))(loaderOf(options.screens)),
     createIm: () => options.im ?? new DisconnectedIm(),
     createCalls: () => options.calls ?? new ScriptedCalls(),
     createLive: options.live,

@@ -29,7 +29,7 @@ export function scrollParent(element: HTMLElement): HTMLElement | undefined {
 /**
  * Follows the scroller around `root`: its scroll position relative to the list and its height.
  * The scroller is found once, at mount; `scrolled` runs after each scroll, `resized` after the
- * scroller changed size.
+ * scroller or its content changed size.
  */
 export function useScrollViewport(
   root: Ref<HTMLElement | undefined>,
@@ -85,6 +85,9 @@ export function useScrollViewport(
       hooks.resized?.();
     });
     observer.observe(scroller);
+    // What follows the list moves its bottom without the scroller changing size: the room kept
+    // for a fixed composer grows as a panel opens or the text takes another line.
+    for (const content of scroller.children) observer.observe(content);
     measure();
   });
 

@@ -276,7 +276,7 @@ describe('shop cards', () => {
     home().openSearch();
     await fx.idle();
     expect(fx.ctx.nav.top!.entry.path).toBe('pages/search/search');
-    expect(JSON.stringify(fx.ctx.nav.stack[0].vm.data)).toBe(before);
+    expect(JSON.stringify(fx.ctx.nav.tabs.get('pages/index/index')!.vm.data)).toBe(before);
   });
 
   it('opens a category’s brands and a shop’s chat', async () => {

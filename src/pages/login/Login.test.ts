@@ -79,7 +79,9 @@ describe('the code button', () => {
     vm.data.mobile = DEMO;
     await vm.getCode();
     const running = app.platform.clock.pending;
+    // Opened at its address, the screen closes once home, under it, has been made.
     app.ctx.nav.back();
+    await vi.waitFor(() => expect(app.ctx.nav.top?.entry.path).toBe('pages/index/index'));
     expect(app.platform.clock.pending).toBe(running - 1);
   });
 });

@@ -49,7 +49,7 @@ describe('showing the tab', () => {
 
   it('with nobody signed in opens one sign-in screen, says nothing expired and lets go', async () => {
     await open(false);
-    vm = app.ctx.nav.stack[0].vm as MyIndex;
+    vm = app.ctx.nav.tabs.get('pages/my/index')!.vm as MyIndex;
     expect(vm.data.user).toEqual({});
     expect(requests('/Message/unReadCount')).toHaveLength(1);
     expect(requests('/Member/getMemberInfo')).toHaveLength(1);

@@ -20,7 +20,8 @@ import type {
   CallUser,
   CurrentCallRecord,
 } from '../types';
-import { findUser, recordOf, updateRecord } from './callRecord';
+import { findUser, recordOf } from './callRecord';
+import { EndedCalls, takeCall, type CallSession } from './callSession';
 import { noMedia, type CallMedia, type CallMediaFactory } from './media';
 
 export interface CallClientOptions {
@@ -30,19 +31,6 @@ export interface CallClientOptions {
   /** The call's media; none (signalling only) when left out. */
   media?: CallMediaFactory;
 }
-
-/** What the client keeps beside the record for the call in progress. */
-interface Session {
-  record: CurrentCallRecord;
-  media: CallMedia;
-  incoming: boolean;
-  connectedAt?: number;
-  /** The version of the call the record shows (none from a hub that sends none). */
-  version?: number;
-}
-
-/** How many calls the hub ended for this device are kept in mind, newest last. */
-const ENDED_CALLS_KEPT = 16;
 
 /** The payload of a call invitation's system notification, handed back on a click. */
 export interface CallNotificationPayload {
@@ -55,9 +43,9 @@ export interface CallNotificationPayload {
  */
 export class CallClient implements CallService {
   private im?: ImService;
-  private session?: Session;
+  private session?: CallSession;
   /** Calls the hub said are over here: a late invitation to one of them rings no more. */
-  private readonly ended: string[] = [];
+  private readonly ended = new EndedCalls();
   private readonly streams = shallowReactive(new Map<string, MediaStream>());
   private readonly events: CallEventHub;
   private readonly media: CallMediaFactory;
@@ -109,7 +97,7 @@ export class CallClient implements CallService {
     const reply = await this.request({ action: 'accept', callId: session.record.callId });
     if (this.session !== session || !reply) throw new Error(CallRefusal.ENDED);
     session.connectedAt = this.now();
-    this.update(session, reply.call);
+    takeCall(session, reply.call);
     // The newcomer offers to everyone already in the call, so no two sides ever offer at once.
     for (const user of [session.record.caller, ...session.record.callees]) {
       if (user.status === 'joined' && user.id !== me.id) session.media.connect(user.id, true);
@@ -202,7 +190,7 @@ export class CallClient implements CallService {
         microphoneMuted: me.microphoneMuted,
         cameraMuted: me.cameraMuted,
       });
-      if (reply && this.session === session) this.update(session, reply.call);
+      if (reply && this.session === session) takeCall(session, reply.call);
     } catch (error) {
       this.log('call media flags failed', error);
     }
@@ -213,13 +201,13 @@ export class CallClient implements CallService {
    * older (the newer one already holds what the event says).
    */
   private onPush({ call, event }: CallPush): void {
-    if (event.kind === 'ended') this.remember(call.callId);
+    if (event.kind === 'ended') this.ended.remember(call.callId);
     if (event.kind === 'invited') return this.invited(call, event.notification);
     const session = this.session;
     if (!session || session.record.callId !== call.callId) return;
     const record = session.record;
     const before = event.kind === 'media' ? { ...this.find(record, event.userId) } : undefined;
-    this.update(session, call);
+    takeCall(session, call);
     switch (event.kind) {
       case 'rang':
         return this.emitFor('userRang', record, event.userId);
@@ -253,8 +241,7 @@ export class CallClient implements CallService {
   }
 
   private invited(call: WireCall, notification?: NotificationBlock): void {
-    // Pushes from two nodes: the end of the call came here before the invitation did.
-    if (this.ended.includes(call.callId)) return;
+    if (this.ended.has(call.callId)) return;
     if (this.session) {
       // The same invitation again after a reconnect; the hub rings nobody twice at once.
       if (this.session.record.callId !== call.callId) this.log('invitation while in a call');
@@ -262,11 +249,11 @@ export class CallClient implements CallService {
     }
     const media = this.createMedia(call.mediaType);
     const record = this.recordOf(call);
-    const session: Session = { record, media, incoming: true, version: call.version };
+    const session: CallSession = { record, media, incoming: true, version: call.version };
     this.session = session;
     this.request({ action: 'ringing', callId: call.callId })
       .then((reply) => {
-        if (reply && this.session === session) this.update(session, reply.call);
+        if (reply && this.session === session) takeCall(session, reply.call);
       })
       .catch((error) => this.log('call ringing report failed', error));
     // The private ring screen shows the merchant's own camera while it rings.
@@ -301,12 +288,12 @@ export class CallClient implements CallService {
         : { action: 'ringing', callId: session.record.callId };
     this.request(request)
       .then((reply) => {
-        if (reply && this.session === session) this.update(session, reply.call);
+        if (reply && this.session === session) takeCall(session, reply.call);
       })
       .catch(() => this.lost(session));
   }
 
-  private lost(session: Session): void {
+  private lost(session: CallSession): void {
     if (this.session !== session) return;
     const me = this.me(session.record);
     if (me) this.events.emit('userQuit', { user: me, reason: 'lostConnection' });
@@ -322,7 +309,7 @@ export class CallClient implements CallService {
     this.events.emit('callEnded', {});
   }
 
-  private ownEndReason(session: Session): QuitReason {
+  private ownEndReason(session: CallSession): QuitReason {
     const { record } = session;
     if (this.me(record)?.status !== 'joined') return 'rejected';
     const answered = record.callees.some((user) => user.status === 'joined');
@@ -355,24 +342,6 @@ export class CallClient implements CallService {
       return since === undefined ? 0 : Math.max(0, Math.floor((this.now() - since) / 1000));
     });
     return record;
-  }
-
-  /**
-   * Takes the hub's call into the record unless the record shows a newer version: pushes of
-   * changes made on different nodes can arrive in another order than they were made.
-   */
-  private update(session: Session, call: WireCall): void {
-    if (call.version !== undefined) {
-      if (session.version !== undefined && call.version < session.version) return;
-      session.version = call.version;
-    }
-    updateRecord(session.record, call);
-  }
-
-  private remember(callId: string): void {
-    if (this.ended.includes(callId)) return;
-    this.ended.push(callId);
-    if (this.ended.length > ENDED_CALLS_KEPT) this.ended.shift();
   }
 
   private emitFor(event: 'userRang' | 'userAccepted', record: CurrentCallRecord, id: string) {
