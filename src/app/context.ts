@@ -1,6 +1,5 @@
 import type { Ref } from 'vue';
 import type { Platform } from '@/platform/types';
-import type { EarlyHistory } from '@/im/chat/earlyHistory';
 import type { ImService, LiveDuties } from '@/im/types';
 import type { CallService } from '@/rtc/types';
 import type { ApiClient } from './apiClient';
@@ -23,8 +22,6 @@ export interface AppContext {
   nav: Navigator;
   im: ImService;
   calls: CallService;
-  /** A chat's first page, asked for at the tap that opens it. */
-  earlyHistory: EarlyHistory;
   /** Connection, channels, unread badges and ring routing while a merchant is signed in. */
   live: LiveDuties;
   /** The back-end site address without `/api`, put before relative image paths. */

@@ -27,7 +27,6 @@ export interface ScreenInstance {
  * its data; back makes it then, and it loads as on a first visit.
  */
 export interface HeldPlace {
-  readonly id: number;
   readonly entry: RouteEntry;
   readonly query: Query;
   readonly held: true;
@@ -126,7 +125,9 @@ export class Navigator {
     const count = Math.min(Math.max(1, delta), this.stack.length - 1);
     const below = this.stack[this.stack.length - 1 - count]!;
     if (isHeld(below)) {
-      this.uncovering = this.uncover(below).finally(() => (this.uncovering = undefined));
+      this.uncovering = this.uncover(below)
+        .catch((error) => this.deps.logError('back failed', error))
+        .finally(() => (this.uncovering = undefined));
       return true;
     }
     for (let i = 0; i < count; i++) this.close(this.stack.pop()! as ScreenInstance);
@@ -147,8 +148,7 @@ export class Navigator {
     const first = !target;
     if (!target) target = await this.instantiate(entry, {});
 
-    const previousTab = this.stack[0];
-    const wasTopTab = current !== undefined && current === previousTab;
+    const wasTopTab = current === this.stack[0];
     while (this.stack.length > 1) this.close(this.stack.pop()! as ScreenInstance);
     if (current && wasTopTab && current !== target) this.run(current, 'onHide');
     this.stack.splice(0, this.stack.length, target);
@@ -180,13 +180,13 @@ export class Navigator {
       return;
     }
     const first = findRoute(FIRST_ROUTE)!;
-    this.stack.push({ id: this.nextId++, entry: first, query: {}, held: true });
+    this.stack.push({ entry: first, query: {}, held: true });
     this.deps.holding?.(first);
     try {
       await this.push(address);
     } catch (error) {
       // The address could not open: the first tab shows instead, as it would have under it.
-      this.stack.splice(0, this.stack.length);
+      this.stack.splice(0);
       await this.switchTab(FIRST_ROUTE);
       throw error;
     }
@@ -290,24 +290,17 @@ export class Navigator {
     return instance;
   }
 
-  /** Makes a held place's screen, then closes the screens above it and shows it. */
+  /** Makes the held first tab's screen, then closes the screens above it and shows it. */
   private async uncover(place: HeldPlace): Promise<void> {
     const top = this.top;
-    let instance: ScreenInstance;
-    try {
-      instance = await this.instantiate(place.entry, place.query);
-    } catch (error) {
-      this.deps.logError(`${place.entry.path} could not open`, error);
-      return;
-    }
-    const at = this.stack.indexOf(place);
+    const instance = await this.instantiate(place.entry, place.query);
     // The stack moved on meanwhile (a tab switch, a screen opened on top): that wins.
-    if (at < 0 || this.top !== top) {
+    if (this.stack[0] !== place || this.top !== top) {
       instance.vm.dispose();
       return;
     }
-    while (this.stack.length > at + 1) this.close(this.stack.pop()! as ScreenInstance);
-    this.stack.splice(at, 1, instance);
+    while (this.stack.length > 1) this.close(this.stack.pop()! as ScreenInstance);
+    this.stack.splice(0, 1, instance);
     this.tabs.set(place.entry.path, instance);
     this.run(instance, 'onLoad', instance.query);
     await this.appear(instance);

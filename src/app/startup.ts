@@ -1,5 +1,4 @@
 import { ref } from 'vue';
-import { EarlyHistory } from '@/im/chat/earlyHistory';
 import { IdleLiveDuties } from '@/im/disconnectedIm';
 import type { ImService, LiveDuties } from '@/im/types';
 import type { Platform } from '@/platform/types';
@@ -68,7 +67,6 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
     nav,
     im,
     calls,
-    earlyHistory: new EarlyHistory(im),
     live: new IdleLiveDuties(),
     baseURL: settings.backendBase,
     toUrl: (url: string) => nav.push(url),

@@ -35,6 +35,7 @@ import {
 } from '../types';
 import { ChatComposer, type ComposerHost } from './composer';
 import { ChatMessages } from './chatMessages';
+import { earlyHistoryOf } from './earlyHistory';
 import { createChatState, type ChatState } from './chatState';
 import { HistoryPager } from './historyPager';
 import { MessageActions } from './messageActions';
@@ -158,7 +159,7 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
     if (received) this.track(im.onMessageDeleted((messages) => this.onMessageDeleted(messages)));
     // The tap that opened the chat may have asked for its first page already.
     const conversation = this.conversation();
-    const early = conversation && this.ctx.earlyHistory.take(conversation);
+    const early = conversation && earlyHistoryOf(im).take(conversation);
     if (early) {
       this.history.startWith(early.page);
       for (const message of early.received) this.onMessageReceived(message);

@@ -54,3 +54,15 @@ export class EarlyHistory {
     this.early = undefined;
   }
 }
+
+const byService = new WeakMap<ImService, EarlyHistory>();
+
+/**
+ * The one early page of an IM service: the conversation list asks, the chat takes. Made at the
+ * first tap, by the screens that use it, so the first screen's code carries none of it.
+ */
+export function earlyHistoryOf(im: ImService): EarlyHistory {
+  let early = byService.get(im);
+  if (!early) byService.set(im, (early = new EarlyHistory(im)));
+  return early;
+}

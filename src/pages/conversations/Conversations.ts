@@ -4,6 +4,7 @@ import { LOGIN_URL } from '@/app/signInPrompt';
 import { imageUrl } from '@/app/imageUrl';
 import { Screen } from '@/app/screen';
 import { buildUrl } from '@/app/url';
+import { earlyHistoryOf } from '@/im/chat/earlyHistory';
 import { setUnreadAmount } from '@/im/liveDuties';
 import { conversationPreview } from '@/im/model/preview';
 import { formatDate } from '@/im/model/formatDate';
@@ -135,7 +136,7 @@ export class Conversations extends Screen<ConversationsData> {
       conversation.type === 'group'
         ? (conversation.groupId ?? conversation.id)
         : (conversation.userId ?? conversation.id);
-    this.ctx.earlyHistory.ask({ type: conversation.type, id: to }, conversation.data);
+    earlyHistoryOf(this.ctx.im).ask({ type: conversation.type, id: to }, conversation.data);
     const url =
       conversation.type === 'group'
         ? buildUrl('pages/groupChat', { to })
