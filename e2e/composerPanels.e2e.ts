@@ -3,7 +3,7 @@ import type { BrowserContext, Locator } from 'playwright-core';
 import { seedHistory } from '../server/testing/imSeed';
 import { buildUrl } from '../src/app/url';
 import { signedInUser } from '../src/testing/imTesting';
-import { WireClient } from '../server/im/wireClient';
+import { customerWritesToGroup, DEMO_GROUP } from './groupTesting';
 import { openPhone, topScreen, useServerAndBrowser } from './harness';
 
 // The composer grows over the list when a panel opens or the text takes more lines. A chat read
@@ -50,35 +50,10 @@ async function privateChat(): Promise<OpenChat> {
   return { screen, last: `h-${me}-${partner}-${HISTORY - 1}` };
 }
 
-/** The demo merchant in a demo group (the groups are fixed) that a customer writes to. */
+/** The demo merchant in the demo group that a customer writes to. */
 async function groupChat(): Promise<OpenChat> {
-  const { app, url } = running.server;
-  const group = 'group-parts-orders';
-  const customer = '9001';
-  const sender = await WireClient.signIn(
-    `${url.replace(/^http/, 'ws')}/im`,
-    customer,
-    (await signedInUser(app, Number(customer))).token,
-  );
-  let last = '';
-  try {
-    for (let i = 0; i < HISTORY; i++) {
-      const sent = await sender.request({
-        type: 'send',
-        message: {
-          scene: 'group',
-          to: group,
-          toData: { name: '', avatar: '' },
-          type: 'text',
-          payload: { text: `群里的消息 ${i}` },
-        },
-      });
-      last = sent.messageId;
-    }
-  } finally {
-    await sender.close();
-  }
-  const screen = await openChat(1, buildUrl('pages/groupChat', { to: group }));
+  const last = await customerWritesToGroup(running.server, HISTORY);
+  const screen = await openChat(1, buildUrl('pages/groupChat', { to: DEMO_GROUP }));
   return { screen, last };
 }
 
@@ -87,8 +62,8 @@ async function atBottom(chat: () => Promise<OpenChat>): Promise<OpenChat> {
   const opened = await chat();
   const { screen, last } = opened;
   await screen.locator(`.message-row[data-id="${last}"]`).waitFor();
-  // One page fills little more than the screen. (The group's sticky members bar may cover the
-  // history line, so the click goes to the line itself.)
+  // One page fills little more than the screen. (The click goes to the line itself: the list
+  // keeps its rows in place as a page comes in, so the line has scrolled away above them.)
   const line = screen.locator('[data-test="history-line"]');
   const tall = () => screen.evaluate((frame) => frame.scrollHeight > 3 * frame.clientHeight);
   while ((await line.locator('.done').count()) === 0 && !(await tall())) {

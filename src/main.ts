@@ -3,10 +3,9 @@ import { loadPage } from '@/app/pageLoader';
 import { resolveSettings, type Settings } from '@/app/settings';
 import { startApp } from '@/app/startup';
 import AppShell from '@/components/AppShell.vue';
-import { lateService } from '@/app/lateService';
+import { lateImService, lateService } from '@/app/lateService';
 import type { createLiveServices } from '@/app/liveServices';
 import { MerchantLiveDuties } from '@/im/liveDuties';
-import type { ImService } from '@/im/types';
 import { createWebPlatform } from '@/platform/web/webPlatform';
 import type { CallService } from '@/rtc/types';
 // The popup's stylesheet is shared by every overlay built on it (toast, picture preview, pickers,
@@ -41,11 +40,7 @@ startApp({
   platform,
   settings,
   loader: loadPage,
-  createIm: () =>
-    lateService<ImService>(
-      services.then((loaded) => loaded.im),
-      (called) => ({ status: () => (called.has('connect') ? 'connecting' : 'disconnected') }),
-    ),
+  createIm: () => lateImService(services.then((loaded) => loaded.im)),
   createCalls: () =>
     lateService<CallService>(
       services.then((loaded) => loaded.calls),

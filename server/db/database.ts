@@ -1,10 +1,10 @@
-import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import type BetterSqlite3 from 'better-sqlite3';
+import { Kysely } from 'kysely';
 import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { migrate } from './migrations';
 import { openPostgres } from './postgres';
-import { preparedOnce } from './sqliteStatements';
+import { openSqliteFile, sqliteDialect } from './sqliteConnection';
 import { COMMITS_WAIT_FOR_DISK, WalSync, type CommitSync } from './sqliteSync';
 import type { Tables } from './tables';
 
@@ -31,6 +31,8 @@ export interface Database {
    * pragmas, its schema). Every query goes through `db`.
    */
   sqlite?: SqliteDb;
+  /** Only on SQLite: the database file, for the hub's writer thread's own connection to it. */
+  file?: string;
   /** When commits reach the disk (SQLite's log is synced by us; PostgreSQL's commits wait for it). */
   sync: CommitSync;
   close(): Promise<void>;
@@ -105,10 +107,11 @@ export async function openDatabase(
   options: { url?: string } = {},
 ): Promise<Database> {
   if (options.url) return openPostgres(options.url);
-  const { sqlite, sync } = openSqlite(dataDir);
-  const db = new Kysely<Tables>({
-    dialect: new SqliteDialect({ database: preparedOnce(sqlite, sync) }),
-  });
+  prepareDataDir(dataDir);
+  const file = join(dataDir, DATABASE_FILE);
+  const { sqlite, wal } = openSqliteFile(file);
+  const sync = wal ? new WalSync(sqlite) : undefined;
+  const db = new Kysely<Tables>({ dialect: sqliteDialect(sqlite, sync) });
   try {
     await migrate(db, 'sqlite');
   } catch (error) {
@@ -119,20 +122,5 @@ export async function openDatabase(
     await sync?.close();
     await db.destroy();
   };
-  return { db, dialect: 'sqlite', sqlite, sync: sync ?? COMMITS_WAIT_FOR_DISK, close };
-}
-
-function openSqlite(dataDir: string): { sqlite: SqliteDb; sync?: WalSync } {
-  prepareDataDir(dataDir);
-  const db = new BetterSqlite3(join(dataDir, DATABASE_FILE));
-  const wal = db.pragma('journal_mode = WAL', { simple: true }) === 'wal';
-  // Every commit reaches the disk before anything it stored is acknowledged, so an acknowledged
-  // message survives a power loss too: SQLite writes the log and `WalSync` syncs it after each
-  // commit, before the statement returns (as synchronous=FULL would) or, for the hub's group
-  // commit, off the event loop before the batch is acknowledged. A file system that cannot
-  // hold a write-ahead log leaves SQLite syncing every commit itself.
-  db.pragma(wal ? 'synchronous = NORMAL' : 'synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  return { sqlite: db, sync: wal ? new WalSync(db) : undefined };
+  return { db, dialect: 'sqlite', sqlite, file, sync: sync ?? COMMITS_WAIT_FOR_DISK, close };
 }

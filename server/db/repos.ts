@@ -34,11 +34,6 @@ export interface Repos {
   db: Db;
   /** Runs `work` in one transaction, over repositories bound to it. */
   transaction<T>(work: (repos: Repos) => Promise<T>): Promise<T>;
-  /**
-   * Like `transaction`, but it may resolve once committed and before the commit is on disk:
-   * what it stored is answered for only after `synced()`.
-   */
-  transactionSyncedLater<T>(work: (repos: Repos) => Promise<T>): Promise<T>;
   /** Resolves once every commit so far is on disk. */
   synced(): Promise<void>;
   cities: CityRepo;
@@ -74,14 +69,6 @@ export function createRepos(db: Db, sync: CommitSync = COMMITS_WAIT_FOR_DISK): R
   return {
     db,
     transaction: (work) => inTransaction(db, (trx) => work(createRepos(trx, sync))),
-    // Joining a caller's transaction leaves its commit as the caller asked.
-    transactionSyncedLater: (work) =>
-      db.isTransaction
-        ? work(createRepos(db, sync))
-        : db.transaction().execute((trx) => {
-            sync.later();
-            return work(createRepos(trx, sync));
-          }),
     synced: () => sync.synced(),
     cities: new CityRepo(db),
     members: new MemberRepo(db),

@@ -12,8 +12,10 @@ const CACHE_LIMIT = 1000;
  */
 export function preparedOnce(raw: BetterSqlite3.Database, sync?: WalSync): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
-  const synced = (statement: BetterSqlite3.Statement): SqliteStatement => {
-    const { readonly, reader } = statement;
+  const synced = (sql: string, statement: BetterSqlite3.Statement): SqliteStatement => {
+    const { reader } = statement;
+    // BEGIN IMMEDIATE counts as a write for SQLite (it takes the lock) but writes nothing.
+    const readonly = statement.readonly || /^begin\b/i.test(sql);
     // A plain read neither writes nor ends a transaction: nothing to tell.
     if (!sync || (reader && readonly)) return statement as unknown as SqliteStatement;
     return {
@@ -44,7 +46,7 @@ export function preparedOnce(raw: BetterSqlite3.Database, sync?: WalSync): Sqlit
     prepare(sql) {
       let statement = cache.get(sql);
       if (!statement) {
-        statement = synced(raw.prepare(sql));
+        statement = synced(sql, raw.prepare(sql));
         // A query text built from a changing list (IN with n items) must not grow it forever.
         if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
         cache.set(sql, statement);

@@ -1,14 +1,17 @@
-import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import { Kysely, sql } from 'kysely';
 import { fdatasync, fdatasyncSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { preparedOnce } from './sqliteStatements';
+import { openSqliteFile, sqliteDialect } from './sqliteConnection';
 import { WalSync } from './sqliteSync';
 
+type Db = Kysely<{ t: { v: string } }>;
+
 interface Fixture {
-  db: Kysely<{ t: { v: string } }>;
+  db: Db;
+  /** A second connection to the same file, whose statements leave the syncing to `sync`. */
+  elsewhere: Db;
   sync: WalSync;
   /** Syncs done at once, before the statement returned. */
   syncsNow: () => number;
@@ -22,6 +25,7 @@ const open: Fixture[] = [];
 afterEach(async () => {
   for (const fixture of open.splice(0)) {
     for (const finish of fixture.held.splice(0)) finish();
+    await fixture.elsewhere.destroy();
     await fixture.db.destroy();
   }
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
@@ -31,9 +35,8 @@ afterEach(async () => {
 function fixture(): Fixture {
   const folder = mkdtempSync(join(tmpdir(), 'torvelo-sync-'));
   folders.push(folder);
-  const raw = new BetterSqlite3(join(folder, 'db.sqlite'));
-  raw.pragma('journal_mode = WAL');
-  raw.pragma('synchronous = NORMAL');
+  const file = join(folder, 'db.sqlite');
+  const { sqlite: raw } = openSqliteFile(file);
   raw.exec('CREATE TABLE t (v TEXT PRIMARY KEY)');
   let now = 0;
   const held: Fixture['held'] = [];
@@ -44,10 +47,9 @@ function fixture(): Fixture {
     },
     later: (fd, done) => held.push((error) => (error ? done(error) : fdatasync(fd, done))),
   });
-  const db = new Kysely<{ t: { v: string } }>({
-    dialect: new SqliteDialect({ database: preparedOnce(raw, sync) }),
-  });
-  const made = { db, sync, syncsNow: () => now, held };
+  const db: Db = new Kysely({ dialect: sqliteDialect(raw, sync) });
+  const elsewhere: Db = new Kysely({ dialect: sqliteDialect(openSqliteFile(file).sqlite) });
+  const made = { db, elsewhere, sync, syncsNow: () => now, held };
   open.push(made);
   return made;
 }
@@ -65,13 +67,13 @@ async function settled(promise: Promise<unknown>): Promise<boolean> {
 
 describe('syncing the log', () => {
   it.each([
-    ['a write on its own', 1, (db: Fixture['db']) => db.insertInto('t').values({ v: 'a' })],
+    ['a write on its own', 1, (db: Db) => db.insertInto('t').values({ v: 'a' })],
     [
       'a write that returns rows',
       1,
-      (db: Fixture['db']) => db.insertInto('t').values({ v: 'b' }).returning('v'),
+      (db: Db) => db.insertInto('t').values({ v: 'b' }).returning('v'),
     ],
-    ['a read', 0, (db: Fixture['db']) => db.selectFrom('t').selectAll()],
+    ['a read', 0, (db: Db) => db.selectFrom('t').selectAll()],
   ])('syncs %s before it returns: %i time(s)', async (_case, syncs, query) => {
     const { db, syncsNow } = fixture();
     await query(db).execute();
@@ -92,13 +94,12 @@ describe('syncing the log', () => {
     expect(rows[0]!.n).toBe(2);
   });
 
-  it('syncs a transaction that asked for it later, and says when each commit is on disk', async () => {
-    const { db, sync, syncsNow, held } = fixture();
-    const commitLater = (v: string) =>
-      db.transaction().execute(async (trx) => {
-        sync.later();
-        await trx.insertInto('t').values({ v }).execute();
-      });
+  it('syncs commits it is told of, and says when each commit is on disk', async () => {
+    const { db, elsewhere, sync, syncsNow, held } = fixture();
+    const commitLater = async (v: string) => {
+      await elsewhere.transaction().execute((trx) => trx.insertInto('t').values({ v }).execute());
+      sync.committed();
+    };
     expect(await settled(sync.synced())).toBe(true);
 
     await commitLater('a');
@@ -129,13 +130,10 @@ describe('syncing the log', () => {
     expect(held).toHaveLength(0);
   });
 
-  it('fails the wait when the disk fails, and refuses `later` outside a transaction', async () => {
-    const { db, sync, held } = fixture();
-    expect(() => sync.later()).toThrow();
-    await db.transaction().execute(async (trx) => {
-      sync.later();
-      await trx.insertInto('t').values({ v: 'a' }).execute();
-    });
+  it('fails the wait when the disk fails', async () => {
+    const { elsewhere, sync, held } = fixture();
+    await elsewhere.insertInto('t').values({ v: 'a' }).execute();
+    sync.committed();
     const waiting = sync.synced();
     held.shift()!(Object.assign(new Error('I/O error'), { code: 'EIO' }));
     await expect(waiting).rejects.toThrow('I/O error');

@@ -4,11 +4,6 @@ import { resolve } from 'node:path';
 
 /** Says when commits are on disk; where every commit waits for the disk, at once. */
 export interface CommitSync {
-  /**
-   * Inside a transaction: its commit returns before the disk has it (the event loop goes on
-   * meanwhile); whoever answers for what it stored waits for `synced()` first.
-   */
-  later(): void;
   /** Resolves once every commit so far is on disk. */
   synced(): Promise<void>;
 }
@@ -20,7 +15,6 @@ export interface LogDisk {
 }
 
 export const COMMITS_WAIT_FOR_DISK: CommitSync = {
-  later: () => {},
   synced: () => Promise.resolve(),
 };
 
@@ -28,9 +22,9 @@ export const COMMITS_WAIT_FOR_DISK: CommitSync = {
  * Syncs SQLite's write-ahead log ourselves. The connection runs with synchronous=NORMAL, which
  * writes a commit to the log without syncing it; after every statement that ends a transaction
  * that wrote (or writes alone), the log is synced before the statement returns, which is what
- * synchronous=FULL does, so every commit is on disk before anything it stored is answered. A
- * transaction that asks for it (`later`) is synced off the event loop instead, on the libuv
- * pool: the hub's group commit does, so the next batch is built and committed while the disk
+ * synchronous=FULL does, so every commit is on disk before anything it stored is answered. The
+ * hub's writer thread, whose statements do not report here, tells of its commits (`committed`)
+ * and has them synced on the libuv pool instead: the next batch is committed while the disk
  * syncs the last one, and each batch is acknowledged once a sync that began after its commit
  * has ended.
  */
@@ -38,8 +32,6 @@ export class WalSync implements CommitSync {
   private fd: number | undefined;
   /** A statement wrote since the last commit. */
   private wrote = false;
-  /** The running transaction's commit is synced later. */
-  private deferred = false;
   /** Commits that wrote, counted; and how many of them are known to be on disk. */
   private commits = 0;
   private onDisk = 0;
@@ -59,20 +51,16 @@ export class WalSync implements CommitSync {
   /** Called after every statement the connection ran, whether it succeeded or threw. */
   ran(readonly: boolean): void {
     if (!readonly) this.wrote = true;
-    if (this.raw.inTransaction) return;
-    const deferred = this.deferred;
-    this.deferred = false;
-    if (!this.wrote) return;
+    if (this.raw.inTransaction || !this.wrote) return;
     this.wrote = false;
     this.commits += 1;
-    if (deferred) return;
     this.disk.now(this.log());
     this.onDisk = this.commits;
   }
 
-  later(): void {
-    if (!this.raw.inTransaction) throw new Error('only a transaction can be synced later');
-    this.deferred = true;
+  /** A commit was made without syncing it: the next `synced()` waits for a sync after it. */
+  committed(): void {
+    this.commits += 1;
   }
 
   synced(): Promise<void> {

@@ -8,7 +8,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database';
 import { TokenStore } from '../db/repos/tokens';
 import { CUSTOMER, MERCHANT, hubPerTest, text } from '../testing/hubTesting';
-import { GroupCommit, type PendingWrite } from './groupCommit';
+import {
+  GroupCommit,
+  batchInTransaction,
+  type PendingWrite,
+  type Transaction,
+} from './groupCommit';
 import { WireClient } from './wireClient';
 
 const hubFor = hubPerTest();
@@ -22,13 +27,20 @@ function table(): { raw: Database.Database; db: Db } {
   return { raw, db: new Kysely({ dialect: new SqliteDialect({ database: raw }) }) };
 }
 
+/** Stores each value of a batch as a row, in `transaction`; `batches` notes each batch's size. */
+function rows(transaction: Transaction<Db>, batches: number[] = []) {
+  return batchInTransaction(transaction, async (trx: Db, values: string[]) => {
+    batches.push(values.length);
+    for (const v of values) await trx.insertInto('t').values({ v }).execute();
+    return values;
+  });
+}
+
 /** Writes of one value each, noting their answers and pushes in `outcomes`. */
-function writes(outcomes: string[]): (value: string) => PendingWrite<string, Db> {
+function writes(outcomes: string[]): (value: string) => PendingWrite<string, string, string> {
   return (value) => ({
+    record: value,
     result: value,
-    store: async (trx) => {
-      await trx.insertInto('t').values({ v: value }).execute();
-    },
     answers: [
       { reply: (v) => outcomes.push(`ok ${v}`), fail: () => outcomes.push(`fail ${value}`) },
     ],
@@ -40,17 +52,19 @@ describe('group commit', () => {
   it('stores a batch in one go, and a bad write fails alone', async () => {
     const { raw, db } = table();
     const transactions: string[] = [];
-    const commits = new GroupCommit<string, Db>((work) =>
-      db
-        .transaction()
-        .execute(work)
-        .then(
-          (done) => (transactions.push('committed'), done),
-          (error: unknown) => {
-            transactions.push('rolled back');
-            throw error;
-          },
-        ),
+    const commits = new GroupCommit<string, string, string>(
+      rows((work) =>
+        db
+          .transaction()
+          .execute(work)
+          .then(
+            (done) => (transactions.push('committed'), done),
+            (error: unknown) => {
+              transactions.push('rolled back');
+              throw error;
+            },
+          ),
+      ),
     );
     const outcomes: string[] = [];
     const write = writes(outcomes);
@@ -82,12 +96,9 @@ describe('group commit', () => {
   it('commits at most the batch size at once, in arrival order', async () => {
     const { raw, db } = table();
     const batches: number[] = [];
-    const commits = new GroupCommit<string, Db>(
-      (work) => db.transaction().execute(work),
-      () => {},
-      async (_trx, stored) => void batches.push(stored.length),
-      undefined,
-      2,
+    const commits = new GroupCommit<string, string, string>(
+      rows((work) => db.transaction().execute(work), batches),
+      { maxBatch: 2 },
     );
     const outcomes: string[] = [];
     const write = writes(outcomes);
@@ -114,14 +125,14 @@ describe('group commit', () => {
     const { raw, db } = table();
     // Each commit's sync is held until the test lets it end; a failed one fails its batch.
     const syncs: ((failure?: Error) => void)[] = [];
-    const commits = new GroupCommit<string, Db>(
-      (work) => db.transaction().execute(work),
-      () => {},
-      undefined,
-      () =>
-        new Promise<void>((done, fail) =>
-          syncs.push((failure) => (failure ? fail(failure) : done())),
-        ),
+    const commits = new GroupCommit<string, string, string>(
+      rows((work) => db.transaction().execute(work)),
+      {
+        synced: () =>
+          new Promise<void>((done, fail) =>
+            syncs.push((failure) => (failure ? fail(failure) : done())),
+          ),
+      },
     );
     const outcomes: string[] = [];
     const write = writes(outcomes);
@@ -147,6 +158,40 @@ describe('group commit', () => {
     await commits.flush();
     expect(outcomes.slice(4)).toEqual(['fail c']);
     await db.destroy();
+  });
+
+  it('hands a store that keeps order the next batch early, answers in commit order, and refuses a batch it lost', async () => {
+    // A store that queues batches (as the writer thread): each call is held until the test
+    // settles it; a batch it loses (the thread died) rejects.
+    const calls: { values: string[]; settle(lost?: Error): void }[] = [];
+    const commits = new GroupCommit<string, string, string>(
+      (values) =>
+        new Promise((done, fail) =>
+          calls.push({
+            values,
+            settle: (lost) => (lost ? fail(lost) : done(values.map((v) => ({ stored: v })))),
+          }),
+        ),
+      { depth: 2, maxBatch: 1 },
+    );
+    const outcomes: string[] = [];
+    const write = writes(outcomes);
+    for (const value of ['a', 'b', 'c']) commits.add(write(value));
+    // Two batches at the store before the first returns; the third waits for room.
+    await expect.poll(() => calls.length).toBe(2);
+    expect(calls.map((call) => call.values)).toEqual([['a'], ['b']]);
+    // The second returns first: nothing is answered before the first.
+    calls[1]!.settle();
+    await expect.poll(() => calls.length).toBe(3);
+    expect(outcomes).toEqual([]);
+    calls[0]!.settle();
+    await expect.poll(() => outcomes).toEqual(['ok a', 'pushed a', 'ok b', 'pushed b']);
+    calls[2]!.settle(new Error('writer thread ended'));
+    commits.add(write('d'));
+    await expect.poll(() => calls.length).toBe(4);
+    calls[3]!.settle();
+    await commits.flush();
+    expect(outcomes.slice(4)).toEqual(['fail c', 'ok d', 'pushed d']);
   });
 
   it('answers a resend in the same turn with the first acknowledgement, storing it once', async () => {

@@ -4,127 +4,176 @@ export interface Answer<T> {
   fail(error: unknown): void;
 }
 
-/** One write waiting for the next commit, stored through `S` (the transaction's repositories). */
-export interface PendingWrite<T, S> {
-  /** Writes its rows; runs inside the batch's transaction, and again alone if the batch fails. */
-  store(store: S): Promise<void>;
+/** One write waiting for the next commit: what it stores, as data. */
+export interface PendingWrite<T, R, O> {
+  /** What it stores (handed to another thread as it is). */
+  record: R;
   /** What each of its requests is answered with once stored. */
   result: T;
   answers: Answer<T>[];
   /** Pushes to the devices concerned, after every answer of the batch is out. */
-  delivered(): void;
+  delivered(stored: O): void;
   /** Stored or failed, it waits no more. */
   settled?(): void;
 }
+
+/** A record's outcome: what storing it gave, or why it was not stored. */
+export type Outcome<O> = { stored: O } | { failed: unknown };
+
+/** Stores a batch of records; the outcome of each, in order. Rejects when none is known. */
+export type BatchStore<R, O> = (records: R[]) => Promise<Outcome<O>[]>;
 
 /** Runs `work` in one transaction over the store bound to it. */
 export type Transaction<S> = <R>(work: (store: S) => Promise<R>) => Promise<R>;
 
 /**
- * Group commit: the writes that arrive while the previous commit runs (or in one turn of the
- * event loop) are stored in one transaction, and only then answered, so nothing is
- * acknowledged before it is stored. One commit (one sync of the log) carries many writes, which
- * is what lets the database sync every commit to disk and still keep up. Commits run one at a
- * time, in the order their writes arrived; with `synced`, a batch is answered once its commit is
- * on disk, and the next batch commits meanwhile (answers keep the commit order). Bounding the
- * batch keeps that going under load: while one batch syncs the next commits, and no commit holds
- * the event loop for long.
+ * Stores a batch in one transaction through `store`; when that fails, each record again in a
+ * transaction of its own, so one bad record fails alone (`onError` hears the batch's failure).
  */
-export class GroupCommit<T, S> {
-  private queue: PendingWrite<T, S>[] = [];
+export function batchInTransaction<S, R, O>(
+  transaction: Transaction<S>,
+  store: (store: S, records: R[]) => Promise<O[]>,
+  onError: (error: unknown) => void = () => {},
+): BatchStore<R, O> {
+  return async (records) => {
+    try {
+      const stored = await transaction((inside) => store(inside, records));
+      return stored.map((each) => ({ stored: each }));
+    } catch (error) {
+      onError(error);
+      const outcomes: Outcome<O>[] = [];
+      for (const record of records) {
+        try {
+          const [stored] = await transaction((inside) => store(inside, [record]));
+          outcomes.push({ stored: stored! });
+        } catch (alone) {
+          outcomes.push({ failed: alone });
+        }
+      }
+      return outcomes;
+    }
+  };
+}
+
+export interface GroupCommitOptions {
+  onError?(error: unknown): void;
+  /** Resolves once every commit so far is on disk, when commits return before that. */
+  synced?(): Promise<void>;
+  /** Writes per commit at most; the rest go in the next one. */
+  maxBatch?: number;
+  /**
+   * Batches handed to `store` before the first of them has returned: 1 where each commit must
+   * end before the next begins; more where `store` queues them and commits them in order (the
+   * writer thread), so it finds the next batch waiting as soon as it is done with one.
+   */
+  depth?: number;
+}
+
+/**
+ * Group commit: the writes that arrive while the previous commit runs (or in one turn of the
+ * event loop) are stored together by `store` (in one transaction, here or on the writer
+ * thread), and only then answered, so nothing is acknowledged before it is stored. One commit
+ * (one sync of the log) carries many writes, which is what lets the database sync every commit
+ * to disk and still keep up. Commits are made in the order their writes arrived; with `synced`,
+ * a batch is answered once its commit is on disk, and the next batch commits meanwhile (answers
+ * keep the commit order). Bounding the batch keeps that going under load: while one batch syncs
+ * the next commits, and no commit holds the connection (or the event loop) for long.
+ */
+export class GroupCommit<T, R, O> {
+  private queue: PendingWrite<T, R, O>[] = [];
   private scheduled = false;
-  private running: Promise<void> | undefined;
+  /** Batches handed to the store that it has not returned yet. */
+  private readonly running = new Set<Promise<void>>();
   /** The batches committed and not answered yet, in commit order. */
   private answering: Promise<void> = Promise.resolve();
+  private readonly onError: (error: unknown) => void;
+  private readonly maxBatch: number;
+  private readonly depth: number;
 
   constructor(
-    private readonly transaction: Transaction<S>,
-    private readonly onError: (error: unknown) => void = () => {},
-    /** Runs in the transaction after the writes it stored, for what they share (one query). */
-    private readonly finish?: (store: S, stored: PendingWrite<T, S>[]) => Promise<void>,
-    /** Resolves once every commit so far is on disk, when commits return before that. */
-    private readonly synced?: () => Promise<void>,
-    /** Writes per commit at most; the rest go in the next one. */
-    private readonly maxBatch = Number.POSITIVE_INFINITY,
-  ) {}
+    private readonly store: BatchStore<R, O>,
+    private readonly options: GroupCommitOptions = {},
+  ) {
+    this.onError = options.onError ?? (() => {});
+    this.maxBatch = options.maxBatch ?? Number.POSITIVE_INFINITY;
+    this.depth = options.depth ?? 1;
+  }
 
-  add(write: PendingWrite<T, S>): void {
+  add(write: PendingWrite<T, R, O>): void {
     this.queue.push(write);
     this.schedule();
   }
 
   /** The next commit starts on the next turn: what arrives until then joins it. */
   private schedule(): void {
-    if (this.scheduled || this.running) return;
+    if (this.scheduled || this.running.size >= this.depth || this.queue.length === 0) return;
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
-      this.run().catch(this.onError);
+      this.run();
     });
   }
 
   /** Commits and answers everything waiting (also at shutdown, before the database closes). */
   async flush(): Promise<void> {
-    while (this.running || this.queue.length > 0) await (this.running ?? this.run());
+    while (this.running.size > 0 || this.queue.length > 0) {
+      if (this.queue.length > 0 && this.running.size < this.depth) this.run();
+      else await Promise.race(this.running);
+    }
     await this.answering;
   }
 
-  private run(): Promise<void> {
-    this.running ??= this.commit(this.queue.splice(0, this.maxBatch)).finally(() => {
-      this.running = undefined;
+  private run(): void {
+    if (this.running.size >= this.depth || this.queue.length === 0) return;
+    const committed = this.commit(this.queue.splice(0, this.maxBatch)).finally(() => {
+      this.running.delete(committed);
       // What arrived while a commit ran goes in the next one.
-      if (this.queue.length > 0) this.schedule();
+      this.schedule();
     });
-    return this.running;
+    this.running.add(committed);
+    // More than a batch waiting: the next one goes to the store as well, when it takes more.
+    this.schedule();
   }
 
-  private async commit(batch: PendingWrite<T, S>[]): Promise<void> {
-    if (batch.length === 0) return;
-    const failures = new Map<PendingWrite<T, S>, unknown>();
-    try {
-      await this.transaction(async (store) => {
-        for (const write of batch) await write.store(store);
-        await this.finish?.(store, batch);
-      });
-    } catch (error) {
-      // One bad write must not fail the others: each goes again in a transaction of its own.
+  /** Resolves once the store has returned the batch; its answers follow in commit order. */
+  private commit(batch: PendingWrite<T, R, O>[]): Promise<void> {
+    const stored = this.store(batch.map((write) => write.record)).catch((error: unknown) => {
+      // Nothing is known of the batch (the writer thread died): none of it is acknowledged; a
+      // resend finds what was stored after all and is answered then.
       this.onError(error);
-      for (const write of batch) {
-        try {
-          await this.transaction(async (store) => {
-            await write.store(store);
-            await this.finish?.(store, [write]);
-          });
-        } catch (alone) {
-          failures.set(write, alone);
-        }
-      }
-    }
-    if (!this.synced) return this.answer(batch, failures);
-    const onDisk = this.synced();
-    this.answering = this.answering.then(() =>
-      onDisk.then(
-        () => this.answer(batch, failures),
+      return batch.map((): Outcome<O> => ({ failed: error }));
+    });
+    const onDisk = stored.then((outcomes) => {
+      if (!this.options.synced) return outcomes;
+      return this.options.synced().then(
+        () => outcomes,
         // Committed but not known to be on disk: nothing of it is acknowledged (a resend finds
         // it stored and is answered then).
         (error: unknown) => {
           this.onError(error);
-          for (const write of batch) if (!failures.has(write)) failures.set(write, error);
-          this.answer(batch, failures);
+          return outcomes.map((outcome) => ('failed' in outcome ? outcome : { failed: error }));
         },
-      ),
-    );
+      );
+    });
+    this.answering = this.answering
+      .then(() => onDisk)
+      .then((outcomes) => this.answer(batch, outcomes))
+      .catch(this.onError);
+    return stored.then(() => {});
   }
 
-  private answer(batch: PendingWrite<T, S>[], failures: Map<PendingWrite<T, S>, unknown>): void {
+  private answer(batch: PendingWrite<T, R, O>[], outcomes: Outcome<O>[]): void {
     for (const write of batch) write.settled?.();
-    for (const write of batch) {
-      const failure = failures.get(write);
+    batch.forEach((write, i) => {
+      const outcome = outcomes[i]!;
       for (const answer of write.answers) {
-        if (failures.has(write)) answer.fail(failure);
+        if ('failed' in outcome) answer.fail(outcome.failed);
         else answer.reply(write.result);
       }
-    }
-    for (const write of batch) if (!failures.has(write)) write.delivered();
+    });
+    batch.forEach((write, i) => {
+      const outcome = outcomes[i]!;
+      if ('stored' in outcome) write.delivered(outcome.stored);
+    });
   }
 }

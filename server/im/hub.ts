@@ -10,8 +10,6 @@ import {
   type ServerFrame,
   type WireConversations,
 } from '../../contract/imProtocol';
-import type { ImConversationRepo } from '../db/repos/imConversations';
-import type { ImMessageRepo } from '../db/repos/imMessages';
 import type { ClusterHub } from '../cluster/clusterHub';
 import { CallHub } from '../rtc/callHub';
 import type { ImUserData } from '../../contract/imTypes';
@@ -26,27 +24,21 @@ import {
   type DeviceDelivery,
 } from './delivery';
 import { FrameLimiter } from './frameLimiter';
-import type { Answer, Transaction } from './groupCommit';
+import type { Answer, BatchStore, Transaction } from './groupCommit';
+import type { HubStore } from './hubStore';
 import { ANSWERED_LATER, Messaging } from './messaging';
+import type { SendRecord, StoredSend } from './sendRecords';
 import { HubError, Session, type HubTransport } from './session';
-
-/** What the hub stores through: its repositories, outside a transaction or bound to one. */
-export interface HubStore {
-  messages: ImMessageRepo;
-  conversations: ImConversationRepo;
-  /** A private message was stored: the directory counts it as an inquiry to the receiver. */
-  privateMessageStored?(from: string, to: string): Promise<void>;
-}
 
 export interface HubOptions {
   store: HubStore;
   /** Runs work in one transaction; inside it, only the store it is given may be used. */
   transaction: Transaction<HubStore>;
   /**
-   * The group commit's transaction: like `transaction`, but it may resolve before its commit is
-   * on disk; the batch is acknowledged after `synced`. `transaction` when left out.
+   * Stores a group commit's sends elsewhere (the writer thread, on SQLite), resolving once they
+   * are on disk. In `transaction` when left out, acknowledged after `synced`.
    */
-  batchTransaction?: Transaction<HubStore>;
+  storeSends?: BatchStore<SendRecord, StoredSend>;
   /** Resolves once every commit so far is on disk; at once when left out. */
   synced?(): Promise<void>;
   /** The member id a sign-in token belongs to. */

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { groupMemberIds, findGroupById } from '../../contract/groupDirectory';
 import type { ServerContext } from '../context';
-import type { Repos } from '../db/repos';
 import { ClusterHub } from '../cluster/clusterHub';
-import { ImHub, SHARED_CHANNEL, type HubStore } from './hub';
+import { ImHub, SHARED_CHANNEL } from './hub';
+import { storeOf } from './hubStore';
 import { canMessage, memberId } from './policy';
+import { sendsWriter } from './sendsWriter';
 import { registerImUpload } from './upload';
 import { DEFAULT_LIMITS, type HubLimits } from '../limits/limits';
 import { attachWsTransport } from './wsTransport';
@@ -47,12 +48,13 @@ export async function attachImHub(
       now: setup.now ?? Date.now,
       log: context.log,
     });
+  const writer = sendsWriter(context.database, context.log);
   const hub = new ImHub({
     limits: setup.limits,
     now: setup.now,
     store: storeOf(repos),
     transaction: (work) => repos.transaction((inside) => work(storeOf(inside))),
-    batchTransaction: (work) => repos.transactionSyncedLater((inside) => work(storeOf(inside))),
+    storeSends: writer?.store,
     synced: () => repos.synced(),
     memberOf: (token) => repos.tokens.memberOf(token),
     privateTarget: async (from, to) => {
@@ -93,23 +95,9 @@ export async function attachImHub(
   });
   app.addHook('preClose', async () => {
     await hub.close();
+    // Every send is stored and answered by now; the thread's connection closes before the app's.
+    await writer?.close();
     await transport.close();
   });
   return hub;
-}
-
-/** The hub's repositories over `repos` (the app's, or a transaction's). */
-function storeOf(repos: Repos): HubStore {
-  return {
-    messages: repos.imMessages,
-    conversations: repos.imConversations,
-    // Chats count as inquiries to the receiver, in the transaction that stores the message.
-    privateMessageStored: async (from, to) => {
-      const sender = memberId(from);
-      const receiver = memberId(to);
-      if (sender !== undefined && receiver !== undefined) {
-        await repos.callStats.addInquiry(receiver, sender);
-      }
-    },
-  };
 }

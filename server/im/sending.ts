@@ -7,13 +7,13 @@ import {
   type WireError,
 } from '../../contract/imProtocol';
 import type { Scene } from '../../contract/imTypes';
-import type { ConversationState, ConversationTouch } from '../db/repos/imConversations';
 import type { StoredMessage } from '../db/repos/imMessages';
 import { strip } from './conversationFeed';
 import type { Delivery } from './delivery';
 import { EncodedMessage, messageFrame, touchedFrame } from './encodedFrames';
-import { GroupCommit, type Answer, type PendingWrite } from './groupCommit';
-import type { HubOptions, HubStore } from './hub';
+import { GroupCommit, batchInTransaction, type Answer, type PendingWrite } from './groupCommit';
+import type { HubOptions } from './hub';
+import { storeSends, type SendRecord, type StoredSend } from './sendRecords';
 import { newMessageId } from './messageIds';
 import { HubError, type Session } from './session';
 
@@ -31,10 +31,7 @@ export function conversationKey(scene: Scene, userId: string, target: string): s
  */
 const SENDS_PER_COMMIT = 32;
 
-/** A send's write, with each user's conversation as its commit left it. */
-type SendWrite = PendingWrite<EncodedMessage, HubStore> & {
-  touched: { userId: string; state: ConversationState; unreadTotal: number }[];
-};
+type SendWrite = PendingWrite<EncodedMessage, SendRecord, StoredSend>;
 
 /**
  * Sends: each is checked, then stored with the other sends of its commit and answered once
@@ -43,7 +40,7 @@ type SendWrite = PendingWrite<EncodedMessage, HubStore> & {
  */
 export class Sending {
   private lastTimestamp = 0;
-  private readonly commits: GroupCommit<EncodedMessage, HubStore>;
+  private readonly commits: GroupCommit<EncodedMessage, SendRecord, StoredSend>;
   /** Sends not stored yet, by sender and client message id: a resend joins its first. */
   private readonly waiting = new Map<string, SendWrite>();
 
@@ -52,12 +49,17 @@ export class Sending {
     private readonly delivery: Delivery,
     private readonly now: () => number,
   ) {
+    const failed = (error: unknown) => options.log?.error({ err: error }, 'IM group commit failed');
     this.commits = new GroupCommit(
-      (work) => (options.batchTransaction ?? options.transaction)(work),
-      (error) => options.log?.error({ err: error }, 'IM group commit failed'),
-      (store, writes) => unreadTotals(store, writes as SendWrite[]),
-      options.synced && (() => options.synced!()),
-      SENDS_PER_COMMIT,
+      options.storeSends ?? batchInTransaction(options.transaction, storeSends, failed),
+      {
+        onError: failed,
+        // The writer thread answers once the commit is on disk.
+        synced: options.storeSends ? undefined : options.synced && (() => options.synced!()),
+        maxBatch: SENDS_PER_COMMIT,
+        // The writer thread commits the batches in the order they came.
+        depth: options.storeSends ? 2 : 1,
+      },
     );
   }
 
@@ -86,11 +88,10 @@ export class Sending {
       return;
     }
     const write: SendWrite = {
+      record: undefined as unknown as SendRecord,
       result: undefined as unknown as EncodedMessage,
       answers: [answer],
-      store: async () => {},
       delivered: () => {},
-      touched: [],
       settled: () => {
         if (key !== undefined) this.waiting.delete(key);
       },
@@ -193,36 +194,32 @@ export class Sending {
         : message.senderData;
     const wire = new EncodedMessage(strip(message)!);
     write.result = wire;
-    write.store = async (store) => {
-      await store.messages.insert(message);
-      const base = {
-        scene: outgoing.scene,
-        convKey: message.convKey,
-        at: message.timestamp,
-        messageId: message.messageId,
-      };
-      const mine = { ...base, userId, target: outgoing.to, ...outgoing.toData, unread: 0 };
-      const target = outgoing.scene === 'group' ? outgoing.to : userId;
-      const theirs = receivers.map((receiver) => ({
-        ...base,
-        userId: receiver,
-        target,
-        ...receiverLabel,
-        unread: 1,
-      }));
-      // Each user's conversation as the commit left it, pushed once the commit is answered.
-      const touched = (touch: ConversationTouch, state: ConversationState) =>
-        write.touched.push({ userId: touch.userId, state, unreadTotal: 0 });
-      write.touched = [];
-      for (const touch of [mine, ...theirs]) touched(touch, await store.conversations.touch(touch));
-      // The inquiry count commits with the message it counts.
-      if (outgoing.scene === 'private') await store.privateMessageStored?.(userId, outgoing.to);
+    const base = {
+      scene: outgoing.scene,
+      convKey: message.convKey,
+      at: message.timestamp,
+      messageId: message.messageId,
     };
-    write.delivered = () => {
+    const mine = { ...base, userId, target: outgoing.to, ...outgoing.toData, unread: 0 };
+    const target = outgoing.scene === 'group' ? outgoing.to : userId;
+    const theirs = receivers.map((receiver) => ({
+      ...base,
+      userId: receiver,
+      target,
+      ...receiverLabel,
+      unread: 1,
+    }));
+    write.record = {
+      message,
+      touches: [mine, ...theirs],
+      inquiry: outgoing.scene === 'private' ? { from: userId, to: outgoing.to } : undefined,
+    };
+    write.delivered = ({ touched }) => {
       const pushed = messageFrame(wire);
       this.delivery.toUser(userId, pushed, session);
       for (const receiver of receivers) this.delivery.toUser(receiver, pushed);
-      for (const { userId: user, state, unreadTotal } of write.touched) {
+      // Each user's conversation as the commit left it.
+      for (const { userId: user, state, unreadTotal } of touched) {
         this.delivery.toUser(user, touchedFrame(state, wire, unreadTotal));
       }
     };
@@ -251,18 +248,6 @@ export class Sending {
   private nextTimestamp(): number {
     this.lastTimestamp = Math.max(this.now(), this.lastTimestamp + 1);
     return this.lastTimestamp;
-  }
-}
-
-/**
- * The unread total of every user a commit's sends reached, read once for the whole commit: each
- * change pushed with it carries the total as the commit left it.
- */
-async function unreadTotals(store: HubStore, writes: SendWrite[]): Promise<void> {
-  const users = new Set(writes.flatMap((write) => write.touched.map((t) => t.userId)));
-  const totals = await store.conversations.unreadTotals([...users]);
-  for (const write of writes) {
-    for (const touched of write.touched) touched.unreadTotal = totals.get(touched.userId) ?? 0;
   }
 }
 

@@ -43,6 +43,8 @@ export interface Actor {
 export interface InviteFacts {
   callId: string;
   blocked: ReadonlySet<string>;
+  /** Callees that name no account. */
+  unknown: ReadonlySet<string>;
   /** Users held by another call right now. */
   busy: ReadonlySet<string>;
   /** What each callee shows (a connected device's data, else its member record's). */
@@ -67,6 +69,8 @@ export function checkInvite(
   if (!groupId) {
     if (callees.length !== 1) throw new HubError(ImErrorCode.BAD_FRAME, CallRefusal.NO_CALLEE);
     if (!facts) return;
+    // Refused like a call that is over: there is nobody to ring.
+    if (facts.unknown.has(callees[0])) throw new HubError(ImErrorCode.NOT_FOUND, CallRefusal.ENDED);
     if (facts.blocked.has(callees[0]))
       throw new HubError(ImErrorCode.FORBIDDEN, CallRefusal.BLOCKED);
     if (busy.has(callees[0])) throw new HubError(ImErrorCode.BUSY, CallRefusal.CALLEE_BUSY);
@@ -77,6 +81,8 @@ export function checkInvite(
     if (callees.length + 1 > MAX_GROUP_CALL_SIZE)
       throw new HubError(ImErrorCode.BAD_FRAME, CallRefusal.TOO_MANY);
     if (!facts) return;
+    if (callees.some((id) => facts.unknown.has(id)))
+      throw new HubError(ImErrorCode.NOT_FOUND, CallRefusal.ENDED);
     if (callees.some((id) => facts.blocked.has(id)))
       throw new HubError(ImErrorCode.FORBIDDEN, CallRefusal.GROUP_BLOCKED);
     if (callees.every((id) => busy.has(id)))

@@ -248,6 +248,28 @@ describe('refusals', () => {
     expect(b.all('call')).toEqual([]);
   });
 
+  const NOBODY = { code: ImErrorCode.NOT_FOUND, content: CallRefusal.ENDED };
+  const OUTSIDE = { code: ImErrorCode.FORBIDDEN, content: CallRefusal.NOT_IN_GROUP };
+  it.each([
+    ['an id that is no account', ['424242'], undefined, NOBODY],
+    ['a member id with a leading zero', ['09001'], undefined, NOBODY],
+    ['a member id with a space', [' 9001'], undefined, NOBODY],
+    ['a group list naming no account', [C, '424242'], GROUP, OUTSIDE],
+    ['a group list naming a member as spelt otherwise', [C, '09001'], GROUP, OUTSIDE],
+  ])(
+    'refuses at once an invitation to %s, and rings nobody',
+    async (_case, callees, groupId, why) => {
+      const [a, b, c] = [await device(A), await device(B), await device(C)];
+      expect(await refusal(invite(a, callees, groupId))).toEqual(why);
+      expect(await test.app.imHub.calls.liveCalls()).toBe(0);
+      await flush(a, b, c);
+      for (const client of [a, b, c]) expect(client.all('call')).toEqual([]);
+      // Nobody is held by it: the caller's next call rings.
+      const callId = await invite(a, [B]);
+      expect((await pushed(b, 'invited')).call.callId).toBe(callId);
+    },
+  );
+
   it('lets only participants act in a call, each only from its device in the call', async () => {
     const [a, b1, b2, outsider] = [
       await device(A),

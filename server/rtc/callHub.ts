@@ -38,7 +38,10 @@ export interface CallHubOptions {
   groupMembers(groupId: string): string[];
   /** Whether one user may ring another (the blacklist, both ways); all when left out. */
   canCall?(from: string, to: string): Promise<boolean>;
-  /** Name and avatar of a user who is not connected. */
+  /**
+   * Name and avatar of a user who is not connected; undefined for an id that names no account,
+   * which is then never rung. Every id may be rung when left out.
+   */
   userData?(userId: string): Promise<ImUserData | undefined>;
   /** The calls every node of a deployment sees; this process's own when left out. */
   shared?: SharedCalls;
@@ -101,7 +104,7 @@ export class CallHub {
       return this.change(out, async () => {
         const busy = await this.store.busyAmong(everyone);
         const data = new Map(everyone.map((id) => [id, this.dataOf(id, lookups.data.get(id))]));
-        const facts = { callId, blocked: lookups.blocked, busy, data };
+        const facts = { callId, blocked: lookups.blocked, unknown: lookups.unknown, busy, data };
         // Checked again: the calls may have changed while the database was asked.
         checkInvite(userId, request, groupMembers, busy, facts);
         return CallChange.invite(userId, request, facts, actor(), this.timings);

@@ -4,10 +4,16 @@ import type { CallHubOptions } from './callHub';
 /** What an invitation needs from the database before the call state changes. */
 export interface InviteLookups {
   blocked: Set<string>;
+  /** Callees the member records know nothing of: ids that name no account. */
+  unknown: Set<string>;
   data: Map<string, ImUserData | undefined>;
 }
 
-/** Asks whether each callee may be rung and who it is. */
+/**
+ * Asks whether each callee may be rung and who it is. Where the hub has member records to ask,
+ * a callee without one (no account, or not the id's canonical spelling) is unknown: nobody
+ * would ever answer its ring.
+ */
 export async function lookUpInvite(
   options: Pick<CallHubOptions, 'canCall' | 'userData'>,
   userId: string,
@@ -20,6 +26,7 @@ export async function lookUpInvite(
   ]);
   return {
     blocked: new Set(unique.filter((_id, i) => allowed[i] === false)),
+    unknown: new Set(options.userData ? unique.filter((_id, i) => data[i] === undefined) : []),
     data: new Map(unique.map((id, i) => [id, data[i]])),
   };
 }

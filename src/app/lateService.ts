@@ -1,3 +1,5 @@
+import type { ImService } from '@/im/types';
+
 /** Gives back a function to stop what was started. */
 type Unsubscribe = () => void;
 type Method = (...args: unknown[]) => unknown;
@@ -73,4 +75,15 @@ function method(service: object, name: string): Method {
   const found: unknown = Reflect.get(service, name);
   if (typeof found !== 'function') throw new TypeError(`no method ${name}`);
   return (found as Method).bind(service);
+}
+
+/**
+ * The IM service before its code is there: once a screen asked it to connect it reads
+ * "connecting", so no other screen connects a second time, and what is asked meanwhile waits
+ * behind that connect.
+ */
+export function lateImService(loaded: Promise<ImService>): ImService {
+  return lateService<ImService>(loaded, (called) => ({
+    status: () => (called.has('connect') ? 'connecting' : 'disconnected'),
+  }));
 }

@@ -34,11 +34,18 @@ describe('the call client', () => {
     expect(await test.app.imHub.calls.liveCalls()).toBe(0);
   });
 
-  it('passes the hub’s refusal on as the error text', async () => {
-    await test.app.context.repos.blacklist.add(9001, 1);
-    const a = await party(1);
-    await expect(a.calls.privateCall('9001', 0, invitation)).rejects.toThrow(CallRefusal.BLOCKED);
-  });
+  it.each([
+    ['a callee who blocked the merchant', '9001', CallRefusal.BLOCKED],
+    ['an id that is no account', '424242', CallRefusal.ENDED],
+  ])(
+    'passes the hub’s refusal of %s on as the error text, and holds no call',
+    async (_case, callee, text) => {
+      await test.app.context.repos.blacklist.add(9001, 1);
+      const a = await party(1);
+      await expect(a.calls.privateCall(callee, 0, invitation)).rejects.toThrow(text);
+      expect(a.calls.currentCall()).toBeNull();
+    },
+  );
 
   it('raises a notification for a call that rings while the app is hidden', async () => {
     const [a, b] = [await party(1), await party(9001)];

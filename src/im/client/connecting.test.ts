@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryPlatform } from '@/platform/memory/memoryPlatform';
+import { connectedIm, imClientFor, InProcessSockets, signIn } from '@/testing/imTesting';
+import { waitUntil } from '@/testing/waiting';
+import { useTestApp } from '../../../server/testing/testApp';
+import { ImErrorCode } from '@contract/imProtocol';
+import { ImError, type ChatMessage, type NotificationBlock, type TargetRecord } from '../types';
+import type { ImClient } from './imClient';
+
+// A screen may ask for history or send before the connection someone else started is up (a
+// screen opened at a link, the first tab's duties still on the way): the request waits for it.
+
+const block: NotificationBlock = { title: '湘江汽配', body: '你好', sound: 'message', badge: '+1' };
+const toCustomer: TargetRecord = {
+  id: '9001',
+  scene: 'private',
+  data: { name: '星沙汽修厂', avatar: '' },
+};
+const isConnectFrame = (text: string) => text.includes('"type":"connect"');
+
+interface Case {
+  name: string;
+  /** Asked right after connect() is called; gives what to check once it settles. */
+  ask(im: ImClient): Promise<unknown>;
+  check(result: unknown, im: ImClient): void | Promise<void>;
+}
+
+const text = (message: ChatMessage) => (message.payload as { text?: string }).text;
+
+const cases: Case[] = [
+  {
+    name: 'history',
+    ask: (im) => im.history({ type: 'private', id: '9001' }, { limit: 10 }),
+    check: (page) => expect((page as ChatMessage[]).map(text)).toEqual(['在吗？']),
+  },
+  {
+    name: 'a send',
+    ask: async (im) => {
+      const message = await im.createTextMessage({
+        text: '在',
+        to: toCustomer,
+        notification: block,
+      });
+      await im.send(message);
+      return message;
+    },
+    check: (message) => {
+      expect((message as ChatMessage).status).toBe('success');
+      expect(text(message as ChatMessage)).toBe('在');
+    },
+  },
+  {
+    name: 'the conversation list',
+    ask: (im) => im.latestConversations(),
+    check: (update) => {
+      const { conversations } = update as Awaited<ReturnType<ImClient['latestConversations']>>;
+      expect(conversations.map((c) => c.id)).toEqual(['9001']);
+    },
+  },
+  {
+    name: 'marking read',
+    ask: (im) => im.markAsRead({ type: 'private', id: '9001' }),
+    check: async (_result, im) => {
+      const update = await im.latestConversations();
+      expect(update.unreadTotal).toBe(0);
+    },
+  },
+];
+
+describe('requests made while the connection is being made', () => {
+  const test = useTestApp();
+
+  /** Member 1 with one unread text from customer 9001, and a client whose connect is held. */
+  async function heldConnect(requestTimeoutMs?: number) {
+    const customer = await connectedIm(test.app, 9001, new MemoryPlatform());
+    const hello = await customer.createTextMessage({
+      text: '在吗？',
+      to: { id: '1', scene: 'private', data: { name: '湘江汽配', avatar: '' } },
+      notification: block,
+    });
+    await customer.send(hello);
+    await customer.disconnect();
+
+    const platform = new MemoryPlatform();
+    const user = await signIn(test.app, platform, 1);
+    const sockets = new InProcessSockets(test.app.imHub);
+    sockets.hold = isConnectFrame;
+    const im = imClientFor(test.app, platform, { sockets, requestTimeoutMs });
+    const connecting = im.connect({ id: '1', data: { name: user.name, avatar: user.avatar } });
+    await waitUntil(() => sockets.holding === 1, 'the connect frame on its way');
+    expect(im.status()).toBe('connecting');
+    return { im, platform, sockets, connecting };
+  }
+
+  it.each(cases)('$name waits for the connect and then completes', async (entry) => {
+    const { im, sockets, connecting } = await heldConnect();
+    let settled = false;
+    const asked = entry.ask(im).finally(() => (settled = true));
+    asked.catch(() => undefined);
+    // Nothing goes out on a socket the hub has not accepted yet, and nothing fails meanwhile.
+    await waitUntil(() => sockets.open.size === 1, 'the socket');
+    expect(sockets.holding).toBe(1);
+    expect(settled).toBe(false);
+
+    sockets.release();
+    await connecting;
+    await entry.check(await asked, im);
+    await im.disconnect();
+  });
+
+  it('fails with the normal error when the connect never comes, and not before its time-out', async () => {
+    const { im, platform, connecting } = await heldConnect(5_000);
+    const failed = connecting.then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    const message = await im.createTextMessage({ text: '在', to: toCustomer, notification: block });
+    const outcomes: unknown[] = [];
+    for (const asked of [
+      im.history({ type: 'private', id: '9001' }, { limit: 10 }),
+      im.send(message),
+    ])
+      asked.then(
+        () => outcomes.push('done'),
+        (error: unknown) => outcomes.push(error),
+      );
+
+    await platform.clock.advance(4_999);
+    expect(outcomes).toEqual([]);
+    expect(message.status).toBe('sending');
+
+    await platform.clock.advance(1);
+    await waitUntil(() => outcomes.length === 2, 'both requests to fail');
+    // The connect and the requests run out at the same moment: each request fails with its own
+    // time-out or with the given-up connect, whichever the socket's close reaches first.
+    for (const outcome of outcomes) {
+      expect(outcome).toBeInstanceOf(ImError);
+      expect([ImErrorCode.TIMEOUT, ImErrorCode.NOT_CONNECTED]).toContain((outcome as ImError).code);
+    }
+    expect(message.status).toBe('fail');
+    expect(await failed).toBeInstanceOf(ImError);
+    await waitUntil(() => im.status() === 'disconnected', 'the attempt given up');
+  });
+});
