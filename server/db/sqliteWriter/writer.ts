@@ -1,9 +1,9 @@
+import { buildSync } from 'esbuild';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
 /** What the writer thread is started with. */
 export interface WriterData {
-  /** The thread's module (its `serveRequests`), as a file URL. */
-  entry: string;
   /** The SQLite database file it opens a connection of its own to. */
   file: string;
 }
@@ -54,8 +54,8 @@ export class SqliteWriter<Q, A> {
   }
 
   private start(): Worker {
-    const data: WriterData = { entry: this.options.entry.href, file: this.options.file };
-    const worker = new Worker(new URL('./start.mjs', import.meta.url), { workerData: data });
+    const data: WriterData = { file: this.options.file };
+    const worker = new Worker(threadCode(this.options.entry), { eval: true, workerData: data });
     let failure: unknown;
     worker.on('message', (message: FromWriter<A>) => {
       const waiter = this.waiting.get(message.id);
@@ -76,4 +76,32 @@ export class SqliteWriter<Q, A> {
     });
     return worker;
   }
+}
+
+const bundles = new Map<string, string>();
+
+/**
+ * The thread's module and ours that it imports, in one script (packages are loaded by the
+ * thread from where the module lives). Under tsx or vitest a thread would otherwise need a
+ * TypeScript loader of its own, whose hooks made its start four times as long (0.4 s).
+ */
+function threadCode(entry: URL): string {
+  const path = fileURLToPath(entry);
+  let code = bundles.get(path);
+  if (code === undefined) {
+    const built = buildSync({
+      entryPoints: [path],
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+      packages: 'external',
+      write: false,
+      logLevel: 'silent',
+    });
+    const requireFrom = `const require = module.require('node:module').createRequire(${JSON.stringify(path)});`;
+    code = `${requireFrom}\n${built.outputFiles[0]!.text}`;
+    bundles.set(path, code);
+  }
+  return code;
 }

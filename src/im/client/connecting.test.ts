@@ -108,6 +108,61 @@ describe('requests made while the connection is being made', () => {
     await im.disconnect();
   });
 
+  it('a second connect as the same merchant while the first is on its way joins it', async () => {
+    const { im, sockets, connecting } = await heldConnect();
+    const page = im.history({ type: 'private', id: '9001' }, { limit: 10 });
+    const again = im.connect({ id: '1', data: { name: '湘江汽配', avatar: '' } });
+    sockets.release();
+    await Promise.all([connecting, again]);
+    expect((await page).map(text)).toEqual(['在吗？']);
+    expect(sockets.dials).toBe(1);
+    expect(im.status()).toBe('connected');
+    await im.disconnect();
+  });
+
+  it.each([
+    ['a disconnect', 'disconnected', (im: ImClient) => im.disconnect()],
+    [
+      'a connect as another merchant',
+      'connected',
+      async (im: ImClient, platform: MemoryPlatform) => {
+        const other = await signIn(test.app, platform, 9002);
+        return im.connect({ id: '9002', data: { name: other.name, avatar: '' } });
+      },
+    ],
+  ])(
+    '%s while a connect is on its way fails that connect and what waited on it',
+    async (_name, status, next) => {
+      const { im, platform, sockets, connecting } = await heldConnect();
+      const failed = connecting.then(
+        () => 'connected',
+        (error: unknown) => error,
+      );
+      const page = im.history({ type: 'private', id: '9001' }, { limit: 10 });
+      page.catch(() => undefined);
+      // The next connect's frame goes straight through; the first one's comes too late.
+      sockets.hold = undefined;
+      const after = next(im, platform);
+      sockets.release();
+      await after;
+      expect(await failed).toBeInstanceOf(ImError);
+      await expect(page).rejects.toMatchObject({ code: ImErrorCode.NOT_CONNECTED });
+      expect(im.status()).toBe(status);
+      await im.disconnect();
+    },
+  );
+
+  it('a disconnect before the socket even opened fails the connect instead of leaving it pending', async () => {
+    const platform = new MemoryPlatform();
+    const user = await signIn(test.app, platform, 1);
+    const sockets = new InProcessSockets(test.app.imHub);
+    const im = imClientFor(test.app, platform, { sockets });
+    const connecting = im.connect({ id: '1', data: { name: user.name, avatar: user.avatar } });
+    await im.disconnect();
+    await expect(connecting).rejects.toMatchObject({ code: ImErrorCode.NOT_CONNECTED });
+    expect(im.status()).toBe('disconnected');
+  });
+
   it('fails with the normal error when the connect never comes, and not before its time-out', async () => {
     const { im, platform, connecting } = await heldConnect(5_000);
     const failed = connecting.then(

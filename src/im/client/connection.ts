@@ -87,6 +87,10 @@ export class Connection {
   /** Requests made while reconnecting go out once the connection is back. */
   private waiting: { frame: Request; entry: Pending }[] = [];
   private ready = false;
+  /** Counts open() calls: a superseded one neither stops nor reports the newer one. */
+  private openings = 0;
+  /** Ends the attempt in flight: a socket closed before it opened reports nothing itself. */
+  private abandonDial?: (error: ImError) => void;
   private readonly statusHandlers = new Set<(status: ImStatus) => void>();
 
   constructor(private readonly options: ConnectionOptions) {}
@@ -100,20 +104,28 @@ export class Connection {
     return () => this.statusHandlers.delete(handler);
   }
 
-  /** Resolves once the hub accepted the identity; rejects (status "disconnected") otherwise. */
+  /**
+   * Resolves once the hub accepted the identity; rejects (status "disconnected") otherwise, and
+   * when a later open or a close ends this one first.
+   */
   async open(url: string, identity: Identity): Promise<void> {
     this.stop();
+    const opening = ++this.openings;
     this.url = url;
     this.identity = identity;
     this.attempt = 0;
     this.setStatus('connecting');
+    const current = () => opening === this.openings && this.state.status !== 'disconnected';
     try {
       await this.dial();
     } catch (error) {
-      this.stop();
+      // A failure of an open already replaced must not end the one that replaced it.
+      if (current()) this.stop();
       throw error;
     }
+    if (!current()) throw notConnected('replaced before accepted');
     await this.becomeReady();
+    if (!current()) throw notConnected('replaced before accepted');
   }
 
   /** Explicit disconnect: no reconnect, every pending request fails. */
@@ -185,6 +197,7 @@ export class Connection {
         return;
       }
       this.socket = socket;
+      this.abandonDial = reject;
       socket.onopen = () => {
         const id = this.nextId++;
         const timer = this.options.clock.setTimeout(
@@ -199,8 +212,8 @@ export class Connection {
             resolve();
           },
           reject: (error) => {
-            if (error.code === ImErrorCode.IDENTITY_REFUSED) this.refused(error);
             reject(error);
+            if (error.code === ImErrorCode.IDENTITY_REFUSED) this.refused(error);
           },
         });
         const { userId, data, token, appKey } = identity;
@@ -217,12 +230,14 @@ export class Connection {
   }
 
   private async becomeReady(): Promise<void> {
+    const socket = this.socket;
     try {
       await this.options.onAccepted(this.requestNow);
     } catch (error) {
       this.options.log('IM resubscribe failed', error);
     }
-    if (!this.socket || this.state.status === 'disconnected') return;
+    // Closed or replaced meanwhile: the newer socket becomes ready by itself.
+    if (!socket || this.socket !== socket || this.state.status === 'disconnected') return;
     this.ready = true;
     this.setStatus('connected');
     const queued = this.waiting;
@@ -280,7 +295,10 @@ export class Connection {
     const socket = this.socket;
     this.socket = undefined;
     this.ready = false;
+    const abandon = this.abandonDial;
+    this.abandonDial = undefined;
     if (socket) {
+      socket.onopen = null;
       socket.onclose = null;
       socket.onmessage = null;
       try {
@@ -290,6 +308,7 @@ export class Connection {
       }
     }
     this.failPending(notConnected('disconnected'), true);
+    abandon?.(notConnected('disconnected'));
     this.setStatus('disconnected');
   }
 

@@ -47,6 +47,8 @@ type Pushed = Exclude<ServerFrame, { type: 'reply' }>;
 export class ImClient implements ImService {
   private record: ImInitRecord = { host: '', appKey: '', modules: [], allowNotification: false };
   private user?: ImUser;
+  /** The connect on its way, if any. */
+  private opening?: { userId: string; done: Promise<void> };
   private readonly connection: Connection;
   private readonly store = new MessageStore();
   private readonly list: ConversationList;
@@ -103,6 +105,10 @@ export class ImClient implements ImService {
   }
 
   async connect(user: ImUser): Promise<void> {
+    // Screens connect by themselves when they find the service disconnected; two of them at once
+    // share one attempt instead of the second tearing down the first and what waited on it.
+    const opening = this.opening;
+    if (opening?.userId === user.id) return opening.done;
     if (this.connection.userId !== user.id) {
       this.channels.clear();
       this.store.clear();
@@ -118,7 +124,13 @@ export class ImClient implements ImService {
       token: this.token(),
       appKey: this.record.appKey,
     };
-    await this.connection.open(this.record.host, identity);
+    const attempt = { userId: user.id, done: this.connection.open(this.record.host, identity) };
+    this.opening = attempt;
+    try {
+      await attempt.done;
+    } finally {
+      if (this.opening === attempt) this.opening = undefined;
+    }
   }
 
   async disconnect(): Promise<void> {
