@@ -179,6 +179,8 @@ describe('a long chat', () => {
         // The rows the scroll brought in are measured in the frame after they are drawn.
         for (let i = 0; i < 2; i++) await new Promise((done) => requestAnimationFrame(done));
         const list = frame.querySelector('.measured-rows')!;
+        // The rows are the children of the block the list places them in.
+        const rows = list.querySelector('.measured-block')!;
         const composer = frame.querySelector('[data-test="composer"]')!;
         const added: string[] = [];
         const removed: string[] = [];
@@ -209,7 +211,7 @@ describe('a long chat', () => {
               };
               channel.port2.postMessage(0);
             });
-          }).observe(list, { childList: true });
+          }).observe(rows, { childList: true });
         });
       }, marker);
       await send(text);
@@ -229,6 +231,32 @@ describe('a long chat', () => {
       await context.close();
     },
   );
+
+  it('leaves the rows drawn where they were when earlier messages come in above them', async () => {
+    const { page, context, screen } = await longChat(40);
+    await screen.evaluate((frame) => {
+      // The oldest drawn row may change itself: with a row before it, its date line may go.
+      const drawn = new Set([...frame.querySelectorAll('.measured-row')].slice(1));
+      const moved: string[] = [];
+      new MutationObserver((records) => {
+        for (const record of records)
+          if (drawn.has(record.target as Element)) moved.push(record.attributeName ?? '');
+      }).observe(frame.querySelector('.measured-rows')!, { subtree: true, attributes: true });
+      (window as unknown as { moved_: string[] }).moved_ = moved;
+    });
+    const rows = screen.locator('.message-row');
+    const drawnBefore = await rows.count();
+    await loadEarlier(page);
+    await loadEarlier(page);
+    // The rows the pages brought into sight are drawn and measured, then nothing more changes.
+    await expect.poll(() => rows.count()).toBeGreaterThan(drawnBefore);
+    await screen.evaluate(async () => {
+      for (let i = 0; i < 3; i++) await new Promise((done) => requestAnimationFrame(done));
+    });
+    // Older rows move the block the rows sit in, never the other rows already drawn.
+    expect(await page.evaluate('moved_')).toEqual([]);
+    await context.close();
+  });
 
   it('keeps the top row in place when earlier messages are loaded above it', async () => {
     const { page, context, screen } = await longChat(40);

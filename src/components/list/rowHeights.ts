@@ -120,8 +120,15 @@ export function offsetKeeping<T>(
   return index < 0 ? undefined : offsets[index] - anchor.delta;
 }
 
-/** The anchor's index now: where it was, shifted by rows put in front, or found by a scan. */
-function indexAfterChange<T>(anchor: Anchor<T>, before: number, items: readonly T[]): number {
+/**
+ * A row's index after the list changed from `before` rows to `items`: where it was, shifted by
+ * rows put in front, or found by a scan; -1 once it is gone.
+ */
+export function indexAfterChange<T>(
+  anchor: Pick<Anchor<T>, 'item' | 'index'>,
+  before: number,
+  items: readonly T[],
+): number {
   if (items[anchor.index] === anchor.item) return anchor.index;
   const shifted = anchor.index + items.length - before;
   if (items[shifted] === anchor.item) return shifted;

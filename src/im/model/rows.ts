@@ -24,8 +24,15 @@ export function renderMessageDate(
   now: number,
 ): string {
   const message = messages[index];
-  if (!message) return '';
-  const previous = messages[index - 1];
+  return message ? messageDate(message, messages[index - 1], now) : '';
+}
+
+/** The date separator above `message`, the one before it being `previous`. */
+export function messageDate(
+  message: Pick<ChatMessage, 'timestamp'>,
+  previous: Pick<ChatMessage, 'timestamp'> | undefined,
+  now: number,
+): string {
   if (previous && message.timestamp - previous.timestamp <= DATE_GAP_MS) return '';
   return formatDate(message.timestamp, now);
 }
