@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPlatform } from '@/platform/memory/memoryPlatform';
-import { connectedIm, imClientFor, InProcessSockets, signIn } from '@/testing/imTesting';
+import {
+  connectedIm,
+  imClientFor,
+  InProcessSockets,
+  retryUntil,
+  signIn,
+} from '@/testing/imTesting';
 import { waitUntil } from '@/testing/waiting';
 import { useTestApp } from '../../../server/testing/testApp';
 import { ImErrorCode } from '@contract/imProtocol';
@@ -162,6 +168,32 @@ describe('requests made while the connection is being made', () => {
     await expect(connecting).rejects.toMatchObject({ code: ImErrorCode.NOT_CONNECTED });
     expect(im.status()).toBe('disconnected');
   });
+
+  it.each([
+    [
+      'history',
+      (im: ImClient) => im.history({ type: 'private', id: '9001' }, { limit: 10 }),
+      '"type":"history"',
+    ],
+    ['the conversation list', (im: ImClient) => im.latestConversations(), '"type":"conversations"'],
+  ])(
+    '%s whose answer was lost with the network is asked again once reconnected',
+    async (_name, ask, frame) => {
+      const { im, platform, sockets, connecting } = await heldConnect();
+      sockets.hold = undefined;
+      sockets.release();
+      await connecting;
+      let cuts = 0;
+      sockets.cutAfter = (text) => text.includes(frame) && cuts++ === 0;
+      let answer: unknown;
+      const asked = ask(im).then((value) => (answer = value));
+      await retryUntil(platform, () => answer !== undefined, 'the answer after the reconnect');
+      await asked;
+      expect(cuts).toBe(2);
+      expect(JSON.stringify(answer)).toContain('在吗？');
+      await im.disconnect();
+    },
+  );
 
   it('fails with the normal error when the connect never comes, and not before its time-out', async () => {
     const { im, platform, connecting } = await heldConnect(5_000);

@@ -63,8 +63,9 @@ interface Pending {
 
 export interface RequestOptions {
   /**
-   * The hub answers a repeat of this frame as it answered the first (a send with its client id),
-   * so when the socket drops before the reply, the frame goes out again once reconnected.
+   * The hub answers a repeat of this frame as it answered the first (a send with its client id,
+   * a read), so when the socket drops before the reply, the frame goes out again once
+   * reconnected.
    */
   resendOnReconnect?: boolean;
 }

@@ -75,7 +75,8 @@ export class ImClient implements ImService {
     );
     this.list = new ConversationList({
       messageOf: (wire) => this.store.fromWire(wire),
-      fetch: () => this.connection.request({ type: 'conversations' }),
+      // Reads: asked again after a reconnect when the answer was lost with the socket.
+      fetch: () => this.connection.request({ type: 'conversations' }, { resendOnReconnect: true }),
       emit: (update) => this.conversationsUpdated.emit(update),
       log,
     });
@@ -229,13 +230,16 @@ export class ImClient implements ImService {
   }
 
   async history(conversation: ConversationKey, options: HistoryOptions): Promise<ChatMessage[]> {
-    const page = await this.connection.request({
-      type: 'history',
-      scene: conversation.type,
-      target: conversation.id,
-      before: options.before,
-      limit: options.limit,
-    });
+    const page = await this.connection.request(
+      {
+        type: 'history',
+        scene: conversation.type,
+        target: conversation.id,
+        before: options.before,
+        limit: options.limit,
+      },
+      { resendOnReconnect: true },
+    );
     return page.map((wire) => this.store.fromWire(wire));
   }
 
