@@ -17,6 +17,11 @@ const CLIENT_COUNTS = [50, 200, 1000];
 /** Clients of the PostgreSQL and two-node runs, beside the one-node SQLite figure for as many. */
 const SCALE_OUT_CLIENTS = 200;
 const RATES = [300, 600, 5000];
+/**
+ * Each side runs this long before it is measured: a server just started still compiles its hot
+ * paths and starts its writer thread, which is not the pace it keeps.
+ */
+const WARM_UP_SECONDS = 0.5;
 
 interface Side {
   clients: LoadClient[];
@@ -24,11 +29,11 @@ interface Side {
 }
 
 /** Each client keeps one message in flight to its neighbour until time is up: deliveries/s. */
-async function closedLoop(side: Side): Promise<number> {
+async function closedLoop(side: Side, seconds = SECONDS): Promise<number> {
   const { clients, ids } = side;
   for (const client of clients) client.delivered = 0;
   const started = performance.now();
-  const deadline = started + SECONDS * 1000;
+  const deadline = started + seconds * 1000;
   let acked = 0;
   await Promise.all(
     clients.map(async (client, i) => {
@@ -39,10 +44,16 @@ async function closedLoop(side: Side): Promise<number> {
       }
     }),
   );
-  const seconds = (performance.now() - started) / 1000;
+  const took = (performance.now() - started) / 1000;
   // Deliveries trail the acks by a hop; count them once they have settled.
   await waitFor(() => clients.reduce((n, c) => n + c.delivered, 0) >= acked, 5000);
-  return clients.reduce((n, c) => n + c.delivered, 0) / seconds;
+  return clients.reduce((n, c) => n + c.delivered, 0) / took;
+}
+
+/** The closed loop after a warm-up of the same load, the steady pace of a running server. */
+async function warmClosedLoop(side: Side): Promise<number> {
+  await closedLoop(side, WARM_UP_SECONDS);
+  return closedLoop(side);
 }
 
 /** Messages offered at a fixed rate, round robin over the clients: ack latencies (ms). */
@@ -92,7 +103,7 @@ async function scaleOut(sqliteOneNode: number): Promise<{ rows: BenchRow[]; ok: 
       const hub = await startHub(BENCH_LIMITS, await postgres.database('bench_one_node'));
       try {
         const side = await hub.connect(SCALE_OUT_CLIENTS);
-        rows.push(row('hub on PostgreSQL, one node', await closedLoop(side)));
+        rows.push(row('hub on PostgreSQL, one node', await warmClosedLoop(side)));
         for (const client of side.clients) client.close();
       } finally {
         await hub.close();
@@ -103,7 +114,9 @@ async function scaleOut(sqliteOneNode: number): Promise<{ rows: BenchRow[]; ok: 
       try {
         const side = await nodes.connect(SCALE_OUT_CLIENTS);
         const engine = postgres ? 'PostgreSQL' : 'one SQLite file';
-        rows.push(row(`hub on two nodes (processes, ${engine}, Redis)`, await closedLoop(side)));
+        rows.push(
+          row(`hub on two nodes (processes, ${engine}, Redis)`, await warmClosedLoop(side)),
+        );
         for (const client of side.clients) client.close();
       } finally {
         await nodes.close();
@@ -130,6 +143,12 @@ async function rawSide(url: string, count: number): Promise<Side> {
   return { ids, clients };
 }
 
+/** One send before the timed ones, so that they find the server's writer running. */
+async function warmSend(sender: LoadClient, to: string): Promise<void> {
+  await sender.request(textTo(to, 'warm-up'));
+  await sender.request({ type: 'ping' });
+}
+
 /** Send + ping round trips of one sender whose list holds `count` conversations. */
 async function sendWithConversations(count: number): Promise<{ ms: number; bytes: number }> {
   const hub = await startHub();
@@ -138,6 +157,7 @@ async function sendWithConversations(count: number): Promise<{ ms: number; bytes
     const [me, partner] = ids as [string, string];
     await seedConversations(hub.app, me, count);
     const sender = clients[0]!;
+    await warmSend(sender, partner);
     const times: number[] = [];
     const bytesBefore = sender.bytes;
     const rounds = 10;
@@ -166,6 +186,7 @@ async function massSend(pipelined: boolean): Promise<{ ms: number; bytes: number
     const { clients, ids } = await hub.connect(201);
     const sender = clients[0]!;
     const targets = ids.slice(1);
+    await warmSend(sender, targets[0]!);
     const bytesBefore = sender.bytes;
     const started = performance.now();
     if (pipelined) await Promise.all(targets.map((to) => sender.request(textTo(to, 'mass text'))));
@@ -196,7 +217,7 @@ export async function run(): Promise<BenchReport> {
       const hub = await startHub();
       try {
         const side = await hub.connect(count);
-        ours.push(await closedLoop(side));
+        ours.push(await warmClosedLoop(side));
         if (count === CLIENT_COUNTS.at(-1)) {
           for (const rate of RATES) oursRates.push(quantile(await offered(side, rate), 0.99));
         }
@@ -205,7 +226,7 @@ export async function run(): Promise<BenchReport> {
         await hub.close();
       }
       const raw = await rawSide(relay.url, count);
-      floor.push(await closedLoop(raw));
+      floor.push(await warmClosedLoop(raw));
       if (count === CLIENT_COUNTS.at(-1)) {
         for (const rate of RATES) floorRates.push(quantile(await offered(raw, rate), 0.99));
       }
