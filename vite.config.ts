@@ -129,6 +129,7 @@ export default defineConfig({
     environment: 'node',
     // Files and tests run in a random order (the seed is printed), so order dependence shows.
     sequence: { shuffle: true },
+    setupFiles: ['src/testing/patientWaits.ts'],
     // Vant ships CSS beside its modules; let Vite handle it when a test imports a view.
     server: { deps: { inline: ['vant'] } },
     projects: [

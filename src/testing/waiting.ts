@@ -12,7 +12,7 @@ const nextTask: (resume: () => void) => void =
 const turn = () => new Promise<void>((resume) => nextTask(resume));
 
 /** Under the test time-out (5 s), so that the failure names what never came. */
-const TIMEOUT_MS = 4_000;
+export const TIMEOUT_MS = 4_000;
 
 /**
  * Waits until `condition` holds (it may be async; throwing counts as not yet), then fails with
