@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static';
 import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import type { FastifyInstance } from 'fastify';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -14,12 +14,13 @@ import { BENCH_LIMITS } from './hubServer';
 
 const FLOOR_PAGES = ['list', 'home', 'chat'];
 
-/** The built client: BENCH_CLIENT_DIR, else dist/, else a build into a temporary folder. */
+/**
+ * The built client: BENCH_CLIENT_DIR, else a fresh build of the checkout into a temporary folder.
+ * Never whatever dist/ holds: a build left there from older code measures that code.
+ */
 async function clientDir(): Promise<{ dir: string; temporary: boolean }> {
   const given = process.env.BENCH_CLIENT_DIR;
   if (given) return { dir: resolve(given), temporary: false };
-  const dist = resolve(import.meta.dirname, '../../dist');
-  if (existsSync(join(dist, 'index.html'))) return { dir: dist, temporary: false };
   const dir = mkdtempSync(join(tmpdir(), 'torvelo-bench-client-'));
   await build({ logLevel: 'error', build: { outDir: dir, emptyOutDir: true } });
   return { dir, temporary: true };
