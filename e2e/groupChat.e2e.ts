@@ -79,6 +79,34 @@ describe('the group chat under its members bar', () => {
     expect(first.y).toBeGreaterThanOrEqual(await barBottom(screen));
   });
 
+  it('keeps a list read from its top in place as older messages come in, though its end is near', async () => {
+    const page = await groupWithHistory();
+    const screen = topScreen(page);
+    // A screen just short of the first page: at its top the list is 40px from its end. That is
+    // no scroll to the end, and must not turn into a jump to it as the older page comes in.
+    const overflow = await screen.evaluate((frame) => frame.scrollHeight - frame.clientHeight);
+    await page.setViewportSize({ width: PHONE.width, height: PHONE.height + overflow - 40 });
+    await expect
+      .poll(() => screen.evaluate((frame) => frame.scrollHeight - frame.clientHeight))
+      .toBeCloseTo(40, -1);
+    await screen.evaluate((frame) => frame.scrollTo(0, 0));
+    await expect.poll(() => screen.evaluate((frame) => frame.scrollTop)).toBe(0);
+    const first = await firstRow(screen);
+    const shown = screen.locator('.message-row', {
+      hasText: /群里的消息 \d+/.exec(first.text)![0],
+    });
+
+    await tap(page, screen.locator('[data-test="history-line"] .more'));
+    await screen.locator('.message-row', { hasText: text(14) }).waitFor();
+    await screen.locator('[data-test="history-line"] .van-loading').waitFor({ state: 'detached' });
+    // The page's rows are measured over the next frames; a jump would follow them.
+    await page.evaluate(async () => {
+      for (let i = 0; i < 5; i++) await new Promise((done) => requestAnimationFrame(done));
+    });
+    expect(Math.abs((await shown.boundingBox())!.y - first.y)).toBeLessThanOrEqual(5);
+    expect(await fromEnd(screen)).toBeGreaterThan(20);
+  });
+
   it('keeps the members button under the title bar, and tappable, at the end of the chat', async () => {
     const page = await groupWithHistory();
     const screen = topScreen(page);
