@@ -105,7 +105,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => Date.now());
   const dataDir = resolve(options.dataDir);
   const database = await openDatabase(dataDir, { url: options.databaseUrl });
-  const repos = createRepos(database.db, database.sync);
+  const repos = createRepos(database.db);
   if (options.tokenTtlMs !== undefined) repos.tokens.ttlMs = options.tokenTtlMs;
   repos.tokens.now = now;
   if (options.seed !== false) await seedOnce(repos, { demoChats: options.demoChats });

@@ -5,7 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { migrate } from './migrations';
 import { openPostgres } from './postgres';
 import { openSqliteFile, sqliteDialect } from './sqliteConnection';
-import { COMMITS_WAIT_FOR_DISK, WalSync, type CommitSync } from './sqliteSync';
+import { WalSync } from './sqliteSync';
 import type { Tables } from './tables';
 
 /** The query builder over the typed tables: what repositories query and transactions run on. */
@@ -33,8 +33,6 @@ export interface Database {
   sqlite?: SqliteDb;
   /** Only on SQLite: the database file, for the hub's writer thread's own connection to it. */
   file?: string;
-  /** When commits reach the disk (SQLite's log is synced by us; PostgreSQL's commits wait for it). */
-  sync: CommitSync;
   close(): Promise<void>;
 }
 
@@ -122,5 +120,5 @@ export async function openDatabase(
     await sync?.close();
     await db.destroy();
   };
-  return { db, dialect: 'sqlite', sqlite, file, sync: sync ?? COMMITS_WAIT_FOR_DISK, close };
+  return { db, dialect: 'sqlite', sqlite, file, close };
 }

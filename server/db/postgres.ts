@@ -2,7 +2,6 @@ import { Kysely, PostgresAdapter, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Database, Db } from './database';
 import { migrate } from './migrations';
-import { COMMITS_WAIT_FOR_DISK } from './sqliteSync';
 import type { Tables } from './tables';
 
 // PostgreSQL sends 64-bit integers (ids, milliseconds, cents, counts) and numerics (sums) as
@@ -59,7 +58,7 @@ export async function openPostgres(url: string): Promise<Database> {
       `PostgreSQL at ${where.host}${where.pathname} cannot be used: ${(error as Error).message} (${code})`,
     );
   }
-  return { db, dialect: 'postgres', sync: COMMITS_WAIT_FOR_DISK, close: () => db.destroy() };
+  return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
 /**

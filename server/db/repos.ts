@@ -1,5 +1,4 @@
 import { inTransaction, type Db } from './database';
-import { COMMITS_WAIT_FOR_DISK, type CommitSync } from './sqliteSync';
 import { CityRepo } from './repos/cities';
 import { MemberRepo } from './repos/members';
 import { AccountRepo } from './repos/accounts';
@@ -34,8 +33,6 @@ export interface Repos {
   db: Db;
   /** Runs `work` in one transaction, over repositories bound to it. */
   transaction<T>(work: (repos: Repos) => Promise<T>): Promise<T>;
-  /** Resolves once every commit so far is on disk. */
-  synced(): Promise<void>;
   cities: CityRepo;
   members: MemberRepo;
   tokens: TokenStore;
@@ -65,11 +62,10 @@ export interface Repos {
   uploads: UploadRepo;
 }
 
-export function createRepos(db: Db, sync: CommitSync = COMMITS_WAIT_FOR_DISK): Repos {
+export function createRepos(db: Db): Repos {
   return {
     db,
-    transaction: (work) => inTransaction(db, (trx) => work(createRepos(trx, sync))),
-    synced: () => sync.synced(),
+    transaction: (work) => inTransaction(db, (trx) => work(createRepos(trx))),
     cities: new CityRepo(db),
     members: new MemberRepo(db),
     tokens: new TokenStore(db),

@@ -2,21 +2,11 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { closeSync, fdatasync, fdatasyncSync, openSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-/** Says when commits are on disk; where every commit waits for the disk, at once. */
-export interface CommitSync {
-  /** Resolves once every commit so far is on disk. */
-  synced(): Promise<void>;
-}
-
 /** Syncs a file's data: at once, or off the event loop with a callback. */
 export interface LogDisk {
   now(fd: number): void;
   later(fd: number, done: (error: NodeJS.ErrnoException | null) => void): void;
 }
-
-export const COMMITS_WAIT_FOR_DISK: CommitSync = {
-  synced: () => Promise.resolve(),
-};
 
 /**
  * Syncs SQLite's write-ahead log ourselves. The connection runs with synchronous=NORMAL, which
@@ -28,7 +18,7 @@ export const COMMITS_WAIT_FOR_DISK: CommitSync = {
  * syncs the last one, and each batch is acknowledged once a sync that began after its commit
  * has ended.
  */
-export class WalSync implements CommitSync {
+export class WalSync {
   private fd: number | undefined;
   /** A statement wrote since the last commit. */
   private wrote = false;

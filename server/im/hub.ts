@@ -36,11 +36,9 @@ export interface HubOptions {
   transaction: Transaction<HubStore>;
   /**
    * Stores a group commit's sends elsewhere (the writer thread, on SQLite), resolving once they
-   * are on disk. In `transaction` when left out, acknowledged after `synced`.
+   * are on disk. In `transaction` when left out, whose commits wait for the disk themselves.
    */
   storeSends?: BatchStore<SendRecord, StoredSend>;
-  /** Resolves once every commit so far is on disk; at once when left out. */
-  synced?(): Promise<void>;
   /** The member id a sign-in token belongs to. */
   memberOf(token: string): Promise<number | undefined>;
   /** Member ids of a group; empty for a group the hub does not know. */

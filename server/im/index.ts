@@ -55,7 +55,6 @@ export async function attachImHub(
     store: storeOf(repos),
     transaction: (work) => repos.transaction((inside) => work(storeOf(inside))),
     storeSends: writer?.store,
-    synced: () => repos.synced(),
     memberOf: (token) => repos.tokens.memberOf(token),
     privateTarget: async (from, to) => {
       const check = await repos.blacklist.messageCheck(memberId(to), memberId(from), memberId(to));

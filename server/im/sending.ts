@@ -54,8 +54,6 @@ export class Sending {
       options.storeSends ?? batchInTransaction(options.transaction, storeSends, failed),
       {
         onError: failed,
-        // The writer thread answers once the commit is on disk.
-        synced: options.storeSends ? undefined : options.synced && (() => options.synced!()),
         maxBatch: SENDS_PER_COMMIT,
         // The writer thread commits the batches in the order they came.
         depth: options.storeSends ? 2 : 1,
