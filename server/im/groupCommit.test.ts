@@ -194,6 +194,29 @@ describe('group commit', () => {
     expect(outcomes.slice(4)).toEqual(['fail c', 'ok d', 'pushed d']);
   });
 
+  it('shares what waits among the commits that can start', async () => {
+    const calls: { values: string[]; settle(): void }[] = [];
+    const commits = new GroupCommit<string, string, string>(
+      (values) =>
+        new Promise((done) =>
+          calls.push({ values, settle: () => done(values.map((v) => ({ stored: v }))) }),
+        ),
+      { depth: 2, maxBatch: 32 },
+    );
+    const write = writes([]);
+    // Ten at an idle store: two batches of five, not one of ten.
+    for (const value of 'abcdefghij') commits.add(write(value));
+    await expect.poll(() => calls.length).toBe(2);
+    expect(calls.map((call) => call.values.join(''))).toEqual(['abcde', 'fghij']);
+    // With one batch still at the store, what waits goes in one batch.
+    calls[0]!.settle();
+    for (const value of 'klmnop') commits.add(write(value));
+    await expect.poll(() => calls.length).toBe(3);
+    expect(calls[2]!.values.join('')).toBe('klmnop');
+    for (const call of calls.slice(1)) call.settle();
+    await commits.flush();
+  });
+
   it('answers a resend in the same turn with the first acknowledgement, storing it once', async () => {
     const hub = await hubFor();
     const sender = await hub.device(MERCHANT);

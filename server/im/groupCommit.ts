@@ -125,7 +125,12 @@ export class GroupCommit<T, R, O> {
 
   private run(): void {
     if (this.running.size >= this.depth || this.queue.length === 0) return;
-    const committed = this.commit(this.queue.splice(0, this.maxBatch)).finally(() => {
+    // What waits is shared among the commits that can start now: with the store idle, two
+    // half batches keep it busy while the answers of the first go out, where one full batch
+    // would leave it idle meanwhile.
+    const free = this.depth - this.running.size;
+    const size = Math.min(this.maxBatch, Math.ceil(this.queue.length / free));
+    const committed = this.commit(this.queue.splice(0, size)).finally(() => {
       this.running.delete(committed);
       // What arrived while a commit ran goes in the next one.
       this.schedule();

@@ -25,9 +25,8 @@ export function conversationKey(scene: Scene, userId: string, target: string): s
 }
 
 /**
- * Sends stored in one commit at most. Batches much larger save little per message, and keep the
- * event loop (and every acknowledgement of the batch) waiting the longer; smaller ones let the
- * disk sync one batch while the next is committed.
+ * Sends stored in one commit at most. Batches much larger save little per message, and keep
+ * every acknowledgement of the batch waiting the longer.
  */
 const SENDS_PER_COMMIT = 32;
 
