@@ -117,7 +117,7 @@ export async function openDatabase(
     throw error;
   }
   const close = async () => {
-    await sync?.close();
+    sync?.close();
     await db.destroy();
   };
   return { db, dialect: 'sqlite', sqlite, file, close };

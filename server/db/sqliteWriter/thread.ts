@@ -9,8 +9,9 @@ import type { ToWriter, FromWriter, WriterData } from './writer';
 /**
  * The writer thread's side: its own connection to the database file, and each request handled by
  * `handle` over it (through the repositories it builds on `db`) in the order it came, one at a
- * time. A request is answered once what it committed is on disk: the log is synced on the
- * libuv pool while the next request commits.
+ * time. A request is answered once what it committed is on disk: each commit syncs the log
+ * before it returns. (Synced on the libuv pool instead, while the next request committed, the
+ * sync's end waited for that commit to give the thread back, longer than the sync itself.)
  */
 export function serveRequests<Q, A>(handle: (db: Db, request: Q) => Promise<A>): void {
   const port = parentPort!;
@@ -18,29 +19,26 @@ export function serveRequests<Q, A>(handle: (db: Db, request: Q) => Promise<A>):
   const { sqlite, wal } = openSqliteFile(file);
   // Without a log, SQLite syncs each commit itself (synchronous=FULL).
   const sync = wal ? new WalSync(sqlite) : undefined;
-  const db: Db = new Kysely<Tables>({ dialect: sqliteDialect(sqlite) });
-  let handling: Promise<unknown> = Promise.resolve();
-  let replying = Promise.resolve();
+  const db: Db = new Kysely<Tables>({ dialect: sqliteDialect(sqlite, sync) });
+  // Requests run one after the other, each answered as soon as it is done.
+  let handling = Promise.resolve();
   port.on('message', (message: ToWriter<Q>) => {
     if (message.close) {
-      void replying.then(async () => {
-        await sync?.close();
+      void handling.then(async () => {
+        sync?.close();
         await db.destroy();
         port.close();
       });
       return;
     }
-    const handled = handling.then(() => handle(db, message.request));
-    handling = handled.catch(() => {});
-    const answer = handled
-      .then(async (reply): Promise<FromWriter<A>> => {
-        sync?.committed();
-        await sync?.synced();
-        return { id: message.id, reply };
-      })
-      .catch((error: unknown): FromWriter<A> => ({ id: message.id, error: cloneableError(error) }));
-    // Answers leave in the order the requests came.
-    replying = replying.then(() => answer).then((reply) => port.postMessage(reply));
+    const { id } = message;
+    handling = handling
+      .then(() => handle(db, message.request))
+      .then(
+        (reply): FromWriter<A> => ({ id, reply }),
+        (error: unknown): FromWriter<A> => ({ id, error: cloneableError(error) }),
+      )
+      .then((answer) => port.postMessage(answer));
   });
 }
 
