@@ -28,14 +28,19 @@ export class WireClient {
   readonly pushed: Pushed[] = [];
   readonly closed: Promise<{ code: number; reason: string }>;
   private nextId = 1;
-  private readonly pending = new Map<number, (frame: ServerFrame) => void>();
+  private readonly pending = new Map<number, (frame: ServerFrame | Error) => void>();
+  private closedBy: { code: number; reason: string } | undefined;
   private readonly waiters = new Set<() => void>();
 
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (data) => this.onFrame(data.toString()));
     this.closed = new Promise((resolve) =>
       socket.on('close', (code, reason) => {
-        resolve({ code, reason: reason.toString() });
+        this.closedBy = { code, reason: reason.toString() };
+        resolve(this.closedBy);
+        // A reply that has not come will not come now.
+        for (const settle of [...this.pending.values()]) settle(this.closedError());
+        this.pending.clear();
         this.notify();
       }),
     );
@@ -63,12 +68,14 @@ export class WireClient {
   }
 
   request<T extends Request['type']>(frame: Extract<Request, { type: T }>): Promise<ReplyData[T]> {
+    if (this.closedBy) return Promise.reject(this.closedError());
     const id = this.nextId++;
     this.sendRaw(JSON.stringify({ ...frame, id }));
     return new Promise((resolve, reject) => {
       this.pending.set(id, (reply) => {
-        if (reply.type !== 'reply') return;
-        if (reply.ok) resolve(reply.data as ReplyData[T]);
+        if (reply instanceof Error) reject(reply);
+        else if (reply.type !== 'reply') return;
+        else if (reply.ok) resolve(reply.data as ReplyData[T]);
         else reject(new WireReplyError(reply.error));
       });
     });
@@ -114,6 +121,13 @@ export class WireClient {
   close(): Promise<{ code: number; reason: string }> {
     this.socket.close();
     return this.closed;
+  }
+
+  private closedError(): Error {
+    const { code, reason } = this.closedBy!;
+    return new Error(
+      `the connection closed before the reply (${code}${reason ? ` ${reason}` : ''})`,
+    );
   }
 
   private onFrame(text: string): void {
