@@ -170,27 +170,24 @@ describe('requests made while the connection is being made', () => {
   });
 
   it.each([
-    [
-      'history',
-      (im: ImClient) => im.history({ type: 'private', id: '9001' }, { limit: 10 }),
-      '"type":"history"',
-    ],
-    ['the conversation list', (im: ImClient) => im.latestConversations(), '"type":"conversations"'],
+    ['history', '"type":"history"'],
+    ['the conversation list', '"type":"conversations"'],
+    ['marking read', '"type":"read"'],
   ])(
     '%s whose answer was lost with the network is asked again once reconnected',
-    async (_name, ask, frame) => {
+    async (name, frame) => {
+      const { ask, check } = cases.find((each) => each.name === name)!;
       const { im, platform, sockets, connecting } = await heldConnect();
       sockets.hold = undefined;
       sockets.release();
       await connecting;
       let cuts = 0;
       sockets.cutAfter = (text) => text.includes(frame) && cuts++ === 0;
-      let answer: unknown;
-      const asked = ask(im).then((value) => (answer = value));
-      await retryUntil(platform, () => answer !== undefined, 'the answer after the reconnect');
-      await asked;
+      let settled = false;
+      const asked = ask(im).finally(() => (settled = true));
+      await retryUntil(platform, () => settled, 'the answer after the reconnect');
+      await check(await asked, im);
       expect(cuts).toBe(2);
-      expect(JSON.stringify(answer)).toContain('在吗？');
       await im.disconnect();
     },
   );

@@ -244,11 +244,11 @@ export class ImClient implements ImService {
   }
 
   async markAsRead(conversation: ConversationKey): Promise<void> {
-    await this.connection.request({
-      type: 'read',
-      scene: conversation.type,
-      target: conversation.id,
-    });
+    // Marking read again is harmless: a mark lost with the network is made once reconnected.
+    await this.connection.request(
+      { type: 'read', scene: conversation.type, target: conversation.id },
+      { resendOnReconnect: true },
+    );
   }
 
   async recallMessages(messages: ChatMessage[]): Promise<void> {
