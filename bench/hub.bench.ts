@@ -175,10 +175,13 @@ async function sendWithConversations(count: number): Promise<{ ms: number; bytes
   }
 }
 
+/** Timed rounds of the 200-target send: one shot waits on one disk sync, which swings. */
+const MASS_ROUNDS = 5;
+
 /**
  * One text to 200 targets on a fresh hub: in one `sendEach` frame as the mass-send screen sends
- * it, or as 200 sends pipelined by a bare client (the floor). Time to the last ack, and bytes the
- * sender received.
+ * it, or as 200 sends pipelined by a bare client (the floor). The median over the rounds of the
+ * time to the last ack, and the bytes the sender received a round.
  */
 async function massSend(pipelined: boolean): Promise<{ ms: number; bytes: number }> {
   const hub = await startHub();
@@ -188,18 +191,22 @@ async function massSend(pipelined: boolean): Promise<{ ms: number; bytes: number
     const targets = ids.slice(1);
     await warmSend(sender, targets[0]!);
     const bytesBefore = sender.bytes;
-    const started = performance.now();
-    if (pipelined) await Promise.all(targets.map((to) => sender.request(textTo(to, 'mass text'))));
-    else
-      await sender.request({
-        type: 'sendEach',
-        message: { type: 'text', payload: { text: 'mass text' } },
-        targets: targets.map((to) => ({ to, toData: { name: `bench ${to}`, avatar: '' } })),
-      });
-    const ms = performance.now() - started;
-    const bytes = sender.bytes - bytesBefore;
+    const times: number[] = [];
+    for (let round = 0; round < MASS_ROUNDS; round++) {
+      const text = `mass text ${round}`;
+      const started = performance.now();
+      if (pipelined) await Promise.all(targets.map((to) => sender.request(textTo(to, text))));
+      else
+        await sender.request({
+          type: 'sendEach',
+          message: { type: 'text', payload: { text } },
+          targets: targets.map((to) => ({ to, toData: { name: `bench ${to}`, avatar: '' } })),
+        });
+      times.push(performance.now() - started);
+    }
+    const bytes = (sender.bytes - bytesBefore) / MASS_ROUNDS;
     for (const client of clients) client.close();
-    return { ms, bytes };
+    return { ms: median(times), bytes };
   } finally {
     await hub.close();
   }
@@ -264,7 +271,7 @@ export async function run(): Promise<BenchReport> {
   const mass = await massSend(false);
   const pipelined = await massSend(true);
   rows.push({
-    measure: 'one text to 200 targets, all acknowledged',
+    measure: `one text to 200 targets, all acknowledged (median of ${MASS_ROUNDS})`,
     ours: `${mass.ms.toFixed(0)} ms (${mb(mass.bytes)} received)`,
     floor: `bare client pipelined: ${pipelined.ms.toFixed(0)} ms`,
     ratio: ratio(mass.ms, pipelined.ms),
