@@ -2,10 +2,13 @@
 // channel, badge and notification operation the screens use is here; the adapter in client/
 // speaks our protocol to the hub, and DisconnectedIm stands in where no IM is wanted.
 //
-// Ownership: every ChatMessage and Conversation handed out is a Vue `reactive()` object owned by
-// the service. The service changes them in place (status, messageId and timestamp on the hub's
-// acknowledgement, recalled + recaller, read), so a row drawing one redraws by itself. A message
-// is handed out as the same object every time (history, received events, deleted events).
+// Ownership: every ChatMessage and Conversation handed out is owned by the service, and a message
+// is handed out as the same object every time (history, received events, deleted events). The
+// service changes them in place (status, messageId and timestamp on the hub's acknowledgement,
+// recalled + recaller, read) through Vue's reactivity, so what draws them redraws by itself.
+// A Conversation is a `reactive()` object. A ChatMessage is drawn through `reactive(message)`:
+// one from the hub is handed out plain, so a long history holds no reactive proxy per message
+// that no row draws; one made on this device is reactive already, as its send changes it.
 //
 // Failures: every promise rejects with an ImError carrying a numeric `code` (see ImErrorCode in
 // contract/imProtocol.ts) and a `content` text; callers only log them.

@@ -6,7 +6,8 @@ import type { ChatState } from './chatState';
  * Every change to the open chat's list goes through here. The list is a plain array, replaced
  * on each change: the view then depends on the one list, not on every row of it, and a long
  * chat costs the same to change as a short one. The messages in it stay the service's own
- * reactive objects, so an acknowledgement, a read mark or a recall redraws their row in place.
+ * objects, drawn through their reactive view, so an acknowledgement, a read mark or a recall
+ * redraws their row in place.
  */
 export class ChatMessages {
   /** The ids of the messages held: a duplicate is found without a scan. */

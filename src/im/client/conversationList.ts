@@ -1,4 +1,4 @@
-import { reactive, shallowReactive, toRaw } from 'vue';
+import { shallowReactive, toRaw } from 'vue';
 import type {
   ServerFrame,
   WireConversation,
@@ -133,7 +133,9 @@ export class ConversationList {
       conversation.top = row.top;
       conversation.lastMessage = lastMessage;
     } else {
-      conversation = reactive({
+      // Shallow: its fields change by assignment, and its last message stays the service's own
+      // object (drawn through its reactive view), not a proxy of it.
+      conversation = shallowReactive({
         type: row.type,
         id: row.id,
         ...(row.type === 'private' ? { userId: row.id } : { groupId: row.id }),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isReactive } from 'vue';
+import { isReactive, reactive, watch } from 'vue';
 import type { WireMessage } from '@contract/imProtocol';
 import { MessageStore } from './messageStore';
 
@@ -34,7 +34,8 @@ describe('MessageStore', () => {
     for (const [given, own] of cases) {
       const { notification: _, receiverId: __, groupId: ___, ...common } = given;
       const message = store.fromWire(given);
-      expect(isReactive(message)).toBe(true);
+      // Plain: a long history holds no reactive proxy for each message no row draws.
+      expect(isReactive(message)).toBe(false);
       expect({ ...message }).toStrictEqual({ ...common, status: 'success', ...own });
     }
   });
@@ -65,5 +66,33 @@ describe('MessageStore', () => {
     expect(message).toMatchObject({ read: true, recalled: true, recaller: { id: '9001' } });
     expect(store.deleted(['m', 'unknown'])).toEqual([message]);
     expect(store.fromWire(wire('m'))).not.toBe(message);
+  });
+
+  it('changes a message through its reactive view, so what draws it redraws', () => {
+    const store = new MessageStore();
+    const message = store.fromWire(wire('m'));
+    const drawn = reactive(message);
+    const seen: string[] = [];
+    watch(
+      () => [drawn.read, drawn.recalled, drawn.recaller?.id],
+      (now) => seen.push(now.join(' ')),
+      { flush: 'sync' },
+    );
+    store.read(['m']);
+    store.recalled(['m'], { id: '9001', data: { name: '星沙汽修厂' } });
+    expect(seen).toEqual(['true false ', 'true true ', 'true true 9001']);
+    // The same from the hub's copy of the message: a recall and read mark it carries.
+    const other = store.fromWire(wire('o'));
+    const otherDrawn = reactive(other);
+    const marks: boolean[] = [];
+    watch(
+      () => otherDrawn.recalled && otherDrawn.read,
+      (now) => marks.push(now),
+      { flush: 'sync' },
+    );
+    expect(store.fromWire(wire('o', { recalled: true, read: true }))).toBe(other);
+    expect(marks).toEqual([true]);
+    // A local message is reactive from the start: the send path changes it directly.
+    expect(isReactive(store.local({ ...other, messageId: 'local-1' }))).toBe(true);
   });
 });

@@ -3,11 +3,15 @@ import type { WireMessage } from '@contract/imProtocol';
 import type { ChatMessage, ImUserData } from '../types';
 
 /**
- * The one reactive object per message that the service hands out: the same message id always
- * gives the same object, and changes land on it in place.
+ * The one object per message that the service hands out: the same message id always gives the
+ * same object, and changes land on it in place, through its reactive view (`reactive(message)`,
+ * which the row drawing it reads), so the row redraws.
  *
  * A long chat holds thousands of messages, so each is kept small: the texts every message
- * repeats (scene, type, user ids) are held once, and so is each sender's name and avatar.
+ * repeats (scene, type, user ids) are held once, and so is each sender's name and avatar. A
+ * message from the hub is handed out plain: its reactive view is made only for a row that draws
+ * it or for a change, not for each of the thousands a long history holds. A message made on this
+ * device is reactive from the start, as the send path changes it as it goes.
  */
 export class MessageStore {
   private readonly messages = new Map<string, ChatMessage>();
@@ -25,7 +29,7 @@ export class MessageStore {
       refresh(known, wire);
       return known;
     }
-    const message = reactive(this.toChatMessage(wire)) as ChatMessage;
+    const message = this.toChatMessage(wire);
     this.messages.set(wire.messageId, message);
     return message;
   }
@@ -36,28 +40,30 @@ export class MessageStore {
   }
 
   /** The hub acknowledged a local message: it takes the hub's id, time and payload. */
-  acknowledge(message: ChatMessage, wire: WireMessage): void {
+  acknowledge(sent: ChatMessage, wire: WireMessage): void {
+    const message = changing(sent);
     message.messageId = wire.messageId;
     message.timestamp = wire.timestamp;
     message.senderData = this.senderData(wire.senderId, wire.senderData);
     message.payload = wire.payload;
     message.status = 'success';
-    this.messages.set(wire.messageId, message);
+    this.messages.set(wire.messageId, sent);
   }
 
   recalled(messageIds: string[], recaller: ChatMessage['recaller']): void {
     for (const id of messageIds) {
       const message = this.messages.get(id);
       if (!message) continue;
-      message.recalled = true;
-      message.recaller = recaller;
+      const live = changing(message);
+      live.recalled = true;
+      live.recaller = recaller;
     }
   }
 
   read(messageIds: string[]): void {
     for (const id of messageIds) {
       const message = this.messages.get(id);
-      if (message) message.read = true;
+      if (message) changing(message).read = true;
     }
   }
 
@@ -117,10 +123,16 @@ export class MessageStore {
   }
 }
 
+/** A message about to change: its reactive view, so that whatever draws it redraws. */
+function changing(message: ChatMessage): ChatMessage {
+  return reactive(message) as ChatMessage;
+}
+
 function refresh(message: ChatMessage, wire: WireMessage): void {
   if (wire.recalled && !message.recalled) {
-    message.recalled = true;
-    message.recaller = wire.recaller;
+    const live = changing(message);
+    live.recalled = true;
+    live.recaller = wire.recaller;
   }
-  if (wire.read && !message.read) message.read = true;
+  if (wire.read && !message.read) changing(message).read = true;
 }

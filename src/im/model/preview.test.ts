@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { computed, reactive, shallowReactive } from 'vue';
 import { conversation, ME, message, PARTNER } from '@/testing/messageFixture';
 import { conversationPreview } from './preview';
 
@@ -51,5 +52,14 @@ describe('conversation previews', () => {
 
   it('is empty without a last message', () => {
     expect(conversationPreview(conversation({ lastMessage: null }), ME)).toBe('');
+  });
+
+  it('follows a recall of the plain last message the service changes through its reactive view', () => {
+    const lastMessage = message({ senderData: { name: '张三汽配', avatar: '' } });
+    const row = shallowReactive(conversation({ lastMessage }));
+    const preview = computed(() => conversationPreview(row, ME));
+    expect(preview.value).toBe('张三汽配:hello');
+    reactive(lastMessage).recalled = true;
+    expect(preview.value).toBe('撤回了一条消息');
   });
 });

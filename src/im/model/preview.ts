@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import type { Conversation } from '../types';
 import { ORDER, TRANSFER, VIN } from './kinds';
 import { isOwn, recalledText } from './rows';
@@ -14,8 +15,9 @@ const CONTENT: Record<string, string> = {
 
 /** The one-line preview of a conversation's last message in the conversation list. */
 export function conversationPreview(conversation: Conversation, me: unknown): string {
-  const message = conversation.lastMessage;
-  if (!message) return '';
+  if (!conversation.lastMessage) return '';
+  // Its reactive view: a recall then redraws the preview.
+  const message = reactive(conversation.lastMessage);
   if (message.recalled) return recalledText(message, me);
   let prefix: string;
   if (isOwn(message, me)) prefix = '我:';
