@@ -139,6 +139,18 @@ async function plainListHeap(bench: BrowserBench, rows: number): Promise<number>
   return heap;
 }
 
+/** The plain list fed as the chat is: pages of 10 from the newest, then live rows. */
+async function plainListFedHeap(bench: BrowserBench, rows: number): Promise<number> {
+  const page = await bench.browser.newPage();
+  await page.goto(
+    `${bench.url}/floor/list.html?n=${rows}&feed=paged&page=${PAGE}&live=${APPENDS + TRACED}`,
+  );
+  await page.locator('body[data-fed="done"]').waitFor({ state: 'attached', timeout: 120_000 });
+  const heap = await heapUsed(page);
+  await page.close();
+  return heap;
+}
+
 /** 1,000 conversations and, newest of them, the partner whose messages update the list. */
 async function conversationsToUpdate(bench: BrowserBench) {
   const partner = await member(bench, '会话对方');
@@ -245,6 +257,7 @@ export async function run(): Promise<BenchReport> {
     const large = await chatAppend(bench, LARGE);
     const plain = await plainListHeap(bench, LARGE);
     const plainSmall = await plainListHeap(bench, SMALL);
+    const plainFed = await plainListFedHeap(bench, LARGE);
     const listPartner = await conversationsToUpdate(bench);
     const list = await conversationUpdate(bench, bench.browser, listPartner, 'list');
     const floorAppend = await appendFloor(bench, bench.browser, 'paced');
@@ -287,8 +300,8 @@ export async function run(): Promise<BenchReport> {
         measure: `browser heap with a ${LARGE}-row chat open`,
         // The same app with a short chat open: what the heap holds before the rows.
         ours: `${mb(large.heap)} (${SMALL} rows: ${mb(small.heap)})`,
-        floor: `plain Vue list ${mb(plain)}`,
-        ratio: ratio(large.heap, plain),
+        floor: `plain Vue list ${mb(plain)}; fed as the chat is (pages of ${PAGE}, ${APPENDS + TRACED} live rows) ${mb(plainFed)}`,
+        ratio: `${ratio(large.heap, plain)} / ${ratio(large.heap, plainFed)}`,
         target: '≤ 1.5× plain list',
       },
       {
