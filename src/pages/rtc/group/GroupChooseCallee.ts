@@ -20,6 +20,9 @@ interface ChooseCalleeData {
 
 /** The caller picks the members of a group call. Its back works as usual. */
 export class GroupChooseCallee extends Screen<ChooseCalleeData> {
+  /** A call on its way: a second tap would place another and hear "you are in a call". */
+  private placing = false;
+
   constructor(ctx: AppContext) {
     super(ctx, { mediaType: 0, groupId: '', currentUser: null, groupMembers: [], callees: [] });
   }
@@ -75,6 +78,8 @@ export class GroupChooseCallee extends Screen<ChooseCalleeData> {
       ctx.platform.ui.toast({ title: '请先选择成员！', icon: 'fail', duration: 2000 });
       return;
     }
+    if (this.placing) return;
+    this.placing = true;
     const body = data.mediaType === 1 ? '邀请你加入多人视频' : '邀请你加入多人通话';
     try {
       await ctx.calls.groupCall(
@@ -84,6 +89,7 @@ export class GroupChooseCallee extends Screen<ChooseCalleeData> {
         { title: String(data.currentUser?.name ?? ''), body, sound: 'ring', badge: '+1' },
       );
     } catch (error) {
+      this.placing = false;
       const reason = error instanceof Error ? error.message : String(error);
       ctx.platform.ui.toast({ title: `呼叫失败:${reason}`, icon: 'fail', duration: 2000 });
       return;

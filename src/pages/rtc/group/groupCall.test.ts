@@ -74,6 +74,26 @@ describe('member chooser', () => {
     },
   );
 
+  it('places one call for a double tap on "确定"', async () => {
+    const f = await choosing();
+    f.vm.setChecked(['9001']);
+    await Promise.all([f.vm.groupCall(), f.vm.groupCall()]);
+    expect(f.calls.placed).toHaveLength(1);
+    expect(f.toasts()).toEqual([]);
+    expect(f.route()).toBe('pages/rtc/group/dial');
+  });
+
+  it('can place the call again after a failed one', async () => {
+    const f = await choosing();
+    f.vm.setChecked(['9001']);
+    f.calls.placeFailure = new Error('所选成员都在通话中');
+    await f.vm.groupCall();
+    f.calls.placeFailure = undefined;
+    await f.vm.groupCall();
+    expect(f.calls.placed).toHaveLength(1);
+    expect(f.route()).toBe('pages/rtc/group/dial');
+  });
+
   it('stays with its choice when the call fails, and its back key works', async () => {
     const f = await choosing();
     f.calls.placeFailure = new Error('所选成员都在通话中');
