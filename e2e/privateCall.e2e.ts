@@ -94,4 +94,9 @@ describe('a private video call between two browsers', () => {
     await expectToast(a, '麓山汽配网络异常');
     await expect.poll(() => routeOf(a), { timeout: 15000 }).toBe('pages/privateChat');
   });
+
+  it('leaves a call screen reloaded without its call for the home screen', async () => {
+    const a = await phoneOf(env.browser, env.server, 1, 'pages/rtc/private/call');
+    await expect.poll(() => routeOf(a)).toBe('pages/index/index');
+  });
 });

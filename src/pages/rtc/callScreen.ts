@@ -38,6 +38,15 @@ export class CallScreen<D extends CallScreenData> extends Screen<D> {
     return true;
   }
 
+  /**
+   * A screen opened by a reload or a link, or one that came up after its call was over, has
+   * nothing to show and no event left that would take it away: it leaves by itself.
+   */
+  override onShow(): void {
+    const current = this.ctx.calls.currentCall();
+    if (!this.data.call || current?.callId !== this.data.call.callId) this.leave();
+  }
+
   /** Whether a call user is the signed-in merchant; ids compared as text. */
   isMe(user: CallUser | null | undefined): boolean {
     const me = this.data.currentUser?.id;
