@@ -121,45 +121,6 @@ describe('group commit', () => {
     await db.destroy();
   });
 
-  it('answers a batch once its commit is on disk, in commit order, while the next batch commits', async () => {
-    const { raw, db } = table();
-    // Each commit's sync is held until the test lets it end; a failed one fails its batch.
-    const syncs: ((failure?: Error) => void)[] = [];
-    const commits = new GroupCommit<string, string, string>(
-      rows((work) => db.transaction().execute(work)),
-      {
-        synced: () =>
-          new Promise<void>((done, fail) =>
-            syncs.push((failure) => (failure ? fail(failure) : done())),
-          ),
-      },
-    );
-    const outcomes: string[] = [];
-    const write = writes(outcomes);
-    const stored = () => raw.prepare('SELECT v FROM t ORDER BY v').pluck().all();
-
-    commits.add(write('a'));
-    await expect.poll(() => syncs.length).toBe(1);
-    // Committed, not yet on disk: not answered, and the next batch commits meanwhile.
-    commits.add(write('b'));
-    await expect.poll(() => syncs.length).toBe(2);
-    commits.add(write('c'));
-    await expect.poll(() => syncs.length).toBe(3);
-    expect(stored()).toEqual(['a', 'b', 'c']);
-    expect(outcomes).toEqual([]);
-
-    // The second sync ends first: its batch still waits for the first one's answers.
-    syncs[1]!();
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(outcomes).toEqual([]);
-    syncs[0]!();
-    await expect.poll(() => outcomes).toEqual(['ok a', 'pushed a', 'ok b', 'pushed b']);
-    syncs[2]!(new Error('disk failed'));
-    await commits.flush();
-    expect(outcomes.slice(4)).toEqual(['fail c']);
-    await db.destroy();
-  });
-
   it('hands a store that keeps order the next batch early, answers in commit order, and refuses a batch it lost', async () => {
     // A store that queues batches (as the writer thread): each call is held until the test
     // settles it; a batch it loses (the thread died) rejects.

@@ -57,8 +57,6 @@ export function batchInTransaction<S, R, O>(
 
 export interface GroupCommitOptions {
   onError?(error: unknown): void;
-  /** Resolves once every commit so far is on disk, when commits return before that. */
-  synced?(): Promise<void>;
   /** Writes per commit at most; the rest go in the next one. */
   maxBatch?: number;
   /**
@@ -74,10 +72,9 @@ export interface GroupCommitOptions {
  * event loop) are stored together by `store` (in one transaction, here or on the writer
  * thread), and only then answered, so nothing is acknowledged before it is stored. One commit
  * (one sync of the log) carries many writes, which is what lets the database sync every commit
- * to disk and still keep up. Commits are made in the order their writes arrived; with `synced`,
- * a batch is answered once its commit is on disk, and the next batch commits meanwhile (answers
- * keep the commit order). Bounding the batch keeps that going under load: while one batch syncs
- * the next commits, and no commit holds the connection (or the event loop) for long.
+ * to disk and still keep up. Commits are made in the order their writes arrived, and answered
+ * in that order. Bounding the batch keeps that going under load: no commit holds the connection
+ * (or the event loop, or every acknowledgement of its batch) for long.
  */
 export class GroupCommit<T, R, O> {
   private queue: PendingWrite<T, R, O>[] = [];
@@ -148,20 +145,8 @@ export class GroupCommit<T, R, O> {
       this.onError(error);
       return batch.map((): Outcome<O> => ({ failed: error }));
     });
-    const onDisk = stored.then((outcomes) => {
-      if (!this.options.synced) return outcomes;
-      return this.options.synced().then(
-        () => outcomes,
-        // Committed but not known to be on disk: nothing of it is acknowledged (a resend finds
-        // it stored and is answered then).
-        (error: unknown) => {
-          this.onError(error);
-          return outcomes.map((outcome) => ('failed' in outcome ? outcome : { failed: error }));
-        },
-      );
-    });
     this.answering = this.answering
-      .then(() => onDisk)
+      .then(() => stored)
       .then((outcomes) => this.answer(batch, outcomes))
       .catch(this.onError);
     return stored.then(() => {});
