@@ -1,4 +1,5 @@
 import type { AppContext } from '@/app/context';
+import type { RequestOptions } from '@/app/apiClient';
 import type { Endpoints, RoutePath } from '@contract/api/endpoints';
 
 const BLOCK = '拉黑';
@@ -43,6 +44,9 @@ function found(data: unknown): boolean {
 
 /** The private chat's blacklist (both directions) and its report of the partner. */
 export class PartnerSafety {
+  /** A report on its way: a second tap on confirm meanwhile would file it twice. */
+  private reporting = false;
+
   constructor(
     private readonly ctx: AppContext,
     private readonly data: SafetyData,
@@ -112,9 +116,18 @@ export class PartnerSafety {
 
   async jubaoConfirm(): Promise<void> {
     const { data } = this;
+    if (this.reporting) return;
     if (!data.jubaoContent) return this.toast('请输入举报内容');
     const body = { id: this.partner.chatId(), content: data.jubaoContent };
-    if (!(await this.act('/jubao/add', body))) return;
+    this.reporting = true;
+    let filed: boolean;
+    try {
+      // A refusal must come back too (its toast is the client's), or the flag would stay set.
+      filed = await this.act('/jubao/add', body, { catch: true });
+    } finally {
+      this.reporting = false;
+    }
+    if (!filed) return;
     this.toast('举报成功');
     data.jubaoContent = '';
     data.jubaoVisible = false;
@@ -125,17 +138,22 @@ export class PartnerSafety {
   }
 
   /** True once the request succeeded; a transport failure is only logged. */
-  private async act<P extends RoutePath>(path: P, body: Endpoints[P]['request']): Promise<boolean> {
-    return (await this.ask(path, body)) !== FAILED;
+  private async act<P extends RoutePath>(
+    path: P,
+    body: Endpoints[P]['request'],
+    options?: RequestOptions,
+  ): Promise<boolean> {
+    return (await this.ask(path, body, options)) !== FAILED;
   }
 
   /** The answer; a transport failure is only logged (a business failure never settles). */
   private async ask<P extends RoutePath>(
     path: P,
     body: Endpoints[P]['request'],
+    options?: RequestOptions,
   ): Promise<Endpoints[P]['answer'] | typeof FAILED> {
     try {
-      return await this.ctx.api.post(path, body);
+      return await this.ctx.api.post(path, body, options);
     } catch (error) {
       this.ctx.platform.log.error(`${path} failed`, error);
       return FAILED;

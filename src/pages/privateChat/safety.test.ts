@@ -110,6 +110,28 @@ describe('report', () => {
       expect.objectContaining({ by_member_id: PARTNER, content: '发布虚假配件' }),
     ]);
   });
+
+  it('files one report for a confirm tapped twice while the first is on its way', async () => {
+    const { vm, platform } = await opened();
+    vm.safety.rightClickJubao();
+    vm.safety.jubaoBtn();
+    vm.safety.setJubaoContent('发布虚假配件');
+    await Promise.all([vm.safety.jubaoConfirm(), vm.safety.jubaoConfirm()]);
+    expect(platform.toasts.filter((t) => t.title === '举报成功')).toHaveLength(1);
+    expect(await test.app.context.repos.reports.listBy(MERCHANT)).toHaveLength(1);
+  });
+
+  it('lets a report the back end refused be confirmed again', async () => {
+    const { vm, platform } = await opened();
+    vm.safety.jubaoBtn();
+    vm.safety.setJubaoContent('   ');
+    await vm.safety.jubaoConfirm();
+    expect(vm.data.jubaoVisible).toBe(true);
+    vm.safety.setJubaoContent('发布虚假配件');
+    await vm.safety.jubaoConfirm();
+    expect(platform.lastToast).toBe('举报成功');
+    expect(await test.app.context.repos.reports.listBy(MERCHANT)).toHaveLength(1);
+  });
 });
 
 describe('call', () => {
