@@ -133,6 +133,35 @@ describe('submitting', () => {
     ).toBe(false);
   });
 
+  it('sends one feedback for a double tap, and another for a later tap', async () => {
+    vm.data.advise = '希望增加夜间模式';
+    await Promise.all([vm.submit(), vm.submit()]);
+    const memberId = app.ctx.store.currentUser()!.id as number;
+    const { content } = app.server.app.context.repos;
+    expect(await content.advisesOf(memberId)).toHaveLength(1);
+    await vm.submit();
+    expect(await content.advisesOf(memberId)).toHaveLength(2);
+    expect(app.platform.lastToast).toBe('提交成功');
+  });
+
+  it('lets a refused feedback be sent again', async () => {
+    const serve = app.platform.httpHandler;
+    let refuse = true;
+    app.platform.httpHandler = async (request) => {
+      if (refuse && request.url.endsWith('/About/saveAdvise')) {
+        refuse = false;
+        return { status: 200, body: { code: 0, msg: '系统维护中' } };
+      }
+      return serve(request);
+    };
+    vm.data.advise = '希望增加夜间模式';
+    void vm.submit();
+    await app.idle();
+    expect(app.platform.lastToast).toBe('系统维护中');
+    await vm.submit();
+    expect(app.platform.lastToast).toBe('提交成功');
+  });
+
   it('sends the text with the picture list and keeps the form', async () => {
     app.platform.imageAnswers.push([picture('a.png')]);
     void vm.chooseImage();

@@ -31,6 +31,8 @@ export interface AdviseData {
 export class Advise extends Screen<AdviseData> {
   /** The uploads still to run, chained so that they go one at a time. */
   private queue: Promise<void> = Promise.resolve();
+  /** A feedback is on its way: a second tap must not send it twice. */
+  private submitting = false;
 
   constructor(ctx: AppContext) {
     super(ctx, { advise: '', images: [], fileList: [] });
@@ -78,12 +80,18 @@ export class Advise extends Screen<AdviseData> {
   }
 
   async submit(): Promise<void> {
+    if (this.submitting) return;
     if (isEmpty(this.data.advise)) return toast(this.ctx, '请输入意见或建议');
     this.data.images = this.data.fileList;
-    await this.ctx.api.post('/About/saveAdvise', {
-      advise: this.data.advise,
-      images: this.data.images,
-    });
+    const body = { advise: this.data.advise, images: this.data.images };
+    this.submitting = true;
+    try {
+      await this.ctx.api.post('/About/saveAdvise', body, { catch: true });
+    } catch {
+      return; // told by the API client; the form stays as it was
+    } finally {
+      this.submitting = false;
+    }
     toast(this.ctx, '提交成功');
   }
 }

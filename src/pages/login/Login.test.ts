@@ -130,6 +130,30 @@ describe('signing in', () => {
     expect(info.id).toBe(stored.id);
   });
 
+  it('sends one sign-in for a double tap, and none while the tab switch waits', async () => {
+    await withCode();
+    await Promise.all([vm.login(), vm.login()]);
+    expect(posted('/member/mobilelogin')).toHaveLength(1);
+    expect(app.platform.lastToast).toBe('登录成功');
+    await pass(300);
+    await vm.login();
+    expect(posted('/member/mobilelogin')).toHaveLength(1);
+    expect(app.platform.lastToast).toBe('登录成功');
+  });
+
+  it('lets a corrected code sign in after a refused one', async () => {
+    await withCode();
+    const right = vm.data.code;
+    vm.data.code = right === '0000' ? '1111' : '0000';
+    void vm.login();
+    await app.idle();
+    expect(app.platform.lastToast).toBe('验证码错误');
+    vm.data.code = right;
+    await vm.login();
+    expect(app.platform.lastToast).toBe('登录成功');
+    expect(app.ctx.store.currentUser()).toMatchObject({ mobile: DEMO });
+  });
+
   it('keeps nothing after a wrong code and stays on the screen', async () => {
     await withCode();
     vm.data.code = vm.data.code === '0000' ? '1111' : '0000';

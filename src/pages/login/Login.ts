@@ -17,8 +17,11 @@ export class Login extends SignInScreen<SignInForm> {
   async login(): Promise<void> {
     if (!this.checkMobileAndCode() || !this.checkAgreement()) return;
     const { mobile, code, type } = this.data;
-    const reply = await this.ctx.api.post('/member/mobilelogin', { mobile, code, type });
-    this.finish(reply, '登录成功');
+    const body = { mobile, code, type };
+    await this.submit(
+      () => this.ctx.api.post('/member/mobilelogin', body, { catch: true }),
+      '登录成功',
+    );
   }
 
   toRegister(): Promise<void> {

@@ -38,6 +38,9 @@ export abstract class SignInScreen<D extends SignInForm> extends Screen<D> {
   /** The purpose sent with the code request. */
   protected abstract readonly event: 'login' | 'register';
 
+  /** A sign-in or registration is on its way or has succeeded: another tap sends nothing. */
+  private submitting = false;
+
   private get form(): SignInForm {
     return this.data as unknown as SignInForm;
   }
@@ -94,8 +97,28 @@ export abstract class SignInScreen<D extends SignInForm> extends Screen<D> {
     return false;
   }
 
+  /**
+   * Sends the form once. The code is used up by the first request, so a second tap would only
+   * answer "请先获取验证码" over the success toast; after a refusal the merchant may try again.
+   */
+  protected async submit(
+    send: () => Promise<Record<string, unknown>>,
+    message: string,
+  ): Promise<void> {
+    if (this.submitting) return;
+    this.submitting = true;
+    let reply: Record<string, unknown>;
+    try {
+      reply = await send();
+    } catch {
+      this.submitting = false;
+      return; // told by the API client; everything typed stays
+    }
+    this.finish(reply, message);
+  }
+
   /** Keeps the signed-in record (its sixteen fields only) and moves to the "我的" tab. */
-  protected finish(reply: Record<string, unknown>, message: string): void {
+  private finish(reply: Record<string, unknown>, message: string): void {
     const user = toCurrentUser(reply);
     this.ctx.store.set('currentUser', user);
     this.ctx.$currentUser.value = user;

@@ -159,6 +159,24 @@ describe('withdrawal', () => {
     expect(vm.rowText(MENU[4])).toBe('账户提现（￥1200.00）');
   });
 
+  it('sends one request for a double tap on confirm, and a later tap applies again', async () => {
+    await open();
+    await vm.tap(MENU[4]);
+    const { withdrawals } = app.server.app.context.repos;
+    const merchant = { id: Number(app.ctx.store.currentUser()!.id) };
+    const before = (await withdrawals.listOf(merchant.id, 0, 100)).length;
+    vm.data.amount = '80.5';
+    await Promise.all([vm.confirmWithdrawal(), vm.confirmWithdrawal()]);
+    expect(requests('/Withdrawal/apply')).toHaveLength(1);
+    expect(await withdrawals.listOf(merchant.id, 0, 100)).toHaveLength(before + 1);
+    expect(vm.data.money).toBe('1200.00');
+
+    await vm.tap(MENU[4]);
+    await vm.confirmWithdrawal();
+    expect(await withdrawals.listOf(merchant.id, 0, 100)).toHaveLength(before + 2);
+    expect(vm.data.money).toBe('1119.50');
+  });
+
   it('leaves everything as it was when the back end refuses', async () => {
     await open();
     await vm.tap(MENU[4]);
@@ -167,6 +185,11 @@ describe('withdrawal', () => {
     await app.idle();
     expect(app.platform.lastToast).toBe('提现金额不能大于账户余额');
     expect(vm.data).toMatchObject({ money: '1280.50', showWithdrawal: true, amount: '5000' });
+    // The refused amount corrected, the same dialog applies.
+    vm.data.amount = '80.5';
+    await vm.confirmWithdrawal();
+    expect(requests('/Withdrawal/apply')).toHaveLength(2);
+    expect(vm.data).toMatchObject({ money: '1200.00', showWithdrawal: false });
   });
 
   it('closes on cancel', async () => {

@@ -51,6 +51,9 @@ const LEAVE_DELAY_MS = 600;
 
 /** The "我的" tab: who is signed in, the balance, unread push messages and every account entry. */
 export class MyIndex extends Screen<MyData> {
+  /** A withdrawal is on its way: a second tap on confirm must not ask for the money twice. */
+  private applying = false;
+
   constructor(ctx: AppContext) {
     super(ctx, { user: {}, messageCount: 0, money: 0, showWithdrawal: false, amount: '' });
   }
@@ -99,8 +102,18 @@ export class MyIndex extends Screen<MyData> {
   }
 
   async confirmWithdrawal(): Promise<void> {
+    if (this.applying) return;
     if (isEmpty(this.data.amount)) return toast(this.ctx, '请输入提现金额');
-    const balance = await this.ctx.api.post('/Withdrawal/apply', { money: this.data.amount });
+    this.applying = true;
+    let balance: string;
+    try {
+      const body = { money: this.data.amount };
+      balance = await this.ctx.api.post('/Withdrawal/apply', body, { catch: true });
+    } catch {
+      return; // told by the API client; the dialog stays open with the amount typed
+    } finally {
+      this.applying = false;
+    }
     toast(this.ctx, '体现申请成功，等待转账');
     this.data.money = balance;
     this.data.showWithdrawal = false;

@@ -90,6 +90,19 @@ describe('registering', () => {
     expect(app.ctx.nav.stack.map((s) => s.entry.path)).toEqual(['pages/my/index']);
   });
 
+  it('sends one registration for a double tap', async () => {
+    const vm = await open();
+    Object.assign(vm.data, filled);
+    await vm.getCode();
+    vm.data.code = app.codes.get(NEW)!.at(-1)!;
+    await Promise.all([vm.register(), vm.register()]);
+    const sent = app.platform
+      .callsOf('http.request')
+      .filter(([r]) => String((r as { url: string }).url).endsWith('/member/register'));
+    expect(sent).toHaveLength(1);
+    expect(app.platform.lastToast).toBe('注册成功');
+  });
+
   it('asks for a registration code and refuses a number already registered', async () => {
     const vm = await open();
     vm.data.mobile = '13800000001';

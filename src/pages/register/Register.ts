@@ -53,15 +53,11 @@ export class Register extends SignInScreen<RegisterData> {
     if (isEmpty(this.data.city)) return toast(this.ctx, '请选择城市');
     if (!this.checkAgreement()) return;
     const { mobile, code, name, city, invit_code, type } = this.data;
-    const reply = await this.ctx.api.post('/member/register', {
-      mobile,
-      code,
-      name,
-      city,
-      invit_code,
-      type,
-    });
-    this.finish(reply, '注册成功');
+    const body = { mobile, code, name, city, invit_code, type };
+    await this.submit(
+      () => this.ctx.api.post('/member/register', body, { catch: true }),
+      '注册成功',
+    );
   }
 
   toLogin(): Promise<void> {
