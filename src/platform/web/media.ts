@@ -96,46 +96,54 @@ async function firstFrame(video: HTMLVideoElement, name: string): Promise<LocalF
 const onlyCamera = (sources?: ('album' | 'camera')[]) =>
   !!sources && sources.includes('camera') && !sources.includes('album');
 
+/** One recording: its own stream, chunks and start, so a stop still ending cannot touch the next. */
+interface Recording {
+  media: MediaRecorder;
+  stream: MediaStream;
+  chunks: Blob[];
+  startedAt: number;
+}
+
 function createRecorder(): Recorder {
-  let media: MediaRecorder | undefined;
-  let stream: MediaStream | undefined;
-  let chunks: Blob[] = [];
-  let startedAt = 0;
-  const release = () => stream?.getTracks().forEach((track) => track.stop());
+  let current: Recording | undefined;
+  const release = (recording: Recording | undefined) =>
+    recording?.stream.getTracks().forEach((track) => track.stop());
   return {
     async start() {
-      stream = await navigator.mediaDevices.getUserMedia({ audio: true });
-      chunks = [];
-      media = new MediaRecorder(stream);
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      const chunks: Blob[] = [];
+      const media = new MediaRecorder(stream);
       media.ondataavailable = (event) => chunks.push(event.data);
       media.start();
-      startedAt = Date.now();
+      current = { media, stream, chunks, startedAt: Date.now() };
     },
     stop() {
       return new Promise<RecorderResult>((resolve, reject) => {
-        const recorder = media;
-        if (!recorder || recorder.state === 'inactive') {
+        const recording = current;
+        if (!recording || recording.media.state === 'inactive') {
           reject(new Error('not recording'));
           return;
         }
-        recorder.onstop = () => {
-          release();
-          const duration = Date.now() - startedAt;
-          const type = recorder.mimeType || 'audio/webm';
+        const { media } = recording;
+        media.onstop = () => {
+          release(recording);
+          const duration = Date.now() - recording.startedAt;
+          const type = media.mimeType || 'audio/webm';
           const extension = type.includes('mp4') ? 'm4a' : type.includes('ogg') ? 'ogg' : 'webm';
-          const file = toLocalFile(new Blob(chunks, { type }), `voice.${extension}`);
+          const file = toLocalFile(new Blob(recording.chunks, { type }), `voice.${extension}`);
           file.duration = duration;
           resolve({ file, duration });
         };
-        recorder.stop();
+        media.stop();
       });
     },
     cancel() {
-      if (media && media.state !== 'inactive') {
-        media.onstop = null;
-        media.stop();
+      const recording = current;
+      if (recording && recording.media.state !== 'inactive') {
+        recording.media.onstop = null;
+        recording.media.stop();
       }
-      release();
+      release(recording);
     },
   };
 }
