@@ -1,5 +1,6 @@
 import { sql, type SqlBool } from 'kysely';
 import { inTransaction, type Db } from '../database';
+import { lockMember } from './memberLock';
 import { SHOP_COLUMNS, type ShopRow } from './shops';
 
 /** A member's favourite shops. */
@@ -19,6 +20,8 @@ export class CollectRepo {
   /** Marks or unmarks the shop; answers whether it is a favourite afterwards. */
   toggle(memberId: number, merchantId: number, now = Date.now()): Promise<boolean> {
     return inTransaction(this.db, async (trx) => {
+      // Two taps at once must flip twice: each reads the state the other left, one at a time.
+      await lockMember(trx, memberId);
       const removed = await trx
         .deleteFrom('collect')
         .where('member_id', '=', memberId)

@@ -39,6 +39,17 @@ describe('favourites', () => {
     expect(list.map((row: { id: number }) => row.id)).toEqual([3, 2, third.id]);
   });
 
+  it('ends where it began after an even number of submits sent at once', async () => {
+    for (const taps of [2, 4]) {
+      const replies = await Promise.all(
+        Array.from({ length: taps }, () => test.post('/collect/submit', { id: 2 }, token)),
+      );
+      const states = replies.map((reply) => reply.body.data.isCollect);
+      expect(states.filter(Boolean)).toHaveLength(taps / 2);
+      expect((await test.post('/collect/isCollect', { id: 2 }, token)).body.data).toBe(false);
+    }
+  });
+
   it('refuses a merchant’s own shop', async () => {
     const reply = await test.post('/collect/submit', { id: me }, token);
     expect(reply.body).toMatchObject({ code: 0, msg: OWN_SHOP });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { directoryFixture, type DirectoryFixture } from '@/testing/directoryFixture';
 import { chinaDayOf, chinaDayStart } from '@/app/chinaDay';
+import { toCurrentUser } from '@contract/currentUser';
 import { Callphone } from './Callphone';
 
 let fx: DirectoryFixture;
@@ -151,5 +152,34 @@ describe('call statistics tab', () => {
     expect(fx.ctx.nav.top!.vm).toBe(vm);
     expect(pages('/callphonem/getList')).toEqual([1]);
     expect(vm.data.list1).toHaveLength(10);
+  });
+
+  it('shows the records of the merchant signed in now after a change of account', async () => {
+    const vm = await open();
+    vm.confirmDate(chinaDayOf(fx.platform.clock.now()));
+    await fx.idle();
+    const { members, callStats } = fx.server.app.context.repos;
+    const other = (await members.byMobile('13973100001'))!;
+    await callStats.addCall(fx.merchantId!, other.id, other.phone);
+    const token = await fx.server.tokenFor(other.id);
+    fx.ctx.store.set('currentUser', toCurrentUser({ ...other, token }));
+
+    await fx.ctx.nav.switchTab('/pages/index/index');
+    await fx.ctx.nav.switchTab('/pages/callphone/callphone');
+    await fx.idle();
+    expect(fx.ctx.nav.top!.vm).toBe(vm);
+    const calls = await callStats.calls(other.id, undefined, 10, 0);
+    expect(calls.map((row) => row.member_id)).toContain(fx.merchantId);
+    expect(vm.data.list1).toEqual(calls);
+    expect(vm.data.callCount).toBe(await callStats.callCount(other.id));
+    expect(vm.data.chatCount).toBe(await callStats.inquiryCount(other.id));
+    expect(vm.data).toMatchObject({ selectDate: '', page1: 2, page2: 2 });
+
+    // Shown again for the same merchant, nothing is asked again.
+    const asked = fx.posts('/callphonem/getList').length;
+    await fx.ctx.nav.switchTab('/pages/index/index');
+    await fx.ctx.nav.switchTab('/pages/callphone/callphone');
+    await fx.idle();
+    expect(fx.posts('/callphonem/getList')).toHaveLength(asked);
   });
 });

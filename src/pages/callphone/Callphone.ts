@@ -52,15 +52,26 @@ export class Callphone extends Screen<ReturnType<typeof initial>> {
   private readonly generation: Record<ListNo, number> = { 1: 0, 2: 0 };
   /** One page request per list at a time: two reach-bottoms must not load a page twice. */
   private readonly busy: Record<ListNo, boolean> = { 1: false, 2: false };
+  /** Whose records the lists hold: the tab outlives a sign-out and the next sign-in. */
+  private loadedFor = '';
 
   constructor(ctx: AppContext) {
     super(ctx, initial(ctx.platform.clock.now()));
   }
 
   override onLoad(): void {
+    this.loadedFor = this.signedInId();
     void this.loadPage(1);
     void this.loadPage(2);
     this.loadCounts();
+  }
+
+  /** Shown again, it keeps its lists, unless another merchant has signed in meanwhile. */
+  override onShow(): void {
+    const merchant = this.signedInId();
+    if (merchant === this.loadedFor) return;
+    this.loadedFor = merchant;
+    this.filter('');
   }
 
   /** Both lists ask for their next page, whichever tab is showing, also past their end. */
@@ -119,6 +130,10 @@ export class Callphone extends Screen<ReturnType<typeof initial>> {
 
   picture(path: unknown): string {
     return imageUrl(this.ctx.baseURL, path);
+  }
+
+  private signedInId(): string {
+    return String(this.ctx.store.currentUser()?.id ?? '');
   }
 
   private filter(selectDate: number | ''): void {

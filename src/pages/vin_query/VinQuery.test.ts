@@ -102,6 +102,25 @@ describe('VIN query form', () => {
     expect(form.posts()).toHaveLength(1);
     expect(form.platform.lastToast).toBe('VIN校验位不正确');
     expect(form.ctx.nav.top!.entry.path).toBe(ROUTE);
+    // Corrected, it goes out: a refusal does not leave the form stuck.
+    await form.type('1M8GDM9AXKP042788');
+    await form.submit();
+    expect(form.posts()).toHaveLength(2);
+    expect(form.ctx.nav.top!.entry.path).toBe('pages/merchantlist/merchantlist');
+  });
+
+  it('sends one request and opens one list for a double tap', async () => {
+    const form = await openQuery();
+    await form.type('LSVAU218XN2183294');
+    const formElement = form.root.querySelector('form')!;
+    formElement.dispatchEvent(new Event('submit'));
+    formElement.dispatchEvent(new Event('submit'));
+    await whenQuiet(form.platform);
+    expect(form.posts()).toHaveLength(1);
+    const lists = form.ctx.nav.stack.filter(
+      (screen) => screen.entry.path === 'pages/merchantlist/merchantlist',
+    );
+    expect(lists).toHaveLength(1);
   });
 });
 
