@@ -230,6 +230,19 @@ describe('signing out and cancelling the account', () => {
     expect((await memberInfo(other)).status).toBe(200);
   });
 
+  it('opens one sign-in screen for a double tap on 退出登录', async () => {
+    await open();
+    vm.logout();
+    vm.logout();
+    await app.platform.clock.advance(600);
+    await app.idle();
+    expect(app.ctx.nav.stack.map((s) => s.entry.path)).toEqual([
+      'pages/my/index',
+      'pages/login/login',
+    ]);
+    expect(requests('/member/logout')).toHaveLength(1);
+  });
+
   it('asks first and does nothing on cancel', async () => {
     await open();
     app.platform.modalAnswers.push({ confirm: false, cancel: true });

@@ -53,6 +53,8 @@ const LEAVE_DELAY_MS = 600;
 export class MyIndex extends Screen<MyData> {
   /** A withdrawal is on its way: a second tap on confirm must not ask for the money twice. */
   private applying = false;
+  /** Signed out, the sign-in screen is about to open: another tap must not open a second. */
+  private leaving = false;
 
   constructor(ctx: AppContext) {
     super(ctx, { user: {}, messageCount: 0, money: 0, showWithdrawal: false, amount: '' });
@@ -129,6 +131,7 @@ export class MyIndex extends Screen<MyData> {
   }
 
   logout(): void {
+    if (this.leaving) return;
     // The server ends this device's token and its IM sessions; the phone signs out either way.
     this.ctx.api
       .post('/member/logout', {}, { toast: false, catch: true })
@@ -161,10 +164,12 @@ export class MyIndex extends Screen<MyData> {
   }
 
   private openLoginLater(): void {
+    this.leaving = true;
     this.later(() => {
       this.ctx
         .toUrl(LOGIN_URL)
-        .catch((error) => this.ctx.platform.log.error('open login failed', error));
+        .catch((error) => this.ctx.platform.log.error('open login failed', error))
+        .finally(() => (this.leaving = false));
     }, LEAVE_DELAY_MS);
   }
 }
