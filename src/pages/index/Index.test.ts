@@ -144,6 +144,22 @@ describe('city rule', () => {
     expect(vm.data.merchants.map((shop) => shop.name)).toEqual(zhuzhou);
   });
 
+  it('only closes a picker confirmed with no city in it (the cities did not load)', async () => {
+    fx = await directoryFixture({ screens, signedIn: true });
+    const vm = home();
+    const { city, merchants } = vm.data;
+    expect(merchants.length).toBeGreaterThan(0);
+    vm.openCityPicker();
+    const before = requestedPaths().length;
+    vm.confirmCity('');
+    await fx.idle();
+    expect(vm.data.showCityPicker).toBe(false);
+    expect(vm.data.city).toBe(city);
+    expect(vm.data.merchants).toEqual(merchants);
+    expect(requestedPaths().slice(before)).toEqual([]);
+    expect(fx.ctx.store.get('city2')).toBe(city);
+  });
+
   it('ignores shops that arrive for a city no longer chosen', async () => {
     fx = await directoryFixture({ screens, signedIn: true });
     const vm = home();

@@ -144,6 +144,11 @@ export class Index extends Screen<ReturnType<typeof initial>> {
 
   /** A city picked: only the shops and banners depend on it. */
   confirmCity(city: string): void {
+    // A picker with no cities (they have not loaded) confirms nothing: the city stays.
+    if (!city) {
+      this.closeCityPicker();
+      return;
+    }
     this.data.city = city;
     this.loadShops();
     this.loadBanners();
