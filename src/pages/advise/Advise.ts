@@ -1,3 +1,4 @@
+import { OneAtATime } from '@/app/oneAtATime';
 import type { AppContext } from '@/app/context';
 import { isEmpty } from '@/app/validators';
 import { pickPictures } from '@/app/pickPictures';
@@ -31,8 +32,8 @@ export interface AdviseData {
 export class Advise extends Screen<AdviseData> {
   /** The uploads still to run, chained so that they go one at a time. */
   private queue: Promise<void> = Promise.resolve();
-  /** A feedback is on its way: a second tap must not send it twice. */
-  private submitting = false;
+  /** A second tap while a feedback is on its way must not send it twice. */
+  private readonly sending = new OneAtATime();
 
   constructor(ctx: AppContext) {
     super(ctx, { advise: '', images: [], fileList: [] });
@@ -79,19 +80,17 @@ export class Advise extends Screen<AdviseData> {
     if (index >= 0 && index < this.data.fileList.length) this.data.fileList.splice(index, 1);
   }
 
-  async submit(): Promise<void> {
-    if (this.submitting) return;
-    if (isEmpty(this.data.advise)) return toast(this.ctx, '请输入意见或建议');
-    this.data.images = this.data.fileList;
-    const body = { advise: this.data.advise, images: this.data.images };
-    this.submitting = true;
-    try {
-      await this.ctx.api.post('/About/saveAdvise', body, { catch: true });
-    } catch {
-      return; // told by the API client; the form stays as it was
-    } finally {
-      this.submitting = false;
-    }
-    toast(this.ctx, '提交成功');
+  submit(): Promise<void> {
+    return this.sending.run(async () => {
+      if (isEmpty(this.data.advise)) return toast(this.ctx, '请输入意见或建议');
+      this.data.images = this.data.fileList;
+      const body = { advise: this.data.advise, images: this.data.images };
+      try {
+        await this.ctx.api.post('/About/saveAdvise', body, { catch: true });
+      } catch {
+        return; // told by the API client; the form stays as it was
+      }
+      toast(this.ctx, '提交成功');
+    });
   }
 }

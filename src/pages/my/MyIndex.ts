@@ -1,3 +1,4 @@
+import { OneAtATime } from '@/app/oneAtATime';
 import { imageUrl } from '@/app/imageUrl';
 import type { AppContext } from '@/app/context';
 import type { CurrentUser } from '@contract/currentUser';
@@ -51,8 +52,8 @@ const LEAVE_DELAY_MS = 600;
 
 /** The "我的" tab: who is signed in, the balance, unread push messages and every account entry. */
 export class MyIndex extends Screen<MyData> {
-  /** A withdrawal is on its way: a second tap on confirm must not ask for the money twice. */
-  private applying = false;
+  /** A second tap on confirm while a withdrawal is on its way must not ask for the money twice. */
+  private readonly applying = new OneAtATime();
   /** Signed out, the sign-in screen is about to open: another tap must not open a second. */
   private leaving = false;
 
@@ -103,18 +104,18 @@ export class MyIndex extends Screen<MyData> {
     else if (row.action === 'cancel') await this.cancelAccount();
   }
 
-  async confirmWithdrawal(): Promise<void> {
-    if (this.applying) return;
+  confirmWithdrawal(): Promise<void> {
+    return this.applying.run(() => this.applyForWithdrawal());
+  }
+
+  private async applyForWithdrawal(): Promise<void> {
     if (isEmpty(this.data.amount)) return toast(this.ctx, '请输入提现金额');
-    this.applying = true;
     let balance: string;
     try {
       const body = { money: this.data.amount };
       balance = await this.ctx.api.post('/Withdrawal/apply', body, { catch: true });
     } catch {
       return; // told by the API client; the dialog stays open with the amount typed
-    } finally {
-      this.applying = false;
     }
     toast(this.ctx, '体现申请成功，等待转账');
     this.data.money = balance;

@@ -1,3 +1,4 @@
+import { OneAtATime } from '@/app/oneAtATime';
 import type { AppContext } from '@/app/context';
 import type { RequestOptions } from '@/app/apiClient';
 import type { Endpoints, RoutePath } from '@contract/api/endpoints';
@@ -44,8 +45,8 @@ function found(data: unknown): boolean {
 
 /** The private chat's blacklist (both directions) and its report of the partner. */
 export class PartnerSafety {
-  /** A report on its way: a second tap on confirm meanwhile would file it twice. */
-  private reporting = false;
+  /** A second tap on confirm while a report is on its way would file it twice. */
+  private readonly reporting = new OneAtATime();
 
   constructor(
     private readonly ctx: AppContext,
@@ -114,20 +115,16 @@ export class PartnerSafety {
     this.data.jubaoVisible = false;
   }
 
-  async jubaoConfirm(): Promise<void> {
+  jubaoConfirm(): Promise<void> {
+    return this.reporting.run(() => this.report());
+  }
+
+  private async report(): Promise<void> {
     const { data } = this;
-    if (this.reporting) return;
     if (!data.jubaoContent) return this.toast('请输入举报内容');
     const body = { id: this.partner.chatId(), content: data.jubaoContent };
-    this.reporting = true;
-    let filed: boolean;
-    try {
-      // A refusal must come back too (its toast is the client's), or the flag would stay set.
-      filed = await this.act('/jubao/add', body, { catch: true });
-    } finally {
-      this.reporting = false;
-    }
-    if (!filed) return;
+    // A refusal must come back too (its toast is the client's), or the confirm would stay held.
+    if (!(await this.act('/jubao/add', body, { catch: true }))) return;
     this.toast('举报成功');
     data.jubaoContent = '';
     data.jubaoVisible = false;

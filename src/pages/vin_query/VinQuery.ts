@@ -1,3 +1,4 @@
+import { OneAtATime } from '@/app/oneAtATime';
 import type { FieldRule } from 'vant';
 import type { AppContext } from '@/app/context';
 import { Screen } from '@/app/screen';
@@ -26,7 +27,7 @@ interface VinQueryData {
 /** VIN query: one VIN, turned by the back end into a record whose merchant list opens. */
 export class VinQuery extends Screen<VinQueryData> {
   /** A second tap while a VIN is on its way sends nothing: it would open its list twice. */
-  private submitting = false;
+  private readonly submitting = new OneAtATime();
 
   constructor(ctx: AppContext) {
     super(ctx, { form: { vin: '' }, rules: {} });
@@ -41,23 +42,21 @@ export class VinQuery extends Screen<VinQueryData> {
   }
 
   /** Runs once the form has passed its rules; the VIN goes as typed. */
-  async submit(): Promise<void> {
-    if (this.submitting) return;
-    this.submitting = true;
-    try {
-      // A refusal is handed back (after its toast) so the form takes the next submit.
-      const id = await this.ctx.api.post(
-        '/Shuju/vin',
-        { vin: this.data.form.vin },
-        { catch: true },
-      );
-      await this.ctx.toUrl(
-        buildUrl('pages/merchantlist/merchantlist', { id: String(id), type: 'vin' }),
-      );
-    } catch (error) {
-      this.ctx.platform.log.error('VIN query failed', error);
-    } finally {
-      this.submitting = false;
-    }
+  submit(): Promise<void> {
+    return this.submitting.run(async () => {
+      try {
+        // A refusal is handed back (after its toast) so the form takes the next submit.
+        const id = await this.ctx.api.post(
+          '/Shuju/vin',
+          { vin: this.data.form.vin },
+          { catch: true },
+        );
+        await this.ctx.toUrl(
+          buildUrl('pages/merchantlist/merchantlist', { id: String(id), type: 'vin' }),
+        );
+      } catch (error) {
+        this.ctx.platform.log.error('VIN query failed', error);
+      }
+    });
   }
 }

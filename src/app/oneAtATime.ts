@@ -1,0 +1,19 @@
+/**
+ * A control's request, one at a time: while one is on its way, another tap runs nothing. A
+ * request made here should ask the API client for `{ catch: true }`: a refused one must end, or
+ * the control would stay held for good.
+ */
+export class OneAtATime {
+  private running = false;
+
+  /** Runs `work` unless the last run is still going. */
+  async run(work: () => Promise<void>): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      await work();
+    } finally {
+      this.running = false;
+    }
+  }
+}
