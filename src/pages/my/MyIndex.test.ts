@@ -201,6 +201,12 @@ describe('withdrawal', () => {
 });
 
 describe('signing out and cancelling the account', () => {
+  /** The unread badges were the leaving merchant's: they go with it. */
+  function expectNothingOfTheMerchantLeft() {
+    expect(app.ctx.nav.tabBadges[1]).toBeUndefined();
+    expect(app.im.badge).toBe(0);
+  }
+
   it.each([
     ['connected', 1],
     ['disconnected', 0],
@@ -209,11 +215,13 @@ describe('signing out and cancelling the account', () => {
     const token = String(app.ctx.store.currentUser()!.token);
     const other = await app.server.tokenFor(Number(app.ctx.store.currentUser()!.id));
     app.im.current = status;
+    app.ctx.nav.setTabBadge(1, '4');
     vm.logout();
     expect(app.ctx.store.currentUser()).toBeNull();
     expect(requests('/member/logout')).toHaveLength(1);
     expect(app.im.disconnects).toBe(disconnects);
     expect(app.platform.lastToast).toBe('退出成功');
+    expectNothingOfTheMerchantLeft();
     // The in-memory copy is left for the screens that refresh it.
     expect(app.ctx.$currentUser.value).not.toBeNull();
     await app.platform.clock.advance(599);
@@ -259,12 +267,14 @@ describe('signing out and cancelling the account', () => {
   it('cancels the account on the back end, signs out and opens sign-in 600 ms later', async () => {
     await open();
     const token = app.ctx.store.currentUser()!.token;
+    app.ctx.nav.setTabBadge(1, '4');
     await vm.cancelAccount();
     expect(app.platform.callsOf('ui.showLoading')).toHaveLength(1);
     expect(app.platform.loading).toBe(false);
     expect(app.ctx.store.currentUser()).toBeNull();
     expect(app.im.disconnects).toBe(1);
     expect(app.platform.lastToast).toBe('注销成功');
+    expectNothingOfTheMerchantLeft();
     expect((await app.server.post('/Member/getMemberInfo', {}, token)).status).toBe(401);
     await app.platform.clock.advance(600);
     expect(app.ctx.nav.top!.entry.path).toBe('pages/login/login');
