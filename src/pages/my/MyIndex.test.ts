@@ -201,10 +201,12 @@ describe('withdrawal', () => {
 });
 
 describe('signing out and cancelling the account', () => {
-  /** The unread badges were the leaving merchant's: they go with it. */
+  /** The unread badges and the tab's counts were the leaving merchant's; none of them stays. */
   function expectNothingOfTheMerchantLeft() {
     expect(app.ctx.nav.tabBadges[1]).toBeUndefined();
     expect(app.im.badge).toBe(0);
+    expect(vm.rowText(MENU.find((row) => row.action === 'withdrawal')!)).toBe('账户提现（￥0）');
+    expect(vm.rowValue(MENU.find((row) => row.key === '推送消息')!)).toBe('');
   }
 
   it.each([
