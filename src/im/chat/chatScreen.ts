@@ -156,7 +156,10 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
       this.track(im.onPrivateMessageReceived((m) => this.onMessageReceived(m)));
     if (received === 'group')
       this.track(im.onGroupMessageReceived((m) => this.onMessageReceived(m)));
-    if (received) this.track(im.onMessageDeleted((messages) => this.onMessageDeleted(messages)));
+    if (received) {
+      this.track(im.onMessageDeleted((messages) => this.onMessageDeleted(messages)));
+      this.track(this.followReconnects());
+    }
     // The tap that opened the chat may have asked for its first page already.
     const conversation = this.conversation();
     const early = conversation && earlyHistoryOf(im).take(conversation);
@@ -212,6 +215,40 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
     if (!this.belongsHere(message) || this.messages.has(message)) return;
     // The list follows it when scrolled to the bottom; scrolled up, the view stays put.
     this.messages.append(message);
+    void this.history.markAsRead();
+  }
+
+  /** Once connected again after a loss, what came meanwhile joins the list. */
+  private followReconnects(): () => void {
+    const { im } = this.ctx;
+    let wasConnected = im.status() === 'connected';
+    return im.onStatusChanged((status) => {
+      if (status !== 'connected') return;
+      if (wasConnected) void this.takeMissed();
+      wasConnected = true;
+    });
+  }
+
+  private async takeMissed(): Promise<void> {
+    let missed: ChatMessage[];
+    try {
+      missed = await this.history.missedMessages();
+    } catch (error) {
+      this.ctx.platform.log.error('missed messages failed', error);
+      return;
+    }
+    const fresh = missed.filter((m) => !this.messages.has(m));
+    if (fresh.length === 0) return;
+    // Before what came live since the reconnect (stored later), after anything still sending.
+    const list = this.chat.messages;
+    let at = list.length;
+    while (
+      at > 0 &&
+      list[at - 1]!.status === 'success' &&
+      list[at - 1]!.timestamp > fresh[0]!.timestamp
+    )
+      at -= 1;
+    this.messages.replace([...list.slice(0, at), ...fresh, ...list.slice(at)]);
     void this.history.markAsRead();
   }
 
