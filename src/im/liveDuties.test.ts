@@ -103,6 +103,21 @@ describe('unread badge', () => {
     expect(platform.appBadge).toBe(0);
   });
 
+  it('shows the unread total the merchant already had as soon as it is connected', async () => {
+    const customer = await connectedIm(test.app, CUSTOMER, new MemoryPlatform());
+    const to = targetRecord(MERCHANT, 'private', { name: '湘江汽配', avatar: '' });
+    for (const text of ['早上好', '在吗']) {
+      const notification = notificationBlock('text', '星沙汽修厂', 'private', text);
+      await customer.send(await customer.createTextMessage({ text, to, notification }));
+    }
+    const { ctx, im, live, platform } = await setup();
+    live.watch();
+    live.connectIfNeeded();
+    await vi.waitFor(() => expect(im.status()).toBe('connected'));
+    await vi.waitFor(() => expect(ctx.nav.tabBadges[1]).toBe('2'));
+    expect(platform.appBadge).toBe(2);
+  });
+
   it('sets the app icon on every update and logs only the totals that change it', async () => {
     const { ctx, platform } = await setup();
     for (const total of [3, 3, 0, 0, 5, 3]) setUnreadAmount(ctx, total);

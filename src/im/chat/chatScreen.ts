@@ -156,7 +156,10 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
       this.track(im.onPrivateMessageReceived((m) => this.onMessageReceived(m)));
     if (received === 'group')
       this.track(im.onGroupMessageReceived((m) => this.onMessageReceived(m)));
-    if (received) this.track(im.onMessageDeleted((messages) => this.onMessageDeleted(messages)));
+    if (received) {
+      this.track(im.onMessageDeleted((messages) => this.onMessageDeleted(messages)));
+      this.track(this.followReconnects());
+    }
     // The tap that opened the chat may have asked for its first page already.
     const conversation = this.conversation();
     const early = conversation && earlyHistoryOf(im).take(conversation);
@@ -215,6 +218,40 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
     void this.history.markAsRead();
   }
 
+  /** Once connected again after a loss, what came meanwhile joins the list. */
+  private followReconnects(): () => void {
+    const { im } = this.ctx;
+    let wasConnected = im.status() === 'connected';
+    return im.onStatusChanged((status) => {
+      if (status !== 'connected') return;
+      if (wasConnected) void this.takeMissed();
+      wasConnected = true;
+    });
+  }
+
+  private async takeMissed(): Promise<void> {
+    let missed: ChatMessage[];
+    try {
+      missed = await this.history.missedMessages();
+    } catch (error) {
+      this.ctx.platform.log.error('missed messages failed', error);
+      return;
+    }
+    const fresh = missed.filter((m) => !this.messages.has(m));
+    if (fresh.length === 0) return;
+    // Before what came live since the reconnect (stored later), after anything still sending.
+    const list = this.chat.messages;
+    let at = list.length;
+    while (
+      at > 0 &&
+      list[at - 1]!.status === 'success' &&
+      list[at - 1]!.timestamp > fresh[0]!.timestamp
+    )
+      at -= 1;
+    this.messages.replace([...list.slice(0, at), ...fresh, ...list.slice(at)]);
+    void this.history.markAsRead();
+  }
+
   onMessageDeleted(messages: ChatMessage[]): void {
     const gone = new Set(messages.filter((m) => this.belongsHere(m)).map((m) => m.messageId));
     if (gone.size === 0) return;
@@ -255,11 +292,10 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
 
   /** Messages of one content to several partners, shown at once and sent together. */
   private async sendTogether(messages: ChatMessage[]): Promise<void> {
-    this.messages.appendSent(...messages.filter((message) => this.shows(message)));
+    this.messages.append(...messages.filter((message) => this.shows(message)));
     this.scrollToBottom();
     try {
       await this.ctx.im.sendEach(messages);
-      for (const message of messages) this.messages.reindex(message);
     } catch (error) {
       const note = failNoteFor(error);
       if (note) {
@@ -276,12 +312,11 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
    * order they were picked; a text never waits behind an upload.
    */
   sendMessage(message: ChatMessage): Promise<void> {
-    if (this.shows(message)) this.messages.appendSent(message);
+    if (this.shows(message)) this.messages.append(message);
     this.scrollToBottom();
     const send = async () => {
       try {
         await this.ctx.im.send(message);
-        this.messages.reindex(message);
       } catch (error) {
         const note = failNoteFor(error);
         if (note) this.chat.failNotes[message.messageId] = note;

@@ -4,6 +4,9 @@ import type { ChatMessages } from './chatMessages';
 import { HISTORY_PAGE_SIZE } from './earlyHistory';
 import type { ChatState } from './chatState';
 
+/** Pages asked for at most to find what came while the connection was lost. */
+const CATCH_UP_PAGES = 5;
+
 /** What the pager needs of its chat screen. */
 export interface PagerHost {
   /** The conversation whose history is paged; none when the screen keeps no history. */
@@ -76,6 +79,29 @@ export class HistoryPager {
       this.firstPageDone = true;
       await this.host.afterFirstPage();
     }
+  }
+
+  /**
+   * After a reconnect: the stored messages newer than those shown, which came while the
+   * connection was lost, oldest first. Newest pages are asked for until one reaches a message
+   * shown (or the history's start); a gap wider than a few pages is left to scrolling.
+   */
+  async missedMessages(): Promise<ChatMessage[]> {
+    const conversation = this.host.conversation();
+    if (!conversation || !this.firstPageDone) return [];
+    const newest = this.chat.messages.findLast((m) => m.status === 'success')?.timestamp;
+    const missed: ChatMessage[] = [];
+    let before: number | undefined;
+    for (let pages = 0; pages < CATCH_UP_PAGES; pages++) {
+      const page = await this.ctx.im.history(conversation, { before, limit: HISTORY_PAGE_SIZE });
+      const fresh = page.filter(
+        (m) => !this.messages.has(m) && (newest === undefined || m.timestamp >= newest),
+      );
+      missed.unshift(...fresh);
+      if (fresh.length < page.length || page.length < HISTORY_PAGE_SIZE) break;
+      before = page[0]!.timestamp;
+    }
+    return missed;
   }
 
   async markAsRead(): Promise<void> {

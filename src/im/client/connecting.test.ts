@@ -178,9 +178,13 @@ describe('requests made while the connection is being made', () => {
     async (name, frame) => {
       const { ask, check } = cases.find((each) => each.name === name)!;
       const { im, platform, sockets, connecting } = await heldConnect();
+      let listed = false;
+      im.onConversationsUpdated(() => (listed = true));
       sockets.hold = undefined;
       sockets.release();
       await connecting;
+      // The list the connect brings goes by before the frame to cut is asked for.
+      await waitUntil(() => listed, 'the list the connect brings');
       let cuts = 0;
       sockets.cutAfter = (text) => text.includes(frame) && cuts++ === 0;
       let settled = false;

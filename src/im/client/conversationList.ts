@@ -34,13 +34,23 @@ export class ConversationList {
   private full = false;
   /** The whole list on its way, asked for by a change that found none. */
   private loading?: Promise<ConversationsUpdate>;
+  /** The latest list asked for, until it is answered. */
+  private fetching?: Promise<ConversationsUpdate>;
 
   constructor(private readonly options: ConversationListOptions) {}
 
   /** The hub's whole list, fetched now. */
-  async latest(): Promise<ConversationsUpdate> {
-    const wire = await this.options.fetch();
-    return { conversations: this.replace(wire.conversations), unreadTotal: wire.unreadTotal };
+  latest(): Promise<ConversationsUpdate> {
+    const fetching = this.options.fetch().then((wire) => ({
+      conversations: this.replace(wire.conversations),
+      unreadTotal: wire.unreadTotal,
+    }));
+    this.fetching = fetching;
+    const done = () => {
+      if (this.fetching === fetching) this.fetching = undefined;
+    };
+    fetching.then(done, done);
+    return fetching;
   }
 
   /**
@@ -55,8 +65,19 @@ export class ConversationList {
       this.options.emit({ conversations: this.items, unreadTotal: change.unreadTotal });
       return;
     }
+    this.reload(false);
+  }
+
+  /**
+   * The whole list fetched and told to the listeners. Once connected (`afterConnect`), which
+   * has heard no change yet or missed those made while away, a list asked for meanwhile goes
+   * out only now and serves.
+   */
+  reload(afterConnect: boolean): void {
+    this.full = false;
     if (this.loading) return;
-    this.loading = this.latest().finally(() => (this.loading = undefined));
+    const fetching = (afterConnect && this.fetching) || this.latest();
+    this.loading = fetching.finally(() => (this.loading = undefined));
     this.loading.then(
       (update) => this.options.emit(update),
       (error) => this.options.log('IM conversations failed', error),
@@ -103,11 +124,6 @@ export class ConversationList {
     this.byKey.delete(keyOf(key));
     const at = this.items.indexOf(conversation);
     if (at >= 0) this.items.splice(at, 1);
-  }
-
-  /** After a lost connection, changes may have been missed: the next one asks for the list. */
-  forget(): void {
-    this.full = false;
   }
 
   clear(): void {

@@ -357,11 +357,12 @@ export class ImClient implements ImService {
   }
 
   /**
-   * After a reconnect the hub knows no channels of this device: subscribe them again. Changes
-   * made while away never reached the list, so the next one brings the whole list.
+   * After a reconnect the hub knows no channels of this device: subscribe them again. The list
+   * and unread total come anew (asked for now, sent once ready): a first connect has heard no
+   * change yet, and changes made while away never reached the list.
    */
   private async resubscribe(send: Connection['requestNow']): Promise<void> {
-    this.list.forget();
+    this.list.reload(true);
     for (const channel of this.channels.keys()) await send({ type: 'subscribe', channel });
   }
 

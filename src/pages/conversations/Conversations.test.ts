@@ -8,7 +8,13 @@ import { notificationBlock } from '@contract/notification';
 import { targetRecord } from '@/im/model/target';
 import type { ImService } from '@/im/types';
 import { MemoryPlatform } from '@/platform/memory/memoryPlatform';
-import { connectedIm, imClientFor, signIn } from '@/testing/imTesting';
+import {
+  connectedIm,
+  imClientFor,
+  InProcessSockets,
+  retryUntil,
+  signIn,
+} from '@/testing/imTesting';
 import { createTestContext } from '@/testing/testContext';
 import { whenQuiet } from '@/testing/waiting';
 import { useTestApp } from '../../../server/testing/testApp';
@@ -184,15 +190,18 @@ describe('conversation list: live rows and badges', () => {
   it('keeps one subscription of each handler however often it is shown', async () => {
     const { ctx, vm, platform, im, calls } = await openList();
     await vi.waitFor(() => expect(im.status()).toBe('connected'));
-    for (let i = 0; i < 5; i++) await showAgain(ctx);
-    // Each of the six shows loads the list once and sets the badge from it.
     const badges = () => platform.callsOf('badge.setAppBadge').length;
-    await vi.waitFor(() => expect(badges()).toBe(6));
+    // The first show's list sets the badge, and the list the connect brings sets it again.
+    await vi.waitFor(() => expect(badges()).toBe(2));
+    await whenQuiet(platform);
+    for (let i = 0; i < 5; i++) await showAgain(ctx);
+    // Each of the five shows loads the list once and sets the badge from it.
+    await vi.waitFor(() => expect(badges()).toBe(7));
     await sendText(await customer(), String(MERCHANT), '一条');
     await vi.waitFor(() => expect(vm.data.conversations).toHaveLength(1));
-    await vi.waitFor(() => expect(badges()).toBe(7));
+    await vi.waitFor(() => expect(badges()).toBe(8));
     await whenQuiet(platform);
-    expect(badges()).toBe(7);
+    expect(badges()).toBe(8);
     expect(calls.handlers('ring')).toBe(1);
     calls.ring({});
     await vi.waitFor(() => expect(ctx.nav.top!.entry.path).toBe('pages/rtc/private/ring'));
@@ -261,5 +270,37 @@ describe('conversation list: main brands reminder', () => {
     const { platform } = await openList();
     await whenQuiet(platform);
     expect(platform.modals).toHaveLength(0);
+  });
+});
+
+describe('conversation list: reconnect', () => {
+  it('shows what came while the connection was lost once it is back, with the badges', async () => {
+    const platform = new MemoryPlatform();
+    await signIn(test.app, platform, MERCHANT);
+    const sockets = new InProcessSockets(test.app.imHub);
+    const im = imClientFor(test.app, platform, { sockets });
+    const { ctx } = await createTestContext({
+      platform,
+      im,
+      calls: new ScriptedCalls(),
+      live: (c) => new MerchantLiveDuties(c),
+      screens: { 'pages/conversations': Conversations },
+    });
+    await ctx.nav.switchTab('/pages/conversations');
+    const vm = ctx.nav.top!.vm as Conversations;
+    await vi.waitFor(() => expect(vm.data.emptyText).toBe(EMPTY_TEXT));
+    await vi.waitFor(() => expect(im.status()).toBe('connected'));
+
+    sockets.offline = true;
+    sockets.dropAll();
+    await vi.waitFor(() => expect(im.status()).toBe('connecting'));
+    await sendText(await customer(), String(MERCHANT), '断网时发的');
+    sockets.offline = false;
+    await retryUntil(platform, () => im.status() === 'connected', 'reconnect');
+
+    await vi.waitFor(() => expect(vm.data.conversations).toHaveLength(1));
+    expect(vm.previewOf(vm.data.conversations[0])).toBe('星沙汽修厂:断网时发的');
+    await vi.waitFor(() => expect(ctx.nav.tabBadges[1]).toBe('1'));
+    expect(platform.appBadge).toBe(1);
   });
 });

@@ -4,7 +4,7 @@ import type { ImClient } from '@/im/client/imClient';
 import { findGroupMembers, orderList } from '@contract/groupDirectory';
 import type { ChatMessage } from '@/im/types';
 import { MemoryPlatform } from '@/platform/memory/memoryPlatform';
-import { connectedIm } from '@/testing/imTesting';
+import { connectedIm, InProcessSockets, retryUntil } from '@/testing/imTesting';
 import { createTestContext } from '@/testing/testContext';
 import { useTestApp } from '../../../server/testing/testApp';
 import { Member } from '../member/Member';
@@ -178,5 +178,41 @@ describe('group chat hand-offs', () => {
     expect(top.entry.path).toBe('pages/member');
     expect((top.vm as Member).data.members).toEqual(members);
     expect(top.title).toBe('成员（5）');
+  });
+});
+
+describe('group chat after a lost connection', () => {
+  it('shows the messages that came while the connection was lost once it is back', async () => {
+    const phone = new MemoryPlatform();
+    const sockets = new InProcessSockets(test.app.imHub);
+    const dropping = await connectedIm(test.app, 1, phone, { sockets });
+    try {
+      const { ctx } = await createTestContext({
+        platform: phone,
+        im: dropping,
+        screens: { 'pages/groupChat': GroupChat },
+      });
+      await ctx.nav.push(buildUrl('pages/groupChat', { to: GROUP }));
+      const vm = ctx.nav.top!.vm as GroupChat;
+      await otherSays(GROUP, '断网前');
+      await vi.waitFor(() => expect(vm.chat.messages).toHaveLength(1));
+
+      sockets.offline = true;
+      sockets.dropAll();
+      await vi.waitFor(() => expect(dropping.status()).toBe('connecting'));
+      await otherSays(GROUP, '断网时');
+      sockets.offline = false;
+      await retryUntil(phone, () => dropping.status() === 'connected', 'reconnect');
+      await otherSays(GROUP, '断网后');
+
+      await vi.waitFor(() => expect(vm.chat.messages).toHaveLength(3));
+      expect(vm.chat.messages.map((m) => m.payload)).toEqual([
+        { text: '断网前' },
+        { text: '断网时' },
+        { text: '断网后' },
+      ]);
+    } finally {
+      await dropping.disconnect();
+    }
   });
 });
