@@ -64,6 +64,8 @@ export class Navigator {
   private nextId = 1;
   /** A back waiting for the screen it uncovers to be made. */
   private uncovering: Promise<void> | undefined;
+  /** Pushes on their way, by address. */
+  private readonly opening = new Map<string, Promise<void>>();
 
   constructor(private readonly deps: NavigatorDeps) {}
 
@@ -83,14 +85,26 @@ export class Navigator {
     return buildUrl(instance.entry.path, instance.query);
   }
 
-  /** Opens a route on top of the current screen. Unknown routes and tab routes fail. */
   /** Fetches a route's screen ahead of its opening (its chunks), quietly: the opening reports. */
   prefetch(route: string): void {
     const entry = findRoute(route);
     if (entry) this.deps.loader(entry).catch(() => {});
   }
 
-  async push(url: string): Promise<void> {
+  /**
+   * Opens a route on top of the current screen. Unknown routes and tab routes fail. A second
+   * push of an address still being opened (a double tap while the screen's code is
+   * fetched) joins the first rather than stacking the same screen twice.
+   */
+  push(url: string): Promise<void> {
+    const opening = this.opening.get(url);
+    if (opening) return opening;
+    const pushed = this.pushNew(url).finally(() => this.opening.delete(url));
+    this.opening.set(url, pushed);
+    return pushed;
+  }
+
+  private async pushNew(url: string): Promise<void> {
     const instance = await this.create(url);
     const covered = this.top;
     this.run(instance, 'onLoad', instance.query);
