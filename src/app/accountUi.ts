@@ -1,5 +1,6 @@
 import type { AppContext } from './context';
 import type { ToastOptions } from '@/platform/types';
+import { setUnreadAmount } from '@/im/liveDuties';
 
 /** A short text toast, the way every account screen tells the merchant something. */
 export function toast(ctx: AppContext, title: string, icon: ToastOptions['icon'] = 'none'): void {
@@ -17,10 +18,14 @@ export async function dialCustomerService(ctx: AppContext): Promise<void> {
   if (answer.confirm) ctx.platform.phone.dial(number);
 }
 
-/** Ends the signed-in state on this phone: the record goes, and the IM connection with it. */
+/**
+ * Ends the signed-in state on this phone: the record goes, and the IM connection with it. The
+ * unread badges counted that merchant's chats; nothing clears them once the connection is gone.
+ */
 export function endSignIn(ctx: AppContext): void {
   ctx.store.remove('currentUser');
   if (ctx.im.status() !== 'disconnected') {
     ctx.im.disconnect().catch((error) => ctx.platform.log.error('IM disconnect failed', error));
   }
+  setUnreadAmount(ctx, 0);
 }

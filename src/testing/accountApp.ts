@@ -10,16 +10,20 @@ import { createTestApp, type TestApp } from '../../server/testing/testApp';
 import { createTestContext, serveWith } from './testContext';
 import { whenQuiet } from './waiting';
 
-/** An IM service whose status a test sets; it records disconnects. */
+/** An IM service whose status a test sets; it records disconnects and the app-icon badge. */
 export class StatusIm extends DisconnectedIm {
   current: ImStatus = 'connected';
   disconnects = 0;
+  badge: number | undefined;
   override status(): 'disconnected' {
     return this.current as 'disconnected';
   }
   override async disconnect(): Promise<void> {
     this.disconnects += 1;
     this.current = 'disconnected';
+  }
+  override async setBadge(count?: number): Promise<void> {
+    this.badge = count;
   }
 }
 

@@ -44,24 +44,22 @@ describe('ChatMessages', () => {
     expect(isReactive(chat.messages[0])).toBe(true);
   });
 
-  it('knows a held message by id, a sent one by object until it takes the hub’s id, and forgets removed ones', () => {
+  it('knows a held message by id, a sent one under the hub’s id once it took it, and forgets removed ones', () => {
     const list = new ChatMessages(createChatState());
     list.append(message('h-1'));
     const sent = message('local-1');
-    list.appendSent(sent);
+    list.append(sent);
     expect(list.has(message('h-1'))).toBe(true);
     expect(list.has(message('local-1'))).toBe(true);
-    // Acknowledged: the id changed in place; the object is still known before the reindex.
+    // Acknowledged: the id changed in place; the message is known under its new id.
     sent.messageId = 'hub-1';
     expect(list.has(sent)).toBe(true);
-    list.reindex(sent);
-    expect(list.has(sent)).toBe(true);
     expect(list.has(message('hub-1'))).toBe(true);
+    expect(list.has(message('local-1'))).toBe(false);
     expect(list.has(message('local-2'))).toBe(false);
-    // A message that was never appended from here is not reindexed.
+    // A message that never was in the list is not known by the id it took.
     const other = message('local-3');
     other.messageId = 'hub-3';
-    list.reindex(other);
     expect(list.has(message('hub-3'))).toBe(false);
     list.remove(new Set(['hub-1', 'h-1']));
     expect(list.has(sent)).toBe(false);

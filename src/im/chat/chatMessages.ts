@@ -10,35 +10,30 @@ import type { ChatState } from './chatState';
  * redraws their row in place.
  */
 export class ChatMessages {
-  /** The ids of the messages held: a duplicate is found without a scan. */
-  private readonly ids = new Set<string>();
-  /**
-   * The messages sent from this screen, by object: their id changes when the hub takes them
-   * and they stay known meanwhile. Only these few; the history is known by id alone.
-   */
-  private readonly sent = new Set<ChatMessage>();
-
   constructor(private readonly chat: ChatState) {}
 
-  /** Whether the message is in the list already (one of the same id, or the same sent object). */
+  /**
+   * Whether a message of the same id is in the list already. Found by a scan from the newest
+   * end, where a message delivered twice sits: a set of the ids would be one more index over
+   * every message of a long chat beside the IM service's own, for a check made once per live
+   * message. A message sent from here is found under the id it has now, as its id changes in
+   * place when the hub takes it.
+   */
   has(message: ChatMessage): boolean {
-    return this.ids.has(message.messageId) || this.sent.has(message);
+    const { messages } = this.chat;
+    const id = message.messageId;
+    for (let i = messages.length - 1; i >= 0; i--) if (messages[i]!.messageId === id) return true;
+    return false;
   }
 
   append(...messages: ChatMessage[]): void {
     if (messages.length === 0) return;
-    this.put([...this.chat.messages, ...messages], messages);
-  }
-
-  /** Messages sent from here, whose id the hub will change: `reindex` then follows them. */
-  appendSent(...messages: ChatMessage[]): void {
-    for (const message of messages) this.sent.add(message);
-    this.append(...messages);
+    this.put([...this.chat.messages, ...messages]);
   }
 
   /** An older page, in front of what is shown. */
   prepend(page: readonly ChatMessage[]): void {
-    this.put([...page, ...this.chat.messages], page);
+    this.put([...page, ...this.chat.messages]);
   }
 
   /**
@@ -52,12 +47,7 @@ export class ChatMessages {
   }
 
   replace(messages: readonly ChatMessage[]): void {
-    this.ids.clear();
-    if (this.sent.size > 0) {
-      const kept = new Set(messages);
-      for (const message of this.sent) if (!kept.has(message)) this.sent.delete(message);
-    }
-    this.put([...messages], messages);
+    this.put([...messages]);
   }
 
   /** Takes out the messages whose ids are given. */
@@ -65,14 +55,7 @@ export class ChatMessages {
     this.replace(this.chat.messages.filter((m) => !messageIds.has(m.messageId)));
   }
 
-  /** After a send: the message took the hub's id, which now finds it. */
-  reindex(message: ChatMessage): void {
-    if (!this.sent.delete(message)) return;
-    this.ids.add(message.messageId);
-  }
-
-  private put(all: ChatMessage[], added: readonly ChatMessage[]): void {
-    for (const message of added) this.ids.add(message.messageId);
+  private put(all: ChatMessage[]): void {
     this.chat.messages = markRaw(all);
   }
 }

@@ -292,11 +292,10 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
 
   /** Messages of one content to several partners, shown at once and sent together. */
   private async sendTogether(messages: ChatMessage[]): Promise<void> {
-    this.messages.appendSent(...messages.filter((message) => this.shows(message)));
+    this.messages.append(...messages.filter((message) => this.shows(message)));
     this.scrollToBottom();
     try {
       await this.ctx.im.sendEach(messages);
-      for (const message of messages) this.messages.reindex(message);
     } catch (error) {
       const note = failNoteFor(error);
       if (note) {
@@ -313,12 +312,11 @@ export abstract class ChatScreen<D extends object = Record<string, never>>
    * order they were picked; a text never waits behind an upload.
    */
   sendMessage(message: ChatMessage): Promise<void> {
-    if (this.shows(message)) this.messages.appendSent(message);
+    if (this.shows(message)) this.messages.append(message);
     this.scrollToBottom();
     const send = async () => {
       try {
         await this.ctx.im.send(message);
-        this.messages.reindex(message);
       } catch (error) {
         const note = failNoteFor(error);
         if (note) this.chat.failNotes[message.messageId] = note;

@@ -201,6 +201,14 @@ describe('withdrawal', () => {
 });
 
 describe('signing out and cancelling the account', () => {
+  /** The unread badges and the tab's counts were the leaving merchant's; none of them stays. */
+  function expectNothingOfTheMerchantLeft() {
+    expect(app.ctx.nav.tabBadges[1]).toBeUndefined();
+    expect(app.im.badge).toBe(0);
+    expect(vm.rowText(MENU.find((row) => row.action === 'withdrawal')!)).toBe('账户提现（￥0）');
+    expect(vm.rowValue(MENU.find((row) => row.key === '推送消息')!)).toBe('');
+  }
+
   it.each([
     ['connected', 1],
     ['disconnected', 0],
@@ -209,11 +217,13 @@ describe('signing out and cancelling the account', () => {
     const token = String(app.ctx.store.currentUser()!.token);
     const other = await app.server.tokenFor(Number(app.ctx.store.currentUser()!.id));
     app.im.current = status;
+    app.ctx.nav.setTabBadge(1, '4');
     vm.logout();
     expect(app.ctx.store.currentUser()).toBeNull();
     expect(requests('/member/logout')).toHaveLength(1);
     expect(app.im.disconnects).toBe(disconnects);
     expect(app.platform.lastToast).toBe('退出成功');
+    expectNothingOfTheMerchantLeft();
     // The in-memory copy is left for the screens that refresh it.
     expect(app.ctx.$currentUser.value).not.toBeNull();
     await app.platform.clock.advance(599);
@@ -259,12 +269,14 @@ describe('signing out and cancelling the account', () => {
   it('cancels the account on the back end, signs out and opens sign-in 600 ms later', async () => {
     await open();
     const token = app.ctx.store.currentUser()!.token;
+    app.ctx.nav.setTabBadge(1, '4');
     await vm.cancelAccount();
     expect(app.platform.callsOf('ui.showLoading')).toHaveLength(1);
     expect(app.platform.loading).toBe(false);
     expect(app.ctx.store.currentUser()).toBeNull();
     expect(app.im.disconnects).toBe(1);
     expect(app.platform.lastToast).toBe('注销成功');
+    expectNothingOfTheMerchantLeft();
     expect((await app.server.post('/Member/getMemberInfo', {}, token)).status).toBe(401);
     await app.platform.clock.advance(600);
     expect(app.ctx.nav.top!.entry.path).toBe('pages/login/login');

@@ -137,7 +137,7 @@ export class MyIndex extends Screen<MyData> {
     this.ctx.api
       .post('/member/logout', {}, { toast: false, catch: true })
       .catch((error) => this.ctx.platform.log.error('sign-out on the server failed', error));
-    endSignIn(this.ctx);
+    this.endSignIn();
     toast(this.ctx, '退出成功');
     this.openLoginLater();
   }
@@ -159,9 +159,19 @@ export class MyIndex extends Screen<MyData> {
       return;
     }
     ui.hideLoading();
-    endSignIn(this.ctx);
+    this.endSignIn();
     toast(this.ctx, '注销成功');
     this.openLoginLater();
+  }
+
+  /**
+   * The balance and the unread count were the leaving merchant's: signed out, the tab's own
+   * requests are refused and would leave them showing.
+   */
+  private endSignIn(): void {
+    endSignIn(this.ctx);
+    this.data.money = 0;
+    this.data.messageCount = 0;
   }
 
   private openLoginLater(): void {
