@@ -4,7 +4,6 @@ import { connectedIm, imClientFor, InProcessSockets, signIn } from '@/testing/im
 import { createTestContext } from '@/testing/testContext';
 import { whenQuiet } from '@/testing/waiting';
 import { useTestApp } from '../../server/testing/testApp';
-import { endSignIn } from '@/app/accountUi';
 import { MerchantLiveDuties, setUnreadAmount } from './liveDuties';
 import { ScriptedCalls } from '@/testing/scriptedCalls';
 import { notificationBlock } from '@contract/notification';
@@ -117,22 +116,6 @@ describe('unread badge', () => {
     await vi.waitFor(() => expect(im.status()).toBe('connected'));
     await vi.waitFor(() => expect(ctx.nav.tabBadges[1]).toBe('2'));
     expect(platform.appBadge).toBe(2);
-  });
-
-  it('takes the badges away when the merchant signs out', async () => {
-    const { ctx, im, live, platform } = await setup();
-    live.watch();
-    live.connectIfNeeded();
-    await vi.waitFor(() => expect(im.status()).toBe('connected'));
-    const customer = await connectedIm(test.app, CUSTOMER, new MemoryPlatform());
-    const to = targetRecord(MERCHANT, 'private', { name: '湘江汽配', avatar: '' });
-    const notification = notificationBlock('text', '星沙汽修厂', 'private', '在吗');
-    await customer.send(await customer.createTextMessage({ text: '在吗', to, notification }));
-    await vi.waitFor(() => expect(ctx.nav.tabBadges[1]).toBe('1'));
-
-    endSignIn(ctx);
-    await vi.waitFor(() => expect(platform.appBadge).toBe(0));
-    expect(ctx.nav.tabBadges).not.toHaveProperty('1');
   });
 
   it('sets the app icon on every update and logs only the totals that change it', async () => {

@@ -72,11 +72,6 @@ export class MerchantLiveDuties implements LiveDuties {
           setUnreadAmount(this.ctx, update.unreadTotal),
         ),
         this.ctx.calls.on('ring', () => routeRing(this.ctx)),
-        // Signed out, nobody's messages are unread here: the last merchant's total must go.
-        this.ctx.im.onStatusChanged((status) => {
-          if (status === 'disconnected' && !this.ctx.store.currentUser())
-            setUnreadAmount(this.ctx, 0);
-        }),
       ];
     }
     let released = false;
