@@ -129,6 +129,17 @@ describe('group chat messages', () => {
     expect(otherReceived[0].payload).toEqual(orderList()[1]);
   });
 
+  it('sends one order card for a double tap on it', async () => {
+    const { vm } = await open(GROUP);
+    await vm.composer.chooseExtra('order');
+    const order = vm.composer.state.orderList[0];
+    // The second tap lands on the sheet while it closes.
+    await Promise.all([vm.composer.sendOrderMessage(order), vm.composer.sendOrderMessage(order)]);
+    expect(vm.chat.messages).toHaveLength(1);
+    await vi.waitFor(() => expect(otherReceived).toHaveLength(1));
+    expect(otherReceived[0].payload).toEqual(orderList()[0]);
+  });
+
   it('shows live messages of this group only', async () => {
     const { vm } = await open(GROUP);
     await vi.waitFor(() => expect(vm.chat.allLoaded).toBe(true));
