@@ -171,6 +171,18 @@ describe('group chat hand-offs', () => {
     expect(ctx.nav.top!.query).toEqual({ mediaType, groupId: GROUP });
   });
 
+  it('offers one call sheet and one member chooser for a double tap on 视频通话', async () => {
+    const { ctx, vm } = await open(GROUP);
+    platform.sheetAnswers.push(0);
+    await Promise.all([vm.composer.chooseExtra('call'), vm.composer.chooseExtra('call')]);
+    expect(platform.sheets).toHaveLength(1);
+    expect(ctx.nav.stack.map((s) => s.entry.path)).toEqual([
+      'pages/index/index',
+      'pages/groupChat',
+      'pages/rtc/group/chooseCallee',
+    ]);
+  });
+
   it('stays when the call sheet is dismissed', async () => {
     const { ctx, vm } = await open(GROUP);
     await vm.groupCall();
