@@ -48,6 +48,25 @@ describe('the push message list', () => {
     expect(pages()).toEqual([1, 2]);
   });
 
+  it('shows each message once when a new one arrives between two pages', async () => {
+    const vm = await open(12);
+    const { repos } = app.server.app.context;
+    const me = (await repos.members.byMobile('13800000001'))!;
+    // The new message is first in the back end's order and moves every later page down a row.
+    await repos.pushMessages.create({ memberId: me.id, title: '新通知' });
+    await vm.onReachBottom();
+    const ids = vm.data.list.map((row) => row.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(vm.data.list).toHaveLength(15);
+    expect(vm.data.list.map((row) => row.title)).not.toContain('新通知');
+    // Past the last row the back end answers an empty page: that ends the list.
+    expect(vm.data.more).toBe(true);
+    await vm.onReachBottom();
+    expect(vm.data.more).toBe(false);
+    await vm.onReachBottom();
+    expect(pages()).toEqual([1, 2, 3]);
+  });
+
   it('asks for the same page again after a refused one', async () => {
     const vm = await open(12);
     const serve = app.platform.httpHandler;

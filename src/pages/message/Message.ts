@@ -53,8 +53,13 @@ export class Message extends Screen<MessageData> {
     data.error = false;
     data.page += 1;
     data.total = Number(answer?.total) || 0;
-    data.list.push(...(answer?.list ?? []));
-    data.more = data.list.length < data.total;
+    const rows = answer?.list ?? [];
+    // A message pushed while the list is open comes first in the back end's order and moves
+    // every later page down a row: the row that slid over from the last page is shown already.
+    const shown = new Set(data.list.map((row) => row.id));
+    data.list.push(...rows.filter((row) => !shown.has(row.id)));
+    // The total then counts a row above the list; an empty page says there is no more to come.
+    data.more = data.list.length < data.total && rows.length > 0;
     data.loading = false;
   }
 
