@@ -81,6 +81,35 @@ export interface WireConversation {
   updatedAt: number;
 }
 
+/**
+ * A conversation a stored message just moved up, as that commit left it: a conversation's
+ * fields but its last message, which is that message.
+ */
+export type MovedConversation = Omit<WireConversation, 'lastMessage'>;
+
+/**
+ * What a stored message did to one user's list, carried with the message itself (in its push,
+ * or in the answer to its sender): one frame a message, where a separate `conversation` push
+ * would repeat the message.
+ */
+export interface ConversationMove {
+  conversation: MovedConversation;
+  unreadTotal: number;
+}
+
+/** The `conversation` push a message stands for when it carries its conversation's move. */
+export function conversationMoved(
+  carrier: { message: WireMessage } & Partial<ConversationMove>,
+): Extract<ServerFrame, { type: 'conversation' }> | undefined {
+  const { message, conversation, unreadTotal } = carrier;
+  if (!conversation || unreadTotal === undefined) return undefined;
+  return {
+    type: 'conversation',
+    conversation: { ...conversation, lastMessage: message },
+    unreadTotal,
+  };
+}
+
 export interface WireConversations {
   conversations: WireConversation[];
   unreadTotal: number;
@@ -123,8 +152,14 @@ export interface SendTarget {
   clientId?: string;
 }
 
+/**
+ * A stored send: the message, and the sender's conversation it moved (absent when the send was
+ * a resend of a message stored before, whose move was answered then).
+ */
+export type Sent = { message: WireMessage } & Partial<ConversationMove>;
+
 /** What each target of a `sendEach` came to, in the order of the targets. */
-export type SendResult = { message: WireMessage } | { error: WireError };
+export type SendResult = Sent | { error: WireError };
 
 // Client → hub. Every one is a request answered by a `reply` with its id.
 export type ClientFrame = { id: number } & (
@@ -156,7 +191,7 @@ export interface ReplyData {
   connect: { userId: string; serverTime: number };
   subscribe: null;
   unsubscribe: null;
-  send: WireMessage;
+  send: Sent;
   sendEach: { results: SendResult[] };
   history: WireMessage[];
   conversations: WireConversations;
@@ -176,8 +211,11 @@ export type ServerFrame =
   | { type: 'reply'; id: number; ok: false; error: WireError }
   /** A frame that could not be taken as a request (no usable id). */
   | { type: 'error'; error: WireError }
-  /** A new message for this user, sent by someone else or by another device of this user. */
-  | { type: 'message'; message: WireMessage }
+  /**
+   * A new message for this user, sent by someone else or by another device of this user; with
+   * the user's conversation it moved up, when it did.
+   */
+  | ({ type: 'message'; message: WireMessage } & Partial<ConversationMove>)
   | {
       type: 'recalled';
       messageIds: string[];

@@ -30,7 +30,7 @@ export async function customerWritesToGroup(
           payload: { text: text(i) },
         },
       });
-      last = sent.messageId;
+      last = sent.message.messageId;
     }
   } finally {
     await sender.close();

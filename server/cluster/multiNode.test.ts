@@ -63,7 +63,9 @@ describe.skipIf(!redisServerPath || !postgresAvailable() || TEST_ENGINE === 'pos
       const c = await device(C, two);
 
       const toB = await a.request({ type: 'send', message: text(B, 'A to B') });
-      expect((await b.next('message', said('A to B'), 5000)).message.messageId).toBe(toB.messageId);
+      expect((await b.next('message', said('A to B'), 5000)).message.messageId).toBe(
+        toB.message.messageId,
+      );
       await b.request({ type: 'send', message: text(A, 'B to A') });
       await a.next('message', said('B to A'), 5000);
       // Each side's conversation list hears the change from the other node.
@@ -73,8 +75,8 @@ describe.skipIf(!redisServerPath || !postgresAvailable() || TEST_ENGINE === 'pos
       await b.next('message', said('to the group'), 5000);
       await c.next('message', said('to the group'), 5000);
 
-      await a.request({ type: 'recall', messageIds: [toB.messageId] });
-      await b.next('recalled', (frame) => frame.messageIds.includes(toB.messageId), 5000);
+      await a.request({ type: 'recall', messageIds: [toB.message.messageId] });
+      await b.next('recalled', (frame) => frame.messageIds.includes(toB.message.messageId), 5000);
 
       await b.request({ type: 'read', scene: 'private', target: A });
       await a.next('read', (frame) => frame.by === B, 5000);

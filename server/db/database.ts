@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { migrate } from './migrations';
 import { openPostgres } from './postgres';
 import { openSqliteFile, sqliteDialect } from './sqliteConnection';
+import { preparedOnce } from './sqliteStatements';
 import { WalSync } from './sqliteSync';
 import type { Tables } from './tables';
 
@@ -109,7 +110,7 @@ export async function openDatabase(
   const file = join(dataDir, DATABASE_FILE);
   const { sqlite, wal } = openSqliteFile(file);
   const sync = wal ? new WalSync(sqlite) : undefined;
-  const db = new Kysely<Tables>({ dialect: sqliteDialect(sqlite, sync) });
+  const db = new Kysely<Tables>({ dialect: sqliteDialect(preparedOnce(sqlite, sync)) });
   try {
     await migrate(db, 'sqlite');
   } catch (error) {

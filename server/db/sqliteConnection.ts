@@ -5,10 +5,9 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Dialect,
+  type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely';
-import { preparedOnce } from './sqliteStatements';
-import type { WalSync } from './sqliteSync';
 
 /**
  * How long a write waits for the other connection's transaction (the app's and the hub's writer
@@ -28,18 +27,21 @@ export function openSqliteFile(file: string): { sqlite: BetterSqlite3.Database; 
   const wal = sqlite.pragma('journal_mode = WAL', { simple: true }) === 'wal';
   // Every commit reaches the disk before anything it stored is acknowledged, so an acknowledged
   // message survives a power loss too: SQLite writes the log and `WalSync` syncs it after each
-  // commit, before the statement returns (as synchronous=FULL would) or, for the commits of the
-  // hub's writer thread, off the event loop before the batch is acknowledged. A file system that
-  // cannot hold a write-ahead log leaves SQLite syncing every commit itself.
+  // commit, before the statement returns (as synchronous=FULL would), on the hub's writer thread
+  // as on the main connection. A file system that cannot hold a write-ahead log leaves SQLite
+  // syncing every commit itself.
   sqlite.pragma(wal ? 'synchronous = NORMAL' : 'synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   return { sqlite, wal };
 }
 
-/** The builder's dialect over a connection: statements prepared once, transactions immediate. */
-export function sqliteDialect(sqlite: BetterSqlite3.Database, sync?: WalSync): Dialect {
-  return new ImmediateDialect({ database: preparedOnce(sqlite, sync) });
+/**
+ * The builder's dialect over a connection (`preparedOnce`'s: statements prepared once),
+ * transactions immediate.
+ */
+export function sqliteDialect(database: SqliteDatabase): Dialect {
+  return new ImmediateDialect({ database });
 }
 
 class ImmediateDialect extends SqliteDialect {

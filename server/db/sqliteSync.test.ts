@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSqliteFile, sqliteDialect } from './sqliteConnection';
 import { WalSync } from './sqliteSync';
+import { preparedOnce } from './sqliteStatements';
 
 type Db = Kysely<{ t: { v: string } }>;
 
@@ -40,7 +41,7 @@ function fixture(): Fixture {
     syncs += 1;
     fdatasyncSync(fd);
   });
-  const db: Db = new Kysely({ dialect: sqliteDialect(raw, sync) });
+  const db: Db = new Kysely({ dialect: sqliteDialect(preparedOnce(raw, sync)) });
   open.push(db);
   return { db, syncs: () => syncs, failNext: () => (failing = true) };
 }

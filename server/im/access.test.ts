@@ -52,7 +52,7 @@ describe('who a connection is', () => {
     const sender = await hub.socket();
     await connect(sender, MERCHANT, await hub.test.tokenFor(1));
     const ack = await sender.request({ type: 'send', message: text(CUSTOMER, 'hi') });
-    expect(ack.senderData).toEqual({ name: member.name, avatar: member.avatar });
+    expect(ack.message.senderData).toEqual({ name: member.name, avatar: member.avatar });
     expect((await receiver.next('message')).message.senderData.name).toBe(member.name);
     const [conversation] = (await receiver.request({ type: 'conversations' })).conversations;
     expect(conversation.data).toEqual({ name: member.name, avatar: member.avatar });

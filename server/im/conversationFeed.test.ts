@@ -28,10 +28,10 @@ describe('conversation changes', () => {
       conversation: { type: 'private', id: CUSTOMER, unread: 1, top: false },
     });
     expect(mine!.conversation.lastMessage).toMatchObject({
-      messageId: ack.messageId,
+      messageId: ack.message.messageId,
       payload: { text: '在吗' },
     });
-    expect(mine!.conversation.updatedAt).toBe(ack.timestamp);
+    expect(mine!.conversation.updatedAt).toBe(ack.message.timestamp);
     expect(customer.all('conversation').map((frame) => frame.conversation.id)).toEqual([MERCHANT]);
     expect(customer.all('conversation')[0]!.conversation.unread).toBe(0);
   });
@@ -49,7 +49,7 @@ describe('conversation changes', () => {
 
     await merchant.request({ type: 'read', ...key });
     await merchant.request({ type: 'pin', ...key, top: true });
-    await customer.request({ type: 'recall', messageIds: [last.messageId] });
+    await customer.request({ type: 'recall', messageIds: [last.message.messageId] });
     await settled(merchant);
     const seen = merchant.all('conversation').map((frame) => ({
       unread: frame.conversation.unread,
@@ -65,16 +65,16 @@ describe('conversation changes', () => {
 
     // Deleting the last message for oneself shows the one before it.
     merchant.pushed.length = 0;
-    await merchant.request({ type: 'delete', messageIds: [last.messageId] });
+    await merchant.request({ type: 'delete', messageIds: [last.message.messageId] });
     await settled(merchant);
     expect(merchant.all('conversation')[0]!.conversation.lastMessage?.messageId).toBe(
-      first.messageId,
+      first.message.messageId,
     );
     const listed = await merchant.request({ type: 'conversations' });
-    expect(listed.conversations[0]!.lastMessage?.messageId).toBe(first.messageId);
+    expect(listed.conversations[0]!.lastMessage?.messageId).toBe(first.message.messageId);
     // The partner still sees its own last message.
     const theirs = await customer.request({ type: 'conversations' });
-    expect(theirs.conversations[0]!.lastMessage?.messageId).toBe(last.messageId);
+    expect(theirs.conversations[0]!.lastMessage?.messageId).toBe(last.message.messageId);
 
     await merchant.request({ type: 'remove', ...key });
     expect(await merchant.next('conversationRemoved')).toMatchObject({

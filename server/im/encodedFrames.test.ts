@@ -4,11 +4,11 @@ import type { ConversationState } from '../db/repos/imConversations';
 import {
   EncodedFrame,
   EncodedMessage,
+  EncodedSent,
   encodedOnce,
   frameText,
   messageFrame,
   replyText,
-  touchedFrame,
 } from './encodedFrames';
 import { wireState } from './conversationFeed';
 
@@ -64,28 +64,40 @@ describe('frames built around a message encoded once', () => {
     const encoded = new EncodedMessage(message);
     // What a device parses is what the object form would have given, byte for byte.
     expect(messageFrame(encoded).text).toBe(JSON.stringify({ type: 'message', message }));
-    expect(replyText(42, encoded)).toBe(
-      JSON.stringify({ type: 'reply', id: 42, ok: true, data: message }),
+    expect(replyText(42, new EncodedSent(encoded))).toBe(
+      JSON.stringify({ type: 'reply', id: 42, ok: true, data: { message } }),
     );
     for (const [conversation, unreadTotal] of [
       [state, 7],
       [{ ...state, scene: 'group', target: 'g-1', unread: 0, top: false }, 0],
     ] as const) {
-      expect(touchedFrame(conversation, encoded, unreadTotal).text).toBe(
-        JSON.stringify({
-          type: 'conversation',
-          conversation: { ...wireState(conversation), lastMessage: message },
-          unreadTotal,
-        }),
+      const move = { conversation: wireState(conversation), unreadTotal };
+      const moved = { state: conversation, unreadTotal };
+      expect(messageFrame(encoded, moved).text).toBe(
+        JSON.stringify({ type: 'message', message, ...move }),
+      );
+      expect(replyText(7, new EncodedSent(encoded, moved))).toBe(
+        JSON.stringify({ type: 'reply', id: 7, ok: true, data: { message, ...move } }),
       );
     }
   });
 
   it('encode the message again, correctly, inside a larger value', () => {
     const encoded = new EncodedMessage(base);
-    const results = { results: [{ message: encoded }, { error: { code: 403, content: 'no' } }] };
+    const moved = { state, unreadTotal: 7 };
+    const results = {
+      results: [
+        new EncodedSent(encoded, moved),
+        new EncodedSent(encoded),
+        { error: { code: 403, content: 'no' } },
+      ],
+    };
     expect(JSON.parse(JSON.stringify(results))).toEqual({
-      results: [{ message: base }, { error: { code: 403, content: 'no' } }],
+      results: [
+        { message: base, conversation: wireState(state), unreadTotal: 7 },
+        { message: base },
+        { error: { code: 403, content: 'no' } },
+      ],
     });
   });
 

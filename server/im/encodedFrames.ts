@@ -1,4 +1,4 @@
-import type { ServerFrame, WireMessage } from '../../contract/imProtocol';
+import type { Sent, ServerFrame, WireMessage } from '../../contract/imProtocol';
 import type { ConversationState } from '../db/repos/imConversations';
 import { wireState } from './conversationFeed';
 
@@ -24,8 +24,7 @@ export function encodedOnce(frame: OutgoingFrame): EncodedFrame {
 
 /**
  * A stored message with its JSON, encoded once for all the frames that carry it: the sender's
- * acknowledgement, the pushes to every device, both sides' conversation changes and the other
- * nodes' copies. Whatever encodes it inside a larger value (the results of a mass send) encodes
+ * acknowledgement, the pushes to every device and the other nodes' copies. Whatever encodes it inside a larger value (the results of a mass send) encodes
  * the message itself again, so it is never encoded wrong, only once more.
  */
 export class EncodedMessage {
@@ -40,26 +39,52 @@ export class EncodedMessage {
   }
 }
 
-/** `{ type: 'message', message }` */
-export function messageFrame(message: EncodedMessage): EncodedFrame {
-  return new EncodedFrame(`{"type":"message","message":${message.json}}`);
+/** A user's conversation as a commit left it, and the user's unread total then. */
+export interface Moved {
+  state: ConversationState;
+  unreadTotal: number;
 }
 
-/** `{ type: 'reply', id, ok: true, data: message }` */
-export function replyText(id: number, message: EncodedMessage): string {
-  return `{"type":"reply","id":${JSON.stringify(id)},"ok":true,"data":${message.json}}`;
-}
-
-/** A conversation a message just moved up, the message its last one, with the unread total. */
-export function touchedFrame(
-  state: ConversationState,
-  message: EncodedMessage,
-  unreadTotal: number,
-): EncodedFrame {
-  // The conversation's own fields always come first, so its object ends with them.
-  const fields = JSON.stringify(wireState(state)).slice(0, -1);
-  return new EncodedFrame(
-    `{"type":"conversation","conversation":${fields},"lastMessage":${message.json}},` +
-      `"unreadTotal":${JSON.stringify(unreadTotal)}}`,
+/** `,"conversation":…,"unreadTotal":…`: the fields a move adds to the frame carrying a message. */
+function moveFields(moved: Moved | undefined): string {
+  if (!moved) return '';
+  return (
+    `,"conversation":${JSON.stringify(wireState(moved.state))}` +
+    `,"unreadTotal":${JSON.stringify(moved.unreadTotal)}`
   );
+}
+
+/** `{ type: 'message', message, conversation?, unreadTotal? }` */
+export function messageFrame(message: EncodedMessage, moved?: Moved): EncodedFrame {
+  return new EncodedFrame(`{"type":"message","message":${message.json}${moveFields(moved)}}`);
+}
+
+/**
+ * What a send is answered with: the stored message, and the sender's conversation as its commit
+ * left it (none for a resend of a message stored before).
+ */
+export class EncodedSent {
+  constructor(
+    readonly message: EncodedMessage,
+    readonly moved?: Moved,
+  ) {}
+
+  get json(): string {
+    return `{"message":${this.message.json}${moveFields(this.moved)}}`;
+  }
+
+  toJSON(): Sent {
+    const { message, moved } = this;
+    if (!moved) return { message: message.message };
+    return {
+      message: message.message,
+      conversation: wireState(moved.state),
+      unreadTotal: moved.unreadTotal,
+    };
+  }
+}
+
+/** `{ type: 'reply', id, ok: true, data: sent }` */
+export function replyText(id: number, sent: EncodedSent): string {
+  return `{"type":"reply","id":${JSON.stringify(id)},"ok":true,"data":${sent.json}}`;
 }

@@ -40,7 +40,7 @@ function rows(transaction: Transaction<Db>, batches: number[] = []) {
 function writes(outcomes: string[]): (value: string) => PendingWrite<string, string, string> {
   return (value) => ({
     record: value,
-    result: value,
+    answerOf: () => value,
     answers: [
       { reply: (v) => outcomes.push(`ok ${v}`), fail: () => outcomes.push(`fail ${value}`) },
     ],
@@ -186,7 +186,7 @@ describe('group commit', () => {
       sender.request({ type: 'send', message }),
       sender.request({ type: 'send', message }),
     ]);
-    expect(again.messageId).toBe(first.messageId);
+    expect(again.message.messageId).toBe(first.message.messageId);
     const stored = await hub.test.app.context.repos.db
       .selectFrom('im_message')
       .select(({ fn }) => fn.countAll<number>().as('n'))
@@ -239,7 +239,7 @@ describe('stored before acknowledged', () => {
           const to = index === 0 ? CUSTOMER : MERCHANT;
           client.request({ type: 'send', message: text(to, `load ${sent}`) }).then(
             (ack) => {
-              acked.push(ack.messageId);
+              acked.push(ack.message.messageId);
               if (acked.length === 250) {
                 child.kill('SIGKILL');
                 done();

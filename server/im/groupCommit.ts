@@ -8,8 +8,8 @@ export interface Answer<T> {
 export interface PendingWrite<T, R, O> {
   /** What it stores (handed to another thread as it is). */
   record: R;
-  /** What each of its requests is answered with once stored. */
-  result: T;
+  /** What each of its requests is answered with, from what storing it gave. */
+  answerOf(stored: O): T;
   answers: Answer<T>[];
   /** Pushes to the devices concerned, after every answer of the batch is out. */
   delivered(stored: O): void;
@@ -156,10 +156,12 @@ export class GroupCommit<T, R, O> {
     for (const write of batch) write.settled?.();
     batch.forEach((write, i) => {
       const outcome = outcomes[i]!;
-      for (const answer of write.answers) {
-        if ('failed' in outcome) answer.fail(outcome.failed);
-        else answer.reply(write.result);
+      if ('failed' in outcome) {
+        for (const answer of write.answers) answer.fail(outcome.failed);
+        return;
       }
+      const answered = write.answerOf(outcome.stored);
+      for (const answer of write.answers) answer.reply(answered);
     });
     batch.forEach((write, i) => {
       const outcome = outcomes[i]!;

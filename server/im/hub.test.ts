@@ -67,6 +67,31 @@ describe('identity', () => {
 });
 
 describe('delivery', () => {
+  it('sends each device one frame a message, carrying that side’s conversation as it moved', async () => {
+    const [a1, a2, b1] = [await device(MERCHANT), await device(MERCHANT), await device(CUSTOMER)];
+    const kinds = new Map<WireClient, string[]>();
+    for (const client of [a1, a2, b1]) {
+      const seen: string[] = [];
+      kinds.set(client, seen);
+      client.socket.on('message', (data: Buffer) => seen.push(JSON.parse(data.toString()).type));
+    }
+    const ack = await a1.request({ type: 'send', message: text(CUSTOMER, '一帧') });
+    const [mine, theirs] = [await a2.next('message'), await b1.next('message')];
+    // A reply comes after every frame pushed before it.
+    for (const client of [a1, a2, b1]) await client.request({ type: 'ping' });
+    expect(kinds.get(a1)).toEqual(['reply', 'reply']);
+    expect(kinds.get(a2)).toEqual(['message', 'reply']);
+    expect(kinds.get(b1)).toEqual(['message', 'reply']);
+
+    expect(ack).toMatchObject({ conversation: { id: CUSTOMER, unread: 0 }, unreadTotal: 0 });
+    expect(mine).toMatchObject({ conversation: { id: CUSTOMER, unread: 0 }, unreadTotal: 0 });
+    expect(theirs).toMatchObject({
+      message: { messageId: ack.message.messageId },
+      conversation: { type: 'private', id: MERCHANT, unread: 1, updatedAt: ack.message.timestamp },
+      unreadTotal: 1,
+    });
+  });
+
   it('stores, acknowledges and delivers to every device of sender and receiver', async () => {
     const [a1, a2, b1, b2] = [
       await device(MERCHANT),
@@ -75,12 +100,16 @@ describe('delivery', () => {
       await device(CUSTOMER),
     ];
     const ack = await a1.request({ type: 'send', message: text(CUSTOMER, '你好') });
-    expect(ack).toMatchObject({ senderId: MERCHANT, receiverId: CUSTOMER, scene: 'private' });
+    expect(ack.message).toMatchObject({
+      senderId: MERCHANT,
+      receiverId: CUSTOMER,
+      scene: 'private',
+    });
     // What others see of the sender comes from its member record.
-    expect(ack.senderData.name).toBe('湘江汽配');
+    expect(ack.message.senderData.name).toBe('湘江汽配');
     for (const other of [a2, b1, b2]) {
       const { message } = await other.next('message');
-      expect(message.messageId).toBe(ack.messageId);
+      expect(message.messageId).toBe(ack.message.messageId);
       expect(message.payload).toEqual({ text: '你好' });
     }
     const changed = await b2.next('conversation', (frame) => frame.unreadTotal === 1);
@@ -108,7 +137,7 @@ describe('delivery', () => {
     ];
     const ack = await sender.request({ type: 'send', message: text(GROUP, '群消息', 'group') });
     expect((await member.next('message')).message).toMatchObject({
-      messageId: ack.messageId,
+      messageId: ack.message.messageId,
       groupId: GROUP,
     });
     const group = (await member.request({ type: 'conversations' })).conversations[0];
@@ -149,7 +178,9 @@ describe('history', () => {
     const a = await device(MERCHANT);
     const sent: string[] = [];
     for (let i = 0; i < 25; i++)
-      sent.push((await a.request({ type: 'send', message: text(CUSTOMER, `m${i}`) })).messageId);
+      sent.push(
+        (await a.request({ type: 'send', message: text(CUSTOMER, `m${i}`) })).message.messageId,
+      );
     const pages: string[][] = [];
     let before: number | undefined;
     for (;;) {
@@ -183,7 +214,9 @@ describe('unread and read', () => {
     const [a, b] = [await device(MERCHANT), await device(CUSTOMER)];
     const ids: string[] = [];
     for (const body of ['1', '2', '3'])
-      ids.push((await a.request({ type: 'send', message: text(CUSTOMER, body) })).messageId);
+      ids.push(
+        (await a.request({ type: 'send', message: text(CUSTOMER, body) })).message.messageId,
+      );
     expect((await b.request({ type: 'conversations' })).unreadTotal).toBe(3);
 
     await b.request({ type: 'read', scene: 'private', target: MERCHANT });
@@ -211,9 +244,9 @@ describe('recall', () => {
     test.app.imHub.now = () => start;
     const [a, b] = [await device(MERCHANT, '湘江汽配'), await device(CUSTOMER)];
     const ack = await a.request({ type: 'send', message: text(CUSTOMER, 'oops') });
-    expect(ack.timestamp).toBe(start);
+    expect(ack.message.timestamp).toBe(start);
     test.app.imHub.now = () => start + elapsed;
-    const recall = a.request({ type: 'recall', messageIds: [ack.messageId] });
+    const recall = a.request({ type: 'recall', messageIds: [ack.message.messageId] });
     if (!allowed) {
       expect(await failure(recall)).toBe(ImErrorCode.RECALL_EXPIRED);
       return;
@@ -221,7 +254,7 @@ describe('recall', () => {
     await recall;
     for (const side of [a, b]) {
       expect(await side.next('recalled')).toMatchObject({
-        messageIds: [ack.messageId],
+        messageIds: [ack.message.messageId],
         recaller: { id: MERCHANT, data: { name: '湘江汽配' } },
       });
     }
@@ -237,7 +270,7 @@ describe('recall', () => {
   it('refuses a recall by anyone but the sender', async () => {
     const [a, b] = [await device(MERCHANT), await device(CUSTOMER)];
     const ack = await a.request({ type: 'send', message: text(CUSTOMER, 'mine') });
-    expect(await failure(b.request({ type: 'recall', messageIds: [ack.messageId] }))).toBe(
+    expect(await failure(b.request({ type: 'recall', messageIds: [ack.message.messageId] }))).toBe(
       ImErrorCode.FORBIDDEN,
     );
   });
@@ -248,33 +281,36 @@ describe('delete', () => {
     const [a, b1, b2] = [await device(MERCHANT), await device(CUSTOMER), await device(CUSTOMER)];
     const first = await a.request({ type: 'send', message: text(CUSTOMER, 'keep') });
     const second = await a.request({ type: 'send', message: text(CUSTOMER, 'drop') });
-    await b1.request({ type: 'delete', messageIds: [second.messageId] });
-    expect((await b2.next('deleted')).messageIds).toEqual([second.messageId]);
+    await b1.request({ type: 'delete', messageIds: [second.message.messageId] });
+    expect((await b2.next('deleted')).messageIds).toEqual([second.message.messageId]);
     const theirs = await b1.request({
       type: 'history',
       scene: 'private',
       target: MERCHANT,
       limit: 10,
     });
-    expect(theirs.map((m) => m.messageId)).toEqual([first.messageId]);
+    expect(theirs.map((m) => m.messageId)).toEqual([first.message.messageId]);
     const ours = await a.request({
       type: 'history',
       scene: 'private',
       target: CUSTOMER,
       limit: 10,
     });
-    expect(ours.map((m) => m.messageId)).toEqual([first.messageId, second.messageId]);
+    expect(ours.map((m) => m.messageId)).toEqual([
+      first.message.messageId,
+      second.message.messageId,
+    ]);
     expect(a.all('deleted')).toHaveLength(0);
     const label = (await b1.request({ type: 'conversations' })).conversations[0];
-    expect(label.lastMessage?.messageId).toBe(first.messageId);
+    expect(label.lastMessage?.messageId).toBe(first.message.messageId);
   });
 
   it('refuses to delete a message of a conversation the user is not in', async () => {
     const [a, outsider] = [await device(MERCHANT), await device(OUTSIDER)];
     const ack = await a.request({ type: 'send', message: text(CUSTOMER, 'private') });
-    expect(await failure(outsider.request({ type: 'delete', messageIds: [ack.messageId] }))).toBe(
-      ImErrorCode.NOT_FOUND,
-    );
+    expect(
+      await failure(outsider.request({ type: 'delete', messageIds: [ack.message.messageId] })),
+    ).toBe(ImErrorCode.NOT_FOUND);
   });
 });
 

@@ -32,13 +32,15 @@ describe('the frames of one connection', () => {
 
     // Another connection reads and writes while this one waits.
     const theirs = await other.request({ type: 'send', message: text(CUSTOMER, '别人的') });
-    expect(await other.request({ type: 'history', ...conversation, limit: 9 })).toEqual([theirs]);
+    expect(await other.request({ type: 'history', ...conversation, limit: 9 })).toEqual([
+      theirs.message,
+    ]);
     expect(answered).toEqual([]);
 
     release();
     const [ack, history] = await Promise.all([sent, page, read]);
     expect(answered).toEqual(['send', 'history', 'read']);
     // The history was read after the send before it was stored.
-    expect(history.map((message) => message.messageId)).toEqual([ack.messageId]);
+    expect(history.map((message) => message.messageId)).toEqual([ack.message.messageId]);
   });
 });

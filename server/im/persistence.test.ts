@@ -53,7 +53,7 @@ it('loses no acknowledged message across a restart, and keeps timestamps increas
     limit: 50,
   });
   expect(history.map((message) => message.messageId)).toEqual(
-    acked.map((message) => message.messageId),
+    acked.map((message) => message.message.messageId),
   );
   expect((await reader.request({ type: 'conversations' })).unreadTotal).toBe(20);
 
@@ -69,7 +69,7 @@ it('loses no acknowledged message across a restart, and keeps timestamps increas
       payload: { text: 'later' },
     },
   });
-  expect(after.timestamp).toBeGreaterThan(acked[19].timestamp);
+  expect(after.message.timestamp).toBeGreaterThan(acked[19].message.timestamp);
   await reader.close();
   await second.app.close();
 });

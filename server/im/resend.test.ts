@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { WireMessage } from '../../contract/imProtocol';
 import { conversationKey } from './messaging';
 import { CUSTOMER, listeningHub, MERCHANT, text, type ListeningHub } from '../testing/hubTesting';
 
@@ -31,14 +30,16 @@ describe('a resend after a lost acknowledgement', () => {
     await first.closed;
 
     const again = await hub.device(MERCHANT);
-    const ack: WireMessage = await again.request({ type: 'send', message });
+    const { message: ack, conversation } = await again.request({ type: 'send', message });
     expect(ack).toEqual(delivered);
+    // Its move went out with the first answer; a device that lost it fetches the list again.
+    expect(conversation).toBeUndefined();
     const other = await again.request({
       type: 'send',
       message: { ...text(CUSTOMER, '另一条'), clientId: 'c-0002' },
     });
-    expect(other.messageId).not.toBe(ack.messageId);
-    await receiver.next('message', (frame) => frame.message.messageId === other.messageId);
+    expect(other.message.messageId).not.toBe(ack.messageId);
+    await receiver.next('message', (frame) => frame.message.messageId === other.message.messageId);
 
     expect(receiver.all('message').map((frame) => frame.message.payload.text)).toEqual([
       '只存一次',
@@ -60,7 +61,7 @@ describe('a resend after a lost acknowledgement', () => {
       type: 'send',
       message: { ...text(MERCHANT, 'from 9001'), clientId: same },
     });
-    expect(theirs.messageId).not.toBe(mine.messageId);
+    expect(theirs.message.messageId).not.toBe(mine.message.messageId);
     await merchant.request({ type: 'send', message: text(CUSTOMER, 'plain') });
     await merchant.request({ type: 'send', message: text(CUSTOMER, 'plain') });
     expect(await storedTexts()).toEqual(['from 1', 'from 9001', 'plain', 'plain']);

@@ -42,7 +42,8 @@ describe('a mass send in one frame', () => {
       message,
       targets: [target(CUSTOMER, 'm-1')],
     });
-    expect(again.results[0]).toEqual(results[0]);
+    // Answered with what was stored; the move of the sender's list went out the first time.
+    expect(again.results[0]).toEqual({ message: sent[0] });
     const stored = await hub.test.app.context.repos.db
       .selectFrom('im_message')
       .select(({ fn }) => fn.countAll<number>().as('n'))

@@ -3,14 +3,13 @@ import {
   MAX_TEXT_LENGTH,
   type ClientFrame,
   type OutgoingMessage,
-  type SendResult,
   type WireError,
 } from '../../contract/imProtocol';
 import type { Scene } from '../../contract/imTypes';
 import type { StoredMessage } from '../db/repos/imMessages';
 import { strip } from './conversationFeed';
 import type { Delivery } from './delivery';
-import { EncodedMessage, messageFrame, touchedFrame } from './encodedFrames';
+import { EncodedMessage, EncodedSent, messageFrame } from './encodedFrames';
 import { GroupCommit, batchInTransaction, type Answer, type PendingWrite } from './groupCommit';
 import type { HubOptions } from './hub';
 import { storeSends, type SendRecord, type StoredSend } from './sendRecords';
@@ -30,7 +29,10 @@ export function conversationKey(scene: Scene, userId: string, target: string): s
  */
 const SENDS_PER_COMMIT = 32;
 
-type SendWrite = PendingWrite<EncodedMessage, SendRecord, StoredSend>;
+type SendWrite = PendingWrite<EncodedSent, SendRecord, StoredSend>;
+
+/** A `SendResult` as the hub holds it until the whole answer is encoded. */
+type SentResult = EncodedSent | { error: WireError };
 
 /**
  * Sends: each is checked, then stored with the other sends of its commit and answered once
@@ -39,7 +41,7 @@ type SendWrite = PendingWrite<EncodedMessage, SendRecord, StoredSend>;
  */
 export class Sending {
   private lastTimestamp = 0;
-  private readonly commits: GroupCommit<EncodedMessage, SendRecord, StoredSend>;
+  private readonly commits: GroupCommit<EncodedSent, SendRecord, StoredSend>;
   /** Sends not stored yet, by sender and client message id: a resend joins its first. */
   private readonly waiting = new Map<string, SendWrite>();
 
@@ -76,7 +78,7 @@ export class Sending {
     session: Session,
     userId: string,
     outgoing: OutgoingMessage,
-    answer: Answer<EncodedMessage>,
+    answer: Answer<EncodedSent>,
   ): Promise<void> {
     const key = outgoing.clientId === undefined ? undefined : `${userId}\n${outgoing.clientId}`;
     const joined = key === undefined ? undefined : this.waiting.get(key);
@@ -86,7 +88,7 @@ export class Sending {
     }
     const write: SendWrite = {
       record: undefined as unknown as SendRecord,
-      result: undefined as unknown as EncodedMessage,
+      answerOf: () => undefined as unknown as EncodedSent,
       answers: [answer],
       delivered: () => {},
       settled: () => {
@@ -111,11 +113,11 @@ export class Sending {
     session: Session,
     userId: string,
     frame: Extract<ClientFrame, { type: 'sendEach' }>,
-    answer: Answer<{ results: SendResult[] }>,
+    answer: Answer<{ results: SentResult[] }>,
   ): Promise<void> {
-    const results: SendResult[] = new Array(frame.targets.length);
+    const results: SentResult[] = new Array(frame.targets.length);
     let left = frame.targets.length;
-    const settle = (index: number, result: SendResult) => {
+    const settle = (index: number, result: SentResult) => {
       results[index] = result;
       if (--left === 0) answer.reply({ results });
     };
@@ -135,7 +137,7 @@ export class Sending {
           clientId: target.clientId,
         },
         {
-          reply: (stored) => settle(index, { message: stored.message }),
+          reply: (sent) => settle(index, sent),
           fail: (error) => settle(index, { error: this.wireError(error) }),
         },
       ),
@@ -158,7 +160,7 @@ export class Sending {
       const stored = await options.store.messages.byClientId(userId, outgoing.clientId);
       if (stored) {
         write.settled?.();
-        const again = new EncodedMessage(strip(stored)!);
+        const again = new EncodedSent(new EncodedMessage(strip(stored)!));
         for (const each of write.answers) each.reply(again);
         return;
       }
@@ -190,7 +192,6 @@ export class Sending {
         ? (options.groupData(outgoing.to) ?? outgoing.toData)
         : message.senderData;
     const wire = new EncodedMessage(strip(message)!);
-    write.result = wire;
     const base = {
       scene: outgoing.scene,
       convKey: message.convKey,
@@ -211,14 +212,12 @@ export class Sending {
       touches: [mine, ...theirs],
       inquiry: outgoing.scene === 'private' ? { from: userId, to: outgoing.to } : undefined,
     };
-    write.delivered = ({ touched }) => {
-      const pushed = messageFrame(wire);
-      this.delivery.toUser(userId, pushed, session);
-      for (const receiver of receivers) this.delivery.toUser(receiver, pushed);
-      // Each user's conversation as the commit left it.
-      for (const { userId: user, state, unreadTotal } of touched) {
-        this.delivery.toUser(user, touchedFrame(state, wire, unreadTotal));
-      }
+    // The sender's conversation, then each receiver's, as the commit left them: each goes with
+    // the message in the one frame that user's devices get of it.
+    write.answerOf = ({ touched: [mine] }) => new EncodedSent(wire, mine);
+    write.delivered = ({ touched: [mine, ...theirs] }) => {
+      this.delivery.toUser(userId, messageFrame(wire, mine), session);
+      for (const their of theirs) this.delivery.toUser(their.userId, messageFrame(wire, their));
     };
     this.commits.add(write);
   }

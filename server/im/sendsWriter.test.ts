@@ -19,7 +19,7 @@ describe('sends stored beside the app’s own writes', () => {
       senders.map(async (sender, s) => {
         for (let n = 0; n < rounds; n++) {
           const message = text(GROUP, `m ${s} ${n}`, 'group');
-          acked.push((await sender.request({ type: 'send', message })).messageId);
+          acked.push((await sender.request({ type: 'send', message })).message.messageId);
         }
       }),
     ).finally(() => (sending = false));

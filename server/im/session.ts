@@ -1,6 +1,6 @@
 import { CLOSE_POLICY, MAX_BAD_FRAMES, type WireError } from '../../contract/imProtocol';
 import type { ImUserData } from '../../contract/imTypes';
-import { EncodedMessage, frameText, replyText, type OutgoingFrame } from './encodedFrames';
+import { EncodedSent, frameText, replyText, type OutgoingFrame } from './encodedFrames';
 
 /** How the hub reaches one connected device; the ws transport and the in-process one give it. */
 export interface HubTransport {
@@ -88,7 +88,7 @@ export class Session {
   }
 
   reply(id: number, data: unknown): void {
-    if (data instanceof EncodedMessage) return this.sendText(replyText(id, data));
+    if (data instanceof EncodedSent) return this.sendText(replyText(id, data));
     this.send({ type: 'reply', id, ok: true, data: data ?? null });
   }
 

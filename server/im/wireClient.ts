@@ -1,10 +1,13 @@
 import WebSocket from 'ws';
 import {
+  conversationMoved,
   parseServerFrame,
   type ClientFrame,
+  type ConversationMove,
   type ReplyData,
   type ServerFrame,
   type WireError,
+  type WireMessage,
 } from '../../contract/imProtocol';
 
 type Request = ClientFrame extends infer F
@@ -13,6 +16,17 @@ type Request = ClientFrame extends infer F
     : never
   : never;
 type Pushed = Exclude<ServerFrame, { type: 'reply' }>;
+type Carrier = { message: WireMessage } & Partial<ConversationMove>;
+
+/** The stored sends a reply's data tells of: a send's, or each of a `sendEach`'s. */
+function sentIn(data: unknown): Carrier[] {
+  if (typeof data !== 'object' || data === null) return [];
+  if ('message' in data) return [data as Carrier];
+  if ('results' in data && Array.isArray(data.results)) {
+    return (data.results as object[]).filter((result): result is Carrier => 'message' in result);
+  }
+  return [];
+}
 
 export class WireReplyError extends Error {
   constructor(readonly error: WireError) {
@@ -22,7 +36,9 @@ export class WireReplyError extends Error {
 
 /**
  * A bare protocol client over a real socket, for hub tests and the benchmark: requests resolve
- * with their reply, pushed frames are kept in order and can be awaited.
+ * with their reply, pushed frames are kept in order and can be awaited. A message (pushed, or
+ * the answer to a send) that carries its conversation's move also counts as that `conversation`
+ * push, right after it, as a device's list takes it.
  */
 export class WireClient {
   readonly pushed: Pushed[] = [];
@@ -137,10 +153,17 @@ export class WireClient {
       const settle = this.pending.get(frame.id);
       this.pending.delete(frame.id);
       settle?.(frame);
+      if (frame.ok) for (const sent of sentIn(frame.data)) this.moved(sent);
     } else {
       this.pushed.push(frame);
+      if (frame.type === 'message') this.moved(frame);
     }
     this.notify();
+  }
+
+  private moved(carrier: Carrier): void {
+    const change = conversationMoved(carrier);
+    if (change) this.pushed.push(change);
   }
 
   private notify(): void {

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import type { QueryResult, Selectable } from 'kysely';
 import type { Db } from '../database';
 import { prepared } from '../prepared';
 import type { ImConversationTable } from '../tables';
@@ -42,7 +42,7 @@ export interface ConversationTouch {
 }
 
 /** Users whose unread totals one query reads (well below either engine's parameter limit). */
-const TOTALS_PER_QUERY = 500;
+const TOTALS_PER_QUERY = 512;
 
 const STATE_COLUMNS = ['scene', 'target', 'name', 'avatar', 'unread', 'top', 'updated_at'] as const;
 
@@ -72,6 +72,32 @@ const touchConversation = prepared((db, touch: ConversationTouch) =>
     )
     .returning(STATE_COLUMNS),
 );
+
+/** The unread totals query for lists of `size` users, compiled once per size. */
+function unreadTotalsQuery(size: number) {
+  let run = totalsBySize.get(size);
+  if (!run) {
+    run = prepared((db, users: string[]) =>
+      db
+        .selectFrom('im_conversation')
+        .select(({ fn }) => ['user_id', fn.sum<number | string>('unread').as('n')])
+        .where(
+          'user_id',
+          'in',
+          Array.from({ length: size }, (_, i) => users[i]!),
+        )
+        .where('unread', '>', 0)
+        .groupBy('user_id'),
+    );
+    totalsBySize.set(size, run);
+  }
+  return run;
+}
+
+const totalsBySize = new Map<
+  number,
+  (db: Db, users: string[]) => Promise<QueryResult<{ user_id: string; n: number | string }>>
+>();
 
 const unreadTotalOf = prepared((db, { userId }: { userId: string }) =>
   db
@@ -130,13 +156,12 @@ export class ImConversationRepo {
   async unreadTotals(userIds: readonly string[]): Promise<Map<string, number>> {
     const totals = new Map<string, number>();
     for (let at = 0; at < userIds.length; at += TOTALS_PER_QUERY) {
-      const rows = await this.db
-        .selectFrom('im_conversation')
-        .select(({ fn }) => ['user_id', fn.sum<number | string>('unread').as('n')])
-        .where('user_id', 'in', userIds.slice(at, at + TOTALS_PER_QUERY))
-        .where('unread', '>', 0)
-        .groupBy('user_id')
-        .execute();
+      const users = userIds.slice(at, at + TOTALS_PER_QUERY);
+      // Each commit asks for another number of users: padded to a power of two with its last
+      // user again, a few compiled sizes serve them all, and the answer is the same.
+      const size = 2 ** Math.ceil(Math.log2(users.length));
+      const padded = users.concat(Array<string>(size - users.length).fill(users.at(-1)!));
+      const { rows } = await unreadTotalsQuery(size)(this.db, padded);
       for (const row of rows) totals.set(row.user_id, Number(row.n));
     }
     return totals;

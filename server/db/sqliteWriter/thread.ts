@@ -2,6 +2,8 @@ import { Kysely } from 'kysely';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { Db } from '../database';
 import { openSqliteFile, sqliteDialect } from '../sqliteConnection';
+import { runPreparedDirectly } from '../prepared';
+import { preparedOnce } from '../sqliteStatements';
 import { WalSync } from '../sqliteSync';
 import type { Tables } from '../tables';
 import type { ToWriter, FromWriter, WriterData } from './writer';
@@ -19,7 +21,10 @@ export function serveRequests<Q, A>(handle: (db: Db, request: Q) => Promise<A>):
   const { sqlite, wal } = openSqliteFile(file);
   // Without a log, SQLite syncs each commit itself (synchronous=FULL).
   const sync = wal ? new WalSync(sqlite) : undefined;
-  const db: Db = new Kysely<Tables>({ dialect: sqliteDialect(sqlite, sync) });
+  const connection = preparedOnce(sqlite, sync);
+  const db: Db = new Kysely<Tables>({ dialect: sqliteDialect(connection) });
+  // Nothing else uses this connection, and requests run one at a time.
+  runPreparedDirectly(db, connection);
   // Requests run one after the other, each answered as soon as it is done.
   let handling = Promise.resolve();
   port.on('message', (message: ToWriter<Q>) => {

@@ -15,7 +15,13 @@ import {
 import { waitUntil } from '@/testing/waiting';
 import { TINY_PNG, useTestApp } from '../../../server/testing/testApp';
 import { ImErrorCode } from '@contract/imProtocol';
-import { ImError, type ChatMessage, type NotificationBlock, type TargetRecord } from '../types';
+import {
+  ImError,
+  type ChatMessage,
+  type ConversationsUpdate,
+  type NotificationBlock,
+  type TargetRecord,
+} from '../types';
 
 // The same contract through both transports: the hub in process, and real sockets on loopback.
 type Transport = 'in-process' | 'socket';
@@ -91,6 +97,9 @@ describe.each<Transport>(['in-process', 'socket'])('ImClient over %s', (transpor
     customer.onPrivateMessageReceived((message) => received.push(message));
     const totals: number[] = [];
     customer.onConversationsUpdated((update) => totals.push(update.unreadTotal));
+    const mine: ConversationsUpdate[] = [];
+    merchant.onConversationsUpdated((update) => mine.push(update));
+    await merchant.latestConversations();
 
     const message = await merchant.createTextMessage({
       text: '你好',
@@ -107,6 +116,12 @@ describe.each<Transport>(['in-process', 'socket'])('ImClient over %s', (transpor
     await merchant.send(message);
     expect(statuses).toEqual(['success']);
     expect(message.messageId).not.toMatch(/^local-/);
+    // The sender's list moves with the answer, its last message the very object sent.
+    await waitUntil(
+      () => mine.at(-1)?.conversations[0]?.lastMessage === message,
+      'the sender’s list moved to the message',
+    );
+    expect(mine.at(-1)!.conversations[0]).toMatchObject({ userId: '9001', unread: 0 });
 
     await waitUntil(() => received.length === 1 && totals.includes(1), 'delivery');
     expect(received[0]).toMatchObject({ messageId: message.messageId, payload: { text: '你好' } });

@@ -1,6 +1,11 @@
 import type { LocalStore } from '@/app/localStore';
 import type { LocalFile, Platform } from '@/platform/types';
-import { ImErrorCode, type ServerFrame, type WireMessage } from '@contract/imProtocol';
+import {
+  conversationMoved,
+  ImErrorCode,
+  type ServerFrame,
+  type WireMessage,
+} from '@contract/imProtocol';
 import {
   ImError,
   type ChannelMessage,
@@ -89,7 +94,9 @@ export class ImClient implements ImService {
       onAccepted: (send) => this.resubscribe(send),
       log,
     });
-    this.sending = new MessageSender(this.connection, this.store, uploader);
+    this.sending = new MessageSender(this.connection, this.store, uploader, (change) =>
+      this.list.changed(change),
+    );
   }
 
   init(record: ImInitRecord): void {
@@ -312,8 +319,12 @@ export class ImClient implements ImService {
 
   private onPush(frame: Pushed): void {
     switch (frame.type) {
-      case 'message':
-        return this.received(frame.message);
+      case 'message': {
+        this.received(frame.message);
+        const change = conversationMoved(frame);
+        if (change) this.list.changed(change);
+        return;
+      }
       case 'recalled':
         return this.store.recalled(frame.messageIds, frame.recaller);
       case 'read':

@@ -1,4 +1,11 @@
-import { ImErrorCode, type OutgoingMessage, type SendTarget } from '@contract/imProtocol';
+import {
+  conversationMoved,
+  ImErrorCode,
+  type OutgoingMessage,
+  type SendTarget,
+  type Sent,
+  type ServerFrame,
+} from '@contract/imProtocol';
 import { ImError, type ChatMessage, type MessagePayload } from '../types';
 import type { Connection } from './connection';
 import type { Draft } from './messageFactory';
@@ -17,6 +24,8 @@ export class MessageSender {
     private readonly connection: Connection,
     private readonly store: MessageStore,
     private readonly uploader: Uploader,
+    /** The sender's conversation a stored send moved, told once the message is complete. */
+    private readonly moved: (change: Extract<ServerFrame, { type: 'conversation' }>) => void,
   ) {}
 
   /** A message made here, to be sent once. */
@@ -29,14 +38,14 @@ export class MessageSender {
     message.status = 'sending';
     try {
       const payload = await this.uploadedPayload(message, draft);
-      const wire = await this.connection.request(
+      const sent = await this.connection.request(
         {
           type: 'send',
           message: { ...outgoing(message, draft), payload: payload as Record<string, unknown> },
         },
         { resendOnReconnect: true },
       );
-      this.done(message, wire);
+      this.done(message, sent);
     } catch (error) {
       throw this.failed(message, error);
     }
@@ -78,7 +87,7 @@ export class MessageSender {
       let refused: ImError | undefined;
       results.forEach((result, index) => {
         const message = messages[index]!;
-        if ('message' in result) return this.done(message, result.message);
+        if ('message' in result) return this.done(message, result);
         message.status = 'fail';
         refused ??= new ImError(result.error.code, result.error.content);
       });
@@ -98,8 +107,11 @@ export class MessageSender {
     return draft;
   }
 
-  private done(message: ChatMessage, wire: Parameters<MessageStore['acknowledge']>[1]): void {
-    this.store.acknowledge(message, wire);
+  private done(message: ChatMessage, sent: Sent): void {
+    this.store.acknowledge(message, sent.message);
+    // After the acknowledgement: the list's last message is then this very object.
+    const change = conversationMoved(sent);
+    if (change) this.moved(change);
   }
 
   private failed(message: ChatMessage, error: unknown): ImError {
