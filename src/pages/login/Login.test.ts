@@ -66,13 +66,26 @@ describe('the code button', () => {
     expect(app.codes.get(DEMO)).toHaveLength(2);
   });
 
-  it('starts no countdown when the back end refuses', async () => {
+  it('starts no countdown when the back end refuses, and may be tapped again', async () => {
     vm.data.mobile = '13912345678'; // not registered
     void vm.getCode();
     await app.idle();
     expect(app.platform.lastToast).toBe('该手机号未注册，请先注册');
     expect(vm.data.codeText).toBe('获取验证码');
     expect(vm.data.seconds).toBe(0);
+    void vm.getCode();
+    await app.idle();
+    expect(posted('/sms/send2')).toHaveLength(2);
+  });
+
+  it('sends one code for a double tap and says it was sent', async () => {
+    vm.data.mobile = DEMO;
+    void vm.getCode();
+    void vm.getCode();
+    await app.idle();
+    expect(posted('/sms/send2')).toHaveLength(1);
+    expect(app.platform.lastToast).toBe('验证码已发送');
+    expect(vm.data.codeText).toBe('60秒重新获取');
   });
 
   it('ends the countdown when the screen closes', async () => {

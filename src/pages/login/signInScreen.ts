@@ -1,5 +1,6 @@
 import { toCurrentUser } from '@contract/currentUser';
 import { isMobile } from '@/app/validators';
+import { OneAtATime } from '@/app/oneAtATime';
 import { Screen } from '@/app/screen';
 import { buildUrl } from '@/app/url';
 import { toast } from '@/app/accountUi';
@@ -40,21 +41,32 @@ export abstract class SignInScreen<D extends SignInForm> extends Screen<D> {
 
   /** A sign-in or registration is on its way or has succeeded: another tap sends nothing. */
   private submitting = false;
+  private readonly requestingCode = new OneAtATime();
 
   private get form(): SignInForm {
     return this.data as unknown as SignInForm;
   }
 
-  async getCode(): Promise<void> {
+  /**
+   * A second tap while the code is on its way sends nothing: the back end would refuse it as
+   * too soon, and its refusal would show over "验证码已发送" for a code that did go out.
+   */
+  getCode(): Promise<void> {
+    return this.requestingCode.run(() => this.requestCode());
+  }
+
+  private async requestCode(): Promise<void> {
     const form = this.form;
     if (!isMobile(form.mobile)) return toast(this.ctx, '请输入正确的手机号');
     if (form.seconds > 0) return toast(this.ctx, '倒计时结束后再发送');
     const { ui } = this.ctx.platform;
     ui.showLoading('正在获取验证码');
+    const body = { mobile: form.mobile, event: this.event };
     try {
-      await this.ctx.api.post('/sms/send2', { mobile: form.mobile, event: this.event });
+      await this.ctx.api.post('/sms/send2', body, { catch: true });
     } catch {
-      // No answer at all: nothing was sent, and the indicator must not stay up.
+      // Refused (its toast has replaced the indicator) or no answer at all: nothing was sent,
+      // and the indicator must not stay up.
       ui.hideLoading();
       return;
     }
