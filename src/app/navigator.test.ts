@@ -112,6 +112,23 @@ describe('Navigator lifecycle', () => {
     expect(nav.top?.query).toEqual({ to: '1' });
   });
 
+  it('opens one screen for a second push of an address while the first is on its way', async () => {
+    const { nav } = await start();
+    await Promise.all([
+      nav.push('/pages/privateChat?to=1'),
+      nav.push('pages/privateChat?to=1'),
+      nav.push('/pages/privateChat?to=2'),
+    ]);
+    expect(nav.stack.map((s) => [s.entry.path, s.query])).toEqual([
+      ['pages/index/index', {}],
+      ['pages/privateChat', { to: '1' }],
+      ['pages/privateChat', { to: '2' }],
+    ]);
+    // Once there, the same address may be opened again on top of it.
+    await nav.push('/pages/privateChat?to=2');
+    expect(routes(nav)).toHaveLength(4);
+  });
+
   it('replace swaps the top screen (ring → call) without showing the one below', async () => {
     const { nav } = await start();
     await nav.push('/pages/rtc/private/ring');

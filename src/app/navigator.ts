@@ -64,6 +64,8 @@ export class Navigator {
   private nextId = 1;
   /** A back waiting for the screen it uncovers to be made. */
   private uncovering: Promise<void> | undefined;
+  /** Pushes on their way, by address. */
+  private readonly pushing = new Map<string, Promise<void>>();
 
   constructor(private readonly deps: NavigatorDeps) {}
 
@@ -83,14 +85,28 @@ export class Navigator {
     return buildUrl(instance.entry.path, instance.query);
   }
 
-  /** Opens a route on top of the current screen. Unknown routes and tab routes fail. */
   /** Fetches a route's screen ahead of its opening (its chunks), quietly: the opening reports. */
   prefetch(route: string): void {
     const entry = findRoute(route);
     if (entry) this.deps.loader(entry).catch(() => {});
   }
 
-  async push(url: string): Promise<void> {
+  /**
+   * Opens a route on top of the current screen. Unknown routes and tab routes fail. A second
+   * tap on what opens a screen while its code is still coming opens nothing more: a push of an
+   * address on its way joins it.
+   */
+  push(url: string): Promise<void> {
+    const { route, query } = parseUrl(url);
+    const address = buildUrl(route, query);
+    const going = this.pushing.get(address);
+    if (going) return going;
+    const pushed = this.pushNow(url).finally(() => this.pushing.delete(address));
+    this.pushing.set(address, pushed);
+    return pushed;
+  }
+
+  private async pushNow(url: string): Promise<void> {
     const instance = await this.create(url);
     const covered = this.top;
     this.run(instance, 'onLoad', instance.query);
