@@ -112,28 +112,21 @@ describe('Navigator lifecycle', () => {
     expect(nav.top?.query).toEqual({ to: '1' });
   });
 
-  it('opens one screen for an address pushed again while it is still being opened', async () => {
-    // The screen's code comes only when the test lets it, as a first visit's chunk does.
-    let arrive!: () => void;
-    const arrived = new Promise<void>((resolve) => (arrive = resolve));
-    const { ctx } = await createTestContext({
-      screens: Object.fromEntries(recorded.map((route) => [route, Recording])),
-      loader: (load) => async (entry) => {
-        if (entry.path === 'pages/setting/setting') await arrived;
-        return load(entry);
-      },
-    });
-    const { nav } = ctx;
-    const first = nav.push('/pages/setting/setting');
-    const second = nav.push('/pages/setting/setting');
-    const other = nav.push('/pages/privateChat?to=1');
-    arrive();
-    await Promise.all([first, second, other]);
-    expect(routes(nav).filter((route) => route === 'pages/setting/setting')).toHaveLength(1);
-    expect(routes(nav)).toContain('pages/privateChat');
-    // Once it is open, the same address may be opened on top again.
-    await nav.push('/pages/setting/setting');
-    expect(routes(nav).filter((route) => route === 'pages/setting/setting')).toHaveLength(2);
+  it('opens one screen for a second push of an address while the first is on its way', async () => {
+    const { nav } = await start();
+    await Promise.all([
+      nav.push('/pages/privateChat?to=1'),
+      nav.push('pages/privateChat?to=1'),
+      nav.push('/pages/privateChat?to=2'),
+    ]);
+    expect(nav.stack.map((s) => [s.entry.path, s.query])).toEqual([
+      ['pages/index/index', {}],
+      ['pages/privateChat', { to: '1' }],
+      ['pages/privateChat', { to: '2' }],
+    ]);
+    // Once there, the same address may be opened again on top of it.
+    await nav.push('/pages/privateChat?to=2');
+    expect(routes(nav)).toHaveLength(4);
   });
 
   it('replace swaps the top screen (ring → call) without showing the one below', async () => {

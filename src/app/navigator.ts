@@ -65,7 +65,7 @@ export class Navigator {
   /** A back waiting for the screen it uncovers to be made. */
   private uncovering: Promise<void> | undefined;
   /** Pushes on their way, by address. */
-  private readonly opening = new Map<string, Promise<void>>();
+  private readonly pushing = new Map<string, Promise<void>>();
 
   constructor(private readonly deps: NavigatorDeps) {}
 
@@ -93,18 +93,20 @@ export class Navigator {
 
   /**
    * Opens a route on top of the current screen. Unknown routes and tab routes fail. A second
-   * push of an address still being opened (a double tap while the screen's code is
-   * fetched) joins the first rather than stacking the same screen twice.
+   * tap on what opens a screen while its code is still coming opens nothing more: a push of an
+   * address on its way joins it.
    */
   push(url: string): Promise<void> {
-    const opening = this.opening.get(url);
-    if (opening) return opening;
-    const pushed = this.pushNew(url).finally(() => this.opening.delete(url));
-    this.opening.set(url, pushed);
+    const { route, query } = parseUrl(url);
+    const address = buildUrl(route, query);
+    const going = this.pushing.get(address);
+    if (going) return going;
+    const pushed = this.pushNow(url).finally(() => this.pushing.delete(address));
+    this.pushing.set(address, pushed);
     return pushed;
   }
 
-  private async pushNew(url: string): Promise<void> {
+  private async pushNow(url: string): Promise<void> {
     const instance = await this.create(url);
     const covered = this.top;
     this.run(instance, 'onLoad', instance.query);

@@ -187,6 +187,8 @@ export class ChatComposer {
   }
 
   async sendOrderMessage(order: OrderPayload): Promise<void> {
+    // The first tap closes the sheet; a second one on it while it fades out sends nothing.
+    if (!this.state.orderPickerVisible) return;
     this.hideOrderMessageList();
     await this.host.createEach(
       ORDER,

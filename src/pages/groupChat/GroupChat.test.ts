@@ -129,6 +129,17 @@ describe('group chat messages', () => {
     expect(otherReceived[0].payload).toEqual(orderList()[1]);
   });
 
+  it('sends one order card for a double tap on it', async () => {
+    const { vm } = await open(GROUP);
+    await vm.composer.chooseExtra('order');
+    const order = vm.composer.state.orderList[0];
+    // The second tap lands on the sheet while it closes.
+    await Promise.all([vm.composer.sendOrderMessage(order), vm.composer.sendOrderMessage(order)]);
+    expect(vm.chat.messages).toHaveLength(1);
+    await vi.waitFor(() => expect(otherReceived).toHaveLength(1));
+    expect(otherReceived[0].payload).toEqual(orderList()[0]);
+  });
+
   it('shows live messages of this group only', async () => {
     const { vm } = await open(GROUP);
     await vi.waitFor(() => expect(vm.chat.allLoaded).toBe(true));
@@ -158,6 +169,18 @@ describe('group chat hand-offs', () => {
     expect(platform.sheets.at(-1)).toEqual(['视频通话', '语音通话']);
     expect(ctx.nav.top!.entry.path).toBe('pages/rtc/group/chooseCallee');
     expect(ctx.nav.top!.query).toEqual({ mediaType, groupId: GROUP });
+  });
+
+  it('offers one call sheet and one member chooser for a double tap on 视频通话', async () => {
+    const { ctx, vm } = await open(GROUP);
+    platform.sheetAnswers.push(0);
+    await Promise.all([vm.composer.chooseExtra('call'), vm.composer.chooseExtra('call')]);
+    expect(platform.sheets).toHaveLength(1);
+    expect(ctx.nav.stack.map((s) => s.entry.path)).toEqual([
+      'pages/index/index',
+      'pages/groupChat',
+      'pages/rtc/group/chooseCallee',
+    ]);
   });
 
   it('stays when the call sheet is dismissed', async () => {

@@ -1,4 +1,5 @@
 import type { AppContext } from '@/app/context';
+import { OneAtATime } from '@/app/oneAtATime';
 import { buildUrl, type Query } from '@/app/url';
 import { ChatScreen } from '@/im/chat/chatScreen';
 import { GROUP_CHAT, type ExtraKey } from '@/im/chat/variants';
@@ -27,6 +28,8 @@ const CALL_SHEET = ['视频通话', '语音通话'];
  * list has connected.
  */
 export class GroupChat extends ChatScreen<GroupChatData> {
+  private readonly calling = new OneAtATime();
+
   constructor(ctx: AppContext) {
     super(ctx, GROUP_CHAT, { group: null, members: [], to: null });
   }
@@ -73,7 +76,12 @@ export class GroupChat extends ChatScreen<GroupChatData> {
   }
 
   /** "视频通话": choose video (1) or voice (0), then the members to call. */
-  async groupCall(): Promise<void> {
+  groupCall(): Promise<void> {
+    // A second tap while the sheet is up would stack another sheet, and another chooser.
+    return this.calling.run(() => this.chooseCall());
+  }
+
+  private async chooseCall(): Promise<void> {
     const group = this.data.group;
     if (!group) return;
     const index = await this.ctx.platform.ui.showActionSheet(CALL_SHEET);
