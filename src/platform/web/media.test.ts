@@ -64,3 +64,58 @@ describe('the voice recorder in the browser', () => {
     expect(streams[1]!.track.stopped).toBe(true);
   });
 });
+
+/** The browser's audio element, counted as made; `play()` succeeds at once. */
+class CountedAudio extends EventTarget {
+  static made: CountedAudio[] = [];
+  src = '';
+  paused = true;
+  currentTime = 0;
+  error = null;
+  constructor() {
+    super();
+    CountedAudio.made.push(this);
+  }
+  play() {
+    this.paused = false;
+    return Promise.resolve();
+  }
+  pause() {
+    this.paused = true;
+  }
+}
+
+describe('the voice player in the browser', () => {
+  it('makes its audio element at the first play, with the reports asked for before it', () => {
+    CountedAudio.made = [];
+    vi.stubGlobal('Audio', CountedAudio);
+    const player = webMedia.createAudioPlayer();
+    const ended: string[] = [];
+    const errors: unknown[] = [];
+    player.onEnded(() => ended.push('kept'));
+    const dropped = player.onEnded(() => ended.push('dropped'));
+    player.onError((error) => errors.push(error));
+    dropped();
+    player.stop();
+    expect(CountedAudio.made).toHaveLength(0);
+
+    player.play('voice-1.mp3');
+    player.play('voice-2.mp3');
+    expect(CountedAudio.made).toHaveLength(1);
+    const audio = CountedAudio.made[0]!;
+    expect(audio.src).toBe('voice-2.mp3');
+    audio.dispatchEvent(new Event('ended'));
+    audio.dispatchEvent(new ErrorEvent('error', { error: 'broken' }));
+    expect(ended).toEqual(['kept']);
+    expect(errors).toEqual(['broken']);
+
+    player.stop();
+    expect(audio.paused).toBe(true);
+    const late: string[] = [];
+    const release = player.onEnded(() => late.push('late'));
+    audio.dispatchEvent(new Event('ended'));
+    release();
+    audio.dispatchEvent(new Event('ended'));
+    expect(late).toEqual(['late']);
+  });
+});

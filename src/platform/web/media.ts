@@ -148,29 +148,51 @@ function createRecorder(): Recorder {
   };
 }
 
+/**
+ * The chat's voice player. Its media element is made at the first play: every chat screen
+ * holds a player, most never play, and the element (with the browser's whole media interface
+ * behind it) stays in the page's heap from the moment it exists.
+ */
 function createAudioPlayer(): AudioPlayer {
-  const audio = new Audio();
+  let audio: HTMLAudioElement | undefined;
+  const listeners: [type: string, listener: (event: Event) => void][] = [];
+  const element = (): HTMLAudioElement => {
+    if (!audio) {
+      audio = new Audio();
+      for (const [type, listener] of listeners) audio.addEventListener(type, listener);
+    }
+    return audio;
+  };
+  const listen = (type: string, listener: (event: Event) => void) => {
+    const entry: (typeof listeners)[number] = [type, listener];
+    listeners.push(entry);
+    audio?.addEventListener(type, listener);
+    return () => {
+      const at = listeners.indexOf(entry);
+      if (at >= 0) listeners.splice(at, 1);
+      audio?.removeEventListener(type, listener);
+    };
+  };
   return {
     play(src) {
-      audio.src = src;
-      audio.play().catch((error: unknown) => {
+      const playing = element();
+      playing.src = src;
+      playing.play().catch((error: unknown) => {
         // An AbortError only says a newer play() or a stop() interrupted this one.
         if (error instanceof DOMException && error.name === 'AbortError') return;
-        audio.dispatchEvent(new ErrorEvent('error', { error }));
+        playing.dispatchEvent(new ErrorEvent('error', { error }));
       });
     },
     stop() {
+      if (!audio) return;
       audio.pause();
       audio.currentTime = 0;
     },
     onEnded(handler) {
-      audio.addEventListener('ended', handler);
-      return () => audio.removeEventListener('ended', handler);
+      return listen('ended', handler);
     },
     onError(handler) {
-      const listener = (event: Event) => handler((event as ErrorEvent).error ?? audio.error);
-      audio.addEventListener('error', listener);
-      return () => audio.removeEventListener('error', listener);
+      return listen('error', (event) => handler((event as ErrorEvent).error ?? audio?.error));
     },
   };
 }
