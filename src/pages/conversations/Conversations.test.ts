@@ -233,6 +233,16 @@ describe('conversation list: pin and delete', () => {
     await vi.waitFor(() => expect(vm.data.conversations[0].top).toBe(false));
   });
 
+  it('pins once for a double tap on 置顶聊天', async () => {
+    const { vm, platform } = await withOneConversation();
+    vm.showAction(vm.data.conversations[0]);
+    // The second tap lands on the popup while it closes.
+    await Promise.all([vm.topConversation(), vm.topConversation()]);
+    await vi.waitFor(() => expect(vm.data.conversations[0].top).toBe(true));
+    await whenQuiet(platform);
+    expect(platform.toasts).toEqual([{ title: '置顶成功', icon: 'none' }]);
+  });
+
   it('removes a conversation only when the dialog is confirmed', async () => {
     const { vm, platform } = await withOneConversation();
     platform.modalAnswers.push({ confirm: false, cancel: true });
@@ -247,6 +257,14 @@ describe('conversation list: pin and delete', () => {
     await vm.deleteConversation();
     await vi.waitFor(() => expect(vm.data.conversations).toHaveLength(0));
     expect(vm.data.emptyText).toBe(EMPTY_TEXT);
+  });
+
+  it('asks once for a double tap on 删除聊天', async () => {
+    const { vm, platform } = await withOneConversation();
+    vm.showAction(vm.data.conversations[0]);
+    await Promise.all([vm.deleteConversation(), vm.deleteConversation()]);
+    expect(platform.modals).toHaveLength(1);
+    await vi.waitFor(() => expect(vm.data.conversations).toHaveLength(0));
   });
 });
 

@@ -1,6 +1,7 @@
 import type { AppContext } from '@/app/context';
 import type { CurrentUser } from '@contract/currentUser';
 import { LOGIN_URL } from '@/app/signInPrompt';
+import { OneAtATime } from '@/app/oneAtATime';
 import { imageUrl } from '@/app/imageUrl';
 import { Screen } from '@/app/screen';
 import { buildUrl } from '@/app/url';
@@ -29,6 +30,7 @@ export interface ConversationsData {
 export class Conversations extends Screen<ConversationsData> {
   private subscribed = false;
   private remindedOfBrands = false;
+  private readonly deleting = new OneAtATime();
 
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -153,6 +155,8 @@ export class Conversations extends Screen<ConversationsData> {
   }
 
   async topConversation(): Promise<void> {
+    // A second tap on the entry while the popup closes would ask again and toast twice.
+    if (!this.data.actionPopup.visible) return;
     const conversation = this.data.actionPopup.conversation;
     this.hideAction();
     if (!conversation) return;
@@ -166,7 +170,12 @@ export class Conversations extends Screen<ConversationsData> {
     this.ctx.platform.ui.toast({ title: `${top ? '置顶' : '取消置顶'}成功`, icon: 'none' });
   }
 
-  async deleteConversation(): Promise<void> {
+  deleteConversation(): Promise<void> {
+    // A second tap while the question is coming up would ask it twice.
+    return this.deleting.run(() => this.confirmDelete());
+  }
+
+  private async confirmDelete(): Promise<void> {
     const conversation = this.data.actionPopup.conversation;
     const answer = await this.ctx.platform.ui.showModal({
       content: '确认删除这条会话吗？',
