@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryPlatform } from '@/platform/memory/memoryPlatform';
-import { connectedIm, imClientFor, InProcessSockets, signIn } from '@/testing/imTesting';
+import {
+  connectedIm,
+  imClientFor,
+  InProcessSockets,
+  retryUntil,
+  signIn,
+} from '@/testing/imTesting';
 import { createTestContext } from '@/testing/testContext';
 import { whenQuiet } from '@/testing/waiting';
 import { useTestApp } from '../../server/testing/testApp';
@@ -48,6 +54,19 @@ describe('connect', () => {
 
     live.connectIfNeeded();
     expect(sockets.dials).toBe(1);
+  });
+
+  it('has both channels after a drop that lost a subscription’s answer', async () => {
+    const { im, live, sockets, platform } = await setup();
+    let cuts = 0;
+    sockets.cutAfter = (text) => text.includes('"channel":"1"') && cuts++ === 0;
+    live.connectIfNeeded();
+    await retryUntil(platform, () => logged(platform, 'channel subscribed').length === 2, 'both');
+    await vi.waitFor(() => expect(im.status()).toBe('connected'));
+    test.app.context.channels.publish('merchant', 'for all');
+    test.app.context.channels.publish('1', 'for me');
+    await vi.waitFor(() => expect(logged(platform, 'channel message')).toHaveLength(2));
+    expect(logged(platform, 'channel subscribe failed')).toEqual([]);
   });
 
   it('does not connect while the service is already connecting', async () => {

@@ -149,7 +149,8 @@ export class ImClient implements ImService {
   }
 
   async subscribe(channel: string, onMessage: (message: ChannelMessage) => void): Promise<void> {
-    await this.connection.request({ type: 'subscribe', channel });
+    // Subscribing again is harmless: one whose answer was lost with the network is made again.
+    await this.connection.request({ type: 'subscribe', channel }, { resendOnReconnect: true });
     this.channels.set(channel, onMessage);
   }
 
