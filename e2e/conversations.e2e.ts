@@ -153,4 +153,21 @@ describe('conversation list in the browser', () => {
     await sender.disconnect();
     await otherDevice.disconnect();
   });
+
+  it('shows what was unread before the app started on the 消息 tab of the home screen', async () => {
+    const { members } = server.app.context.repos;
+    const shop = (await members.create({ mobile: '13500000011', name: '新到汽配' })).id;
+    const customer = await device(SENDER);
+    const to = targetRecord(shop, 'private', { name: '新到汽配', avatar: '' });
+    for (const text of ['在吗', '有货吗']) {
+      const notification = notificationBlock('text', '星沙汽修厂', 'private', text);
+      await customer.send(await customer.createTextMessage({ text, to, notification }));
+    }
+    await customer.disconnect();
+
+    const currentUser = await signedInUser(server.app, shop);
+    const { page } = await openPhone(browser, server.url, { storage: { currentUser } });
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/index/index');
+    await expect.poll(() => tabBadge(page).innerText()).toBe('2');
+  });
 });

@@ -57,11 +57,13 @@ const LIST_LIMIT = 100;
 export class ShopRepo {
   constructor(private readonly db: Db) {}
 
+  /** The directory's shops; a cancelled account's shop is no longer offered to anyone. */
   private shops() {
     return this.db
       .selectFrom('member')
       .select(SHOP_COLUMNS)
       .where('type', '=', SHOP_TYPE)
+      .where('cancelled_at', 'is', null)
       .orderBy('is_online', 'desc')
       .orderBy('id')
       .limit(LIST_LIMIT);

@@ -242,6 +242,19 @@ describe('/member/cancel', () => {
     );
   });
 
+  it('takes the shop out of the directory lists, where its phones were shown to anyone', async () => {
+    const demo = (await t.app.context.repos.members.byMobile(DEMO_MOBILE))!;
+    const listed = async () => {
+      const search = { id: demo.name, city: '' };
+      const found = await t.post('/merchant/getMerchantListByKeyword', search);
+      const featured = await t.post('/index/getShopList', { city: demo.city });
+      return [...found.body.data, ...featured.body.data].filter((row) => row.id === demo.id);
+    };
+    expect((await listed()).length).toBeGreaterThanOrEqual(2);
+    await t.post('/member/cancel', {}, await t.tokenFor(demo.id));
+    expect(await listed()).toEqual([]);
+  });
+
   it('refuses a code already sent before the cancellation', async () => {
     const { token } = await t.register(NEW_MOBILE);
     vi.useFakeTimers({ toFake: ['Date'] });

@@ -47,6 +47,7 @@ function found(data: unknown): boolean {
 export class PartnerSafety {
   /** A second tap on confirm while a report is on its way would file it twice. */
   private readonly reporting = new OneAtATime();
+  private readonly blocking = new OneAtATime();
 
   constructor(
     private readonly ctx: AppContext,
@@ -80,19 +81,26 @@ export class PartnerSafety {
     this.data.safetyPopupVisible = false;
   }
 
-  async laheiBtn(): Promise<void> {
+  laheiBtn(): Promise<void> {
+    // A second tap while the question is up would ask it again; confirmed twice, the second
+    // unblock is refused, as the first has lifted the block already.
+    return this.blocking.run(() => this.blockOrUnblock());
+  }
+
+  private async blockOrUnblock(): Promise<void> {
     const { data, ctx } = this;
     const id = this.partner.cardId();
     const name = this.partner.name();
     if (data.laheiText === BLOCK) {
       if (!(await ctx.tips('', `您确定拉黑${name}?`))) return;
-      if (!(await this.act('/heimingdan/lahei', { id }))) return;
+      if (!(await this.act('/heimingdan/lahei', { id }, { catch: true }))) return;
       this.toast('已拉黑');
       void this.getLahei();
     } else {
       if (!(await ctx.tips('', `您确定把${name}解除黑名单？`))) return;
       // The partner is named in `by_member_id` so the back end lifts the block by the pair.
-      if (!(await this.act('/heimingdan/delLahei', { id, by_member_id: id }))) return;
+      const body = { id, by_member_id: id };
+      if (!(await this.act('/heimingdan/delLahei', body, { catch: true }))) return;
       this.toast('解除黑名单成功');
       data.laheiText = BLOCK;
       data.isLahei = false;
@@ -143,7 +151,10 @@ export class PartnerSafety {
     return (await this.ask(path, body, options)) !== FAILED;
   }
 
-  /** The answer; a transport failure is only logged (a business failure never settles). */
+  /**
+   * The answer; a failure is only logged. A business failure never settles unless `catch` is
+   * asked for (its toast is the client's either way).
+   */
   private async ask<P extends RoutePath>(
     path: P,
     body: Endpoints[P]['request'],

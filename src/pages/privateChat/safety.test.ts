@@ -54,6 +54,30 @@ describe('block and unblock', () => {
     expect(await test.app.context.repos.blacklist.find(MERCHANT, PARTNER)).toBeDefined();
   });
 
+  it('asks once and unblocks once for a double tap on 解除黑名单', async () => {
+    const { vm, platform } = await opened({ me: true });
+    vm.safety.rightClickJubao();
+    const asked = platform.modals.length;
+    await Promise.all([vm.safety.laheiBtn(), vm.safety.laheiBtn()]);
+    await whenQuiet(platform);
+    expect(platform.modals).toHaveLength(asked + 1);
+    expect(platform.toasts.map((t) => t.title)).not.toContain('该商家不在黑名单中');
+    expect(vm.data).toMatchObject({ laheiText: '拉黑', isLahei: false, safetyPopupVisible: false });
+  });
+
+  it('lets the button be tapped again after the back end refused the block', async () => {
+    const { vm, platform } = await opened();
+    vm.safety.rightClickJubao();
+    // The partner's account went away meanwhile: the back end refuses the block.
+    vm.data.friend_info = { ...vm.data.friend_info!, id: 999999 };
+    await vm.safety.laheiBtn();
+    expect(platform.lastToast).toBe('用户不存在');
+    expect(vm.data).toMatchObject({ safetyPopupVisible: true, laheiText: '拉黑' });
+    const asked = platform.modals.length;
+    await vm.safety.laheiBtn();
+    expect(platform.modals).toHaveLength(asked + 1);
+  });
+
   it('changes nothing when the dialog is cancelled; the popup stays', async () => {
     const { vm, platform } = await opened();
     vm.safety.rightClickJubao();
