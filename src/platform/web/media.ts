@@ -155,23 +155,17 @@ function createRecorder(): Recorder {
  */
 function createAudioPlayer(): AudioPlayer {
   let audio: HTMLAudioElement | undefined;
-  const listeners: [type: string, listener: (event: Event) => void][] = [];
+  const ended = new Set<() => void>();
+  const failed = new Set<(error: unknown) => void>();
   const element = (): HTMLAudioElement => {
-    if (!audio) {
-      audio = new Audio();
-      for (const [type, listener] of listeners) audio.addEventListener(type, listener);
-    }
-    return audio;
-  };
-  const listen = (type: string, listener: (event: Event) => void) => {
-    const entry: (typeof listeners)[number] = [type, listener];
-    listeners.push(entry);
-    audio?.addEventListener(type, listener);
-    return () => {
-      const at = listeners.indexOf(entry);
-      if (at >= 0) listeners.splice(at, 1);
-      audio?.removeEventListener(type, listener);
-    };
+    if (audio) return audio;
+    const made = (audio = new Audio());
+    made.addEventListener('ended', () => ended.forEach((handler) => handler()));
+    made.addEventListener('error', (event) => {
+      const error: unknown = (event as ErrorEvent).error ?? made.error;
+      failed.forEach((handler) => handler(error));
+    });
+    return made;
   };
   return {
     play(src) {
@@ -189,10 +183,12 @@ function createAudioPlayer(): AudioPlayer {
       audio.currentTime = 0;
     },
     onEnded(handler) {
-      return listen('ended', handler);
+      ended.add(handler);
+      return () => void ended.delete(handler);
     },
     onError(handler) {
-      return listen('error', (event) => handler((event as ErrorEvent).error ?? audio?.error));
+      failed.add(handler);
+      return () => void failed.delete(handler);
     },
   };
 }
