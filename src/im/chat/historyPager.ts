@@ -84,7 +84,7 @@ export class HistoryPager {
   /**
    * After a reconnect: the stored messages newer than those shown, which came while the
    * connection was lost, oldest first. Newest pages are asked for until one reaches a message
-   * shown (or the history's start); a gap wider than a few pages is left to scrolling.
+   * shown (or the history's start); more than those pages hold shows when the chat opens again.
    */
   async missedMessages(): Promise<ChatMessage[]> {
     const conversation = this.host.conversation();
