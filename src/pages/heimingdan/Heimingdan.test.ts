@@ -26,6 +26,11 @@ const listRequests = () =>
     .callsOf('http.request')
     .filter(([r]) => (r as { url: string }).url.endsWith('/heimingdan/laheiList'));
 
+const removals = () =>
+  app.platform
+    .callsOf('http.request')
+    .filter(([r]) => (r as { url: string }).url.endsWith('/heimingdan/delLahei'));
+
 describe('the blacklist screen', () => {
   it('shows an empty list as empty', async () => {
     const vm = await open([]);
@@ -64,6 +69,22 @@ describe('the blacklist screen', () => {
     expect(app.platform.lastToast).toBe('该商家不在黑名单中');
     expect(vm.data.list).toHaveLength(1);
     expect(listRequests()).toHaveLength(1);
+    // The refusal lets go of the control: the merchant may try again.
+    void vm.del(vm.data.list[0]);
+    await app.idle();
+    expect(removals()).toHaveLength(2);
+  });
+
+  it('asks once and removes once for a double tap on the dustbin', async () => {
+    const vm = await open(['甲汽配']);
+    const row = vm.data.list[0];
+    void vm.del(row);
+    void vm.del(row);
+    await app.idle();
+    expect(app.platform.modals).toHaveLength(1);
+    expect(removals()).toHaveLength(1);
+    expect(app.platform.lastToast).toBe('解除黑名单成功');
+    expect(vm.data.list).toEqual([]);
   });
 
   it('does not reload when shown again or at the bottom', async () => {

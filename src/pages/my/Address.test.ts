@@ -135,6 +135,21 @@ describe('address list', () => {
     void vm.delClick(first, 0);
     await waitUntil(() => app.platform.lastToast === '地址不存在', 'the refusal');
     expect(vm.data.addressList[0]).toEqual(first);
+    // The refusal lets go of the control: the merchant may try again.
+    void vm.delClick(first, 0);
+    await waitUntil(() => posted('/address/delete').length === 2, 'a second try');
+  });
+
+  it('asks once and deletes once for a double tap on 删除', async () => {
+    const vm = await openList();
+    const [first, second] = vm.data.addressList;
+    void vm.delClick(second, 1);
+    void vm.delClick(second, 1);
+    await app.idle();
+    expect(app.platform.modals).toHaveLength(1);
+    expect(posted('/address/delete')).toHaveLength(1);
+    expect(app.platform.lastToast).toBe('删除成功');
+    expect(vm.data.addressList).toEqual([first]);
   });
 
   it('reloads on a show only when the editor has changed the book, and clears the flag', async () => {

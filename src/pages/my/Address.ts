@@ -1,4 +1,5 @@
 import type { AppContext } from '@/app/context';
+import { OneAtATime } from '@/app/oneAtATime';
 import type { AddressRecord } from '@/app/eventBus';
 import { Screen } from '@/app/screen';
 import { buildUrl, type Query } from '@/app/url';
@@ -16,6 +17,7 @@ export interface AddressData {
 export class Address extends Screen<AddressData> {
   /** A pick has been handed back; a second tap while the list closes must not send another. */
   private picked = false;
+  private readonly deleting = new OneAtATime();
 
   constructor(ctx: AppContext) {
     super(ctx, { type: '', addressList: [], colors: ADDRESS_COLOR });
@@ -61,7 +63,23 @@ export class Address extends Screen<AddressData> {
     this.open(buildUrl(ADDRESS_EDITOR_ROUTE));
   }
 
+  /**
+   * One delete at a time: a second tap on "删除" while the question or the delete is on its way
+   * would ask again and be refused with "地址不存在" after the first succeeded.
+   */
   async delClick(record: AddressRecord, index: number): Promise<void> {
+    let deleted = false;
+    await this.deleting.run(async () => {
+      deleted = await this.deleteAddress(record, index);
+    });
+    // The back end has handed the default mark to another address: show where it went.
+    if (deleted && Number(record.switch) === 1 && this.data.addressList.length > 0) {
+      await this.getList();
+    }
+  }
+
+  /** Whether the merchant confirmed and the back end deleted the address. */
+  private async deleteAddress(record: AddressRecord, index: number): Promise<boolean> {
     const { ui } = this.ctx.platform;
     const answer = await ui.showModal({
       title: '提示',
@@ -70,13 +88,14 @@ export class Address extends Screen<AddressData> {
       confirmColor: ADDRESS_COLOR,
       showCancel: true,
     });
-    if (!answer.confirm) return;
+    if (!answer.confirm) return false;
     ui.showLoading();
     try {
-      await this.ctx.api.post('/address/delete', { id: record.id });
+      await this.ctx.api.post('/address/delete', { id: record.id }, { catch: true });
     } catch {
+      // Refused (its toast has replaced the indicator) or lost: the row stays.
       ui.hideLoading();
-      return;
+      return false;
     }
     toast(this.ctx, '删除成功');
     ui.hideLoading();
@@ -86,8 +105,7 @@ export class Address extends Screen<AddressData> {
         ? index
         : this.data.addressList.findIndex((row) => row.id === record.id);
     if (at >= 0) this.data.addressList.splice(at, 1);
-    // The back end has handed the default mark to another address: show where it went.
-    if (Number(record.switch) === 1 && this.data.addressList.length > 0) await this.getList();
+    return true;
   }
 
   private open(url: string): void {
