@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { buildUrl } from '../src/app/url';
 import { signedInUser } from '../src/testing/imTesting';
+import { orderList } from '../contract/groupDirectory';
 import { customerWritesToGroup, DEMO_GROUP } from './groupTesting';
 import { openPhone, topScreen, useServerAndBrowser } from './harness';
 
@@ -116,5 +117,31 @@ describe('the group chat under its members bar', () => {
 
     await tap(page, screen.locator('[data-test="members"]'));
     await page.locator('.screen-frame[data-route="pages/member"]').waitFor();
+  });
+
+  it('opens the order sheet from the tools, sends the tapped order as a card, and opens it again', async () => {
+    const page = await groupWithHistory();
+    const screen = topScreen(page);
+    const orders = orderList();
+    const [first, second] = orders;
+    const sheet = page.locator('[data-test="order-picker"]');
+    const openSheet = async () => {
+      if (!(await screen.locator('[data-test="extra-panel"]').isVisible()))
+        await screen.locator('[data-test="more"]').click();
+      await screen.locator('[data-extra="order"]').click();
+      await expect
+        .poll(() => sheet.locator('[data-test="order-card"]').count())
+        .toBe(orders.length);
+    };
+
+    await openSheet();
+    await sheet.locator('[data-test="order-card"]', { hasText: first!.id }).click();
+    await sheet.waitFor({ state: 'hidden' });
+    await screen.locator('[data-test="order"]', { hasText: first!.id }).waitFor();
+
+    await openSheet();
+    await sheet.locator('[data-test="order-card"]', { hasText: second!.id }).click();
+    await screen.locator('[data-test="order"]', { hasText: second!.id }).waitFor();
+    expect(await screen.locator('[data-test="order"]').count()).toBe(2);
   });
 });
