@@ -6,12 +6,12 @@
 export class OneAtATime {
   private running = false;
 
-  /** Runs `work` unless the last run is still going. */
-  async run(work: () => Promise<void>): Promise<void> {
-    if (this.running) return;
+  /** Runs `work` unless the last run is still going; what it gave, or undefined when it did not run. */
+  async run<T>(work: () => Promise<T>): Promise<T | undefined> {
+    if (this.running) return undefined;
     this.running = true;
     try {
-      await work();
+      return await work();
     } finally {
       this.running = false;
     }

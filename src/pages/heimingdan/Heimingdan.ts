@@ -45,10 +45,7 @@ export class Heimingdan extends Screen<HeimingdanData> {
    * its way would ask again and be refused with "该商家不在黑名单中" after the first succeeded.
    */
   async del(row: BlacklistRow): Promise<void> {
-    let removed = false;
-    await this.removing.run(async () => {
-      removed = await this.remove(row);
-    });
+    const removed = await this.removing.run(() => this.remove(row));
     // Outside the guard: a list the back end would not give must not hold the dustbin.
     if (removed) await this.load();
   }

@@ -68,10 +68,7 @@ export class Address extends Screen<AddressData> {
    * would ask again and be refused with "地址不存在" after the first succeeded.
    */
   async delClick(record: AddressRecord, index: number): Promise<void> {
-    let deleted = false;
-    await this.deleting.run(async () => {
-      deleted = await this.deleteAddress(record, index);
-    });
+    const deleted = await this.deleting.run(() => this.deleteAddress(record, index));
     // The back end has handed the default mark to another address: show where it went.
     if (deleted && Number(record.switch) === 1 && this.data.addressList.length > 0) {
       await this.getList();
