@@ -139,7 +139,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerDevWeixin(app, standIn);
   }
   app.decorate('context', context);
-  app.decorate('uploadGuard', new UploadGuard(limits, repos.uploads, now));
+  app.decorate(
+    'uploadGuard',
+    new UploadGuard(
+      limits,
+      repos.uploads,
+      now,
+      cluster && new RedisBuckets(cluster, 'uploads', limits.uploadsPerAccount, now),
+    ),
+  );
   app.addHook('onClose', async () => {
     await cluster?.close();
     await database.close();

@@ -15,6 +15,7 @@ import { CallHub } from '../rtc/callHub';
 import type { ImUserData } from '../../contract/imTypes';
 import { DEFAULT_LIMITS, type HubLimits } from '../limits/limits';
 import { nestedDeeperThan } from '../limits/jsonDepth';
+import { holdsNulCharacter, nulOutside } from '../limits/nulCharacter';
 import { OneAtATime } from '../limits/oneAtATime';
 import {
   LocalDevices,
@@ -77,6 +78,9 @@ export interface HubConnection {
   /** The transport lost the connection. */
   closed(): void;
 }
+
+/** Fields a message is stored with as JSON, which keeps a NUL character as its escape. */
+const STORED_AS_JSON: ReadonlySet<string> = new Set(['payload', 'notification']);
 
 /** The channel every signed-in device may subscribe to, besides its user's own. */
 export const SHARED_CHANNEL = 'merchant';
@@ -237,6 +241,10 @@ export class ImHub {
       return;
     }
     const frame = parsed.frame;
+    if (holdsNulCharacter(text) && nulOutside(frame, STORED_AS_JSON)) {
+      session.badFrame(frame.id, { code: ImErrorCode.BAD_FRAME, content: 'NUL character' });
+      return;
+    }
     const admitted = this.limiter.admitRequest(session, frame.type);
     if (admitted === false) return this.tooMany(session, frame.id);
     if (admitted === true) return session.frames.run(() => this.handle(session, frame));
