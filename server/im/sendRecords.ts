@@ -7,23 +7,41 @@ export interface SendRecord {
   message: StoredMessage;
   /** The sender's conversation, then each receiver's, moved up to the message. */
   touches: ConversationTouch[];
-  /** A private message: counted as an inquiry from the sender to the receiver. */
-  inquiry?: { from: string; to: string };
+  /**
+   * A private message: stored only if the receiver is an account and neither side blocked the
+   * other, checked in the commit that stores it; then counted as an inquiry to the receiver.
+   */
+  between?: { from: string; to: string };
 }
 
-/** Each user's conversation as the commit left it, with the user's unread total then. */
+/**
+ * Each user's conversation as the commit left it, with the user's unread total then; or why a
+ * private message was not stored (nothing of it was).
+ */
 export interface StoredSend {
   touched: { userId: string; state: ConversationState; unreadTotal: number }[];
+  refused?: PrivateRefusal;
 }
+
+/** Why a private message may not go: the receiver names no account, or a block. */
+export type PrivateRefusal = 'unknown' | 'blocked';
 
 /**
  * Stores a commit's sends through `store` (inside its transaction): each message, the
  * conversations it moves up and the inquiry it counts, then the unread total of every user they
- * reached, read once for the whole commit.
+ * reached, read once for the whole commit. A private message its receiver may not get is left
+ * out: the check reads what the same transaction writes, so no block slips between the two.
  */
 export async function storeSends(store: HubStore, records: SendRecord[]): Promise<StoredSend[]> {
   const stored: StoredSend[] = [];
-  for (const { message, touches, inquiry } of records) {
+  for (const { message, touches, between } of records) {
+    if (between) {
+      const verdict = (await store.privateTarget?.(between.from, between.to)) ?? 'ok';
+      if (verdict !== 'ok') {
+        stored.push({ touched: [], refused: verdict });
+        continue;
+      }
+    }
     await store.messages.insert(message);
     const touched: StoredSend['touched'] = [];
     for (const touch of touches) {
@@ -31,7 +49,7 @@ export async function storeSends(store: HubStore, records: SendRecord[]): Promis
       touched.push({ userId: touch.userId, state, unreadTotal: 0 });
     }
     // The inquiry count commits with the message it counts.
-    if (inquiry) await store.privateMessageStored?.(inquiry.from, inquiry.to);
+    if (between) await store.privateMessageStored?.(between.from, between.to);
     stored.push({ touched });
   }
   const users = new Set(stored.flatMap((send) => send.touched.map((t) => t.userId)));

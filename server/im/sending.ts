@@ -10,9 +10,15 @@ import type { StoredMessage } from '../db/repos/imMessages';
 import { strip } from './conversationFeed';
 import type { Delivery } from './delivery';
 import { EncodedMessage, EncodedSent, messageFrame } from './encodedFrames';
-import { GroupCommit, batchInTransaction, type Answer, type PendingWrite } from './groupCommit';
+import {
+  GroupCommit,
+  batchInTransaction,
+  type Answer,
+  type BatchStore,
+  type PendingWrite,
+} from './groupCommit';
 import type { HubOptions } from './hub';
-import { storeSends, type SendRecord, type StoredSend } from './sendRecords';
+import { storeSends, type PrivateRefusal, type SendRecord, type StoredSend } from './sendRecords';
 import { newMessageId } from './messageIds';
 import { HubError, type Session } from './session';
 
@@ -52,7 +58,9 @@ export class Sending {
   ) {
     const failed = (error: unknown) => options.log?.error({ err: error }, 'IM group commit failed');
     this.commits = new GroupCommit(
-      options.storeSends ?? batchInTransaction(options.transaction, storeSends, failed),
+      refusalsFailing(
+        options.storeSends ?? batchInTransaction(options.transaction, storeSends, failed),
+      ),
       {
         onError: failed,
         maxBatch: SENDS_PER_COMMIT,
@@ -166,7 +174,7 @@ export class Sending {
       }
     }
     checkPayload(outgoing);
-    const receivers = await this.receiversOf(userId, outgoing.scene, outgoing.to);
+    const receivers = this.receiversOf(userId, outgoing.scene, outgoing.to);
     // From here on nothing waits: the timestamp is taken and the write joins the commit in one
     // step, so commit order and timestamp order agree.
     const timestamp = this.nextTimestamp();
@@ -210,7 +218,7 @@ export class Sending {
     write.record = {
       message,
       touches: [mine, ...theirs],
-      inquiry: outgoing.scene === 'private' ? { from: userId, to: outgoing.to } : undefined,
+      between: outgoing.scene === 'private' ? { from: userId, to: outgoing.to } : undefined,
     };
     // The sender's conversation, then each receiver's, as the commit left them: each goes with
     // the message in the one frame that user's devices get of it.
@@ -228,14 +236,9 @@ export class Sending {
     return { code: ImErrorCode.INTERNAL, content: 'internal error' };
   }
 
-  private async receiversOf(userId: string, scene: Scene, to: string): Promise<string[]> {
-    if (scene === 'private') {
-      const verdict = await this.options.privateTarget?.(userId, to);
-      if (verdict === 'blocked') throw new HubError(ImErrorCode.FORBIDDEN, 'blocked');
-      // An id that is no account would only grow the sender's list with ghosts.
-      if (verdict === 'unknown') throw new HubError(ImErrorCode.NOT_FOUND, 'no such user');
-      return to === userId ? [] : [to];
-    }
+  /** Who gets a copy; a private receiver is checked in the commit that stores the message. */
+  private receiversOf(userId: string, scene: Scene, to: string): string[] {
+    if (scene === 'private') return to === userId ? [] : [to];
     checkParticipant(this.options, userId, 'group', to);
     return this.options.groupMembers(to).filter((id) => id !== userId);
   }
@@ -245,6 +248,24 @@ export class Sending {
     this.lastTimestamp = Math.max(this.now(), this.lastTimestamp + 1);
     return this.lastTimestamp;
   }
+}
+
+const REFUSALS: Record<PrivateRefusal, () => HubError> = {
+  blocked: () => new HubError(ImErrorCode.FORBIDDEN, 'blocked'),
+  // An id that is no account would only grow the sender's list with ghosts.
+  unknown: () => new HubError(ImErrorCode.NOT_FOUND, 'no such user'),
+};
+
+/** A private message the commit refused fails its send, as any refusal does. */
+function refusalsFailing(
+  store: BatchStore<SendRecord, StoredSend>,
+): BatchStore<SendRecord, StoredSend> {
+  return async (records) =>
+    (await store(records)).map((outcome) =>
+      'stored' in outcome && outcome.stored.refused
+        ? { failed: REFUSALS[outcome.stored.refused]() }
+        : outcome,
+    );
 }
 
 /** A group's history and conversation are its members' only. */
