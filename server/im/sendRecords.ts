@@ -7,11 +7,13 @@ export interface SendRecord {
   message: StoredMessage;
   /** The sender's conversation, then each receiver's, moved up to the message. */
   touches: ConversationTouch[];
+  /** A private message: counted as an inquiry from the sender to the receiver. */
+  inquiry?: { from: string; to: string };
   /**
-   * A private message: stored only if the receiver is an account and neither side blocked the
-   * other, checked in the commit that stores it; then counted as an inquiry to the receiver.
+   * A private message stored only if the receiver is an account and neither side blocked the
+   * other, checked in the commit that stores it (else it was checked before it joined).
    */
-  between?: { from: string; to: string };
+  check?: { from: string; to: string };
 }
 
 /**
@@ -34,9 +36,9 @@ export type PrivateRefusal = 'unknown' | 'blocked';
  */
 export async function storeSends(store: HubStore, records: SendRecord[]): Promise<StoredSend[]> {
   const stored: StoredSend[] = [];
-  for (const { message, touches, between } of records) {
-    if (between) {
-      const verdict = (await store.privateTarget?.(between.from, between.to)) ?? 'ok';
+  for (const { message, touches, inquiry, check } of records) {
+    if (check) {
+      const verdict = (await store.privateTarget?.(check.from, check.to)) ?? 'ok';
       if (verdict !== 'ok') {
         stored.push({ touched: [], refused: verdict });
         continue;
@@ -49,7 +51,7 @@ export async function storeSends(store: HubStore, records: SendRecord[]): Promis
       touched.push({ userId: touch.userId, state, unreadTotal: 0 });
     }
     // The inquiry count commits with the message it counts.
-    if (between) await store.privateMessageStored?.(between.from, between.to);
+    if (inquiry) await store.privateMessageStored?.(inquiry.from, inquiry.to);
     stored.push({ touched });
   }
   const users = new Set(stored.flatMap((send) => send.touched.map((t) => t.userId)));

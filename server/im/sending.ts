@@ -50,12 +50,15 @@ export class Sending {
   private readonly commits: GroupCommit<EncodedSent, SendRecord, StoredSend>;
   /** Sends not stored yet, by sender and client message id: a resend joins its first. */
   private readonly waiting = new Map<string, SendWrite>();
+  /** A private send's receiver is checked by the commit that stores it (the writer thread). */
+  private readonly checkedInCommit: boolean;
 
   constructor(
     private readonly options: HubOptions,
     private readonly delivery: Delivery,
     private readonly now: () => number,
   ) {
+    this.checkedInCommit = options.storeSends !== undefined;
     const failed = (error: unknown) => options.log?.error({ err: error }, 'IM group commit failed');
     this.commits = new GroupCommit(
       refusalsFailing(
@@ -174,7 +177,7 @@ export class Sending {
       }
     }
     checkPayload(outgoing);
-    const receivers = this.receiversOf(userId, outgoing.scene, outgoing.to);
+    const receivers = await this.receiversOf(userId, outgoing.scene, outgoing.to);
     // From here on nothing waits: the timestamp is taken and the write joins the commit in one
     // step, so commit order and timestamp order agree.
     const timestamp = this.nextTimestamp();
@@ -218,7 +221,11 @@ export class Sending {
     write.record = {
       message,
       touches: [mine, ...theirs],
-      between: outgoing.scene === 'private' ? { from: userId, to: outgoing.to } : undefined,
+      inquiry: outgoing.scene === 'private' ? { from: userId, to: outgoing.to } : undefined,
+      check:
+        outgoing.scene === 'private' && this.checkedInCommit
+          ? { from: userId, to: outgoing.to }
+          : undefined,
     };
     // The sender's conversation, then each receiver's, as the commit left them: each goes with
     // the message in the one frame that user's devices get of it.
@@ -236,9 +243,20 @@ export class Sending {
     return { code: ImErrorCode.INTERNAL, content: 'internal error' };
   }
 
-  /** Who gets a copy; a private receiver is checked in the commit that stores the message. */
-  private receiversOf(userId: string, scene: Scene, to: string): string[] {
-    if (scene === 'private') return to === userId ? [] : [to];
+  /**
+   * Who gets a copy. The writer thread checks a private receiver in the commit that stores the
+   * message, from verdicts it keeps; elsewhere (PostgreSQL) each check is a round trip to the
+   * database, made here, side by side with the other sends' checks, rather than one after
+   * another inside the commit.
+   */
+  private async receiversOf(userId: string, scene: Scene, to: string): Promise<string[]> {
+    if (scene === 'private') {
+      if (!this.checkedInCommit) {
+        const verdict = (await this.options.store.privateTarget?.(userId, to)) ?? 'ok';
+        if (verdict !== 'ok') throw REFUSALS[verdict]();
+      }
+      return to === userId ? [] : [to];
+    }
     checkParticipant(this.options, userId, 'group', to);
     return this.options.groupMembers(to).filter((id) => id !== userId);
   }
