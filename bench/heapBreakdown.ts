@@ -2,12 +2,14 @@
 // app on a chat of 50 and of `rows` (5,000) messages, paged all in as the chat bench does, and
 // the plain-list floor page at both sizes; takes a heap snapshot of each and prints the JS
 // heap by node type, its largest kinds of node, compiled code by script, and what the extra
-// rows add. SNAPSHOT_DIR=folder keeps the snapshots (they open in Chromium's DevTools).
+// rows add. As the chat bench does, the chat then takes 30 live messages before its snapshot
+// (APPENDS=0: none). SNAPSHOT_DIR=folder keeps the snapshots (they open in Chromium's DevTools).
 // Class and function names read best on an unminified client:
 //   npx vite build --minify false --outDir /tmp/plain && BENCH_CLIENT_DIR=/tmp/plain npx tsx …
 import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { topScreen } from '../e2e/harness';
+import { WireClient } from '../server/im/wireClient';
 import { seedHistory } from '../server/testing/imSeed';
 import { signedInUser } from '../src/testing/imTesting';
 import { pageAllIn, plainList } from './chat.bench';
@@ -30,6 +32,7 @@ import {
 const LARGE = Number(process.argv[2] || 5000);
 const SMALL = 50;
 const ME = 1;
+const APPENDS = Number(process.env.APPENDS ?? 30);
 
 interface Taken {
   title: string;
@@ -48,11 +51,33 @@ async function take(page: Page, title: string): Promise<Taken> {
   return { title, used, graph, js: graph.nodes.filter(inJsHeap) };
 }
 
+/** Live texts from the partner, each waited for until painted, through the bench's probe. */
+async function appends(bench: BrowserBench, page: Page, partner: number): Promise<void> {
+  const token = await bench.app.context.repos.tokens.issue(partner);
+  const url = `${bench.url.replace(/^http/, 'ws')}/im`;
+  const from = await WireClient.signIn(url, String(partner), token, String(partner));
+  for (let i = 0; i < APPENDS; i++) {
+    const text = `新消息 ${i}`;
+    await page.evaluate(`probe_.expect(${JSON.stringify(text)})`);
+    await from.request({
+      type: 'send',
+      message: {
+        scene: 'private',
+        to: String(ME),
+        toData: { name: '湘江汽配', avatar: '' },
+        type: 'text',
+        payload: { text },
+      },
+    });
+    await page.evaluate(`probe_.result(${JSON.stringify(text)})`);
+  }
+  await from.close();
+}
+
 async function chat(bench: BrowserBench, rows: number): Promise<Taken> {
   const mobile = `179${String(rows).padStart(8, '0')}`;
-  const partner = String(
-    (await bench.app.context.repos.members.create({ mobile, name: '对方' })).id,
-  );
+  const id = (await bench.app.context.repos.members.create({ mobile, name: '对方' })).id;
+  const partner = String(id);
   await seedHistory(bench.app, String(ME), partner, rows);
   const context = await probedPhone(bench.browser, {
     currentUser: await signedInUser(bench.app, ME),
@@ -61,6 +86,7 @@ async function chat(bench: BrowserBench, rows: number): Promise<Taken> {
   await page.goto(`${bench.url}/#/pages/privateChat?to=${partner}`);
   await topScreen(page).locator('.message-row').nth(9).waitFor();
   await pageAllIn(page);
+  await appends(bench, page, id);
   const taken = await take(page, `chat ${rows}`);
   await context.close();
   return taken;

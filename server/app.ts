@@ -49,6 +49,8 @@ export interface AppOptions {
   hooks?: ServerHooks;
   /** Origins whose pages may open the IM socket; empty: the server's own address only. */
   allowedOrigins?: string[];
+  /** Reverse proxies whose X-Forwarded-For names the client (addresses or CIDR ranges). */
+  trustedProxies?: string[];
   /** Lifetime of a sign-in token (default TOKEN_TTL_MS). */
   tokenTtlMs?: number;
   /** The server's clock, for tokens and rate limits; tests move it. */
@@ -87,6 +89,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     routerOptions: { caseSensitive: true },
+    // Behind a balancer every request comes from it: the per-address limits must see the client.
+    trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
     bodyLimit: 1024 * 1024,
     // Numbers come as texts as often as not, but a list is never taken for one value nor one
     // value for a list.
@@ -139,7 +143,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerDevWeixin(app, standIn);
   }
   app.decorate('context', context);
-  app.decorate('uploadGuard', new UploadGuard(limits, repos.uploads, now));
+  app.decorate(
+    'uploadGuard',
+    new UploadGuard(
+      limits,
+      repos.uploads,
+      now,
+      cluster && new RedisBuckets(cluster, 'uploads', limits.uploadsPerAccount, now),
+    ),
+  );
   app.addHook('onClose', async () => {
     await cluster?.close();
     await database.close();

@@ -55,6 +55,7 @@ function build() {
     clientDir: resolve(import.meta.dirname, '../dist'),
     clientSettings: clientSettingsFromEnv(process.env),
     allowedOrigins: settings.allowedOrigins,
+    trustedProxies: settings.trustedProxies,
     tokenTtlMs: settings.tokenTtlMs,
     limits:
       settings.maxConnectionsPerAddress === undefined

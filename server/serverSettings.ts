@@ -1,5 +1,6 @@
 // The server's own deployment settings, read from the environment `npm start` runs in.
 
+import { isIP } from 'node:net';
 import { TOKEN_TTL_MS } from './db/repos/tokens';
 import type { CallTimings } from './rtc/callHub';
 
@@ -19,6 +20,11 @@ export interface ServerSettings {
   tokenTtlMs: number;
   /** Connections one client address may hold; behind a reverse proxy every client shares one. */
   maxConnectionsPerAddress?: number;
+  /**
+   * Addresses (or ranges) of the reverse proxies in front of the server, whose X-Forwarded-For
+   * names the client for the per-address limits; empty: the peer of the connection is the client.
+   */
+  trustedProxies: string[];
   /**
    * Redis shared by every node of a multi-node deployment (fan-out, presence, limits, calls);
    * without it the process serves alone, as one node.
@@ -46,6 +52,7 @@ export function serverSettingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     maxConnectionsPerAddress: env.MAX_CONNECTIONS_PER_ADDRESS
       ? positive(env.MAX_CONNECTIONS_PER_ADDRESS, 'MAX_CONNECTIONS_PER_ADDRESS')
       : undefined,
+    trustedProxies: proxyList(env.TRUST_PROXY),
     redisUrl: env.REDIS_URL ? redisUrl(env.REDIS_URL) : undefined,
     callTimings: {
       ...(env.CALL_RING_TIMEOUT_MS && {
@@ -69,6 +76,25 @@ function originList(value: string | undefined): string[] {
       } catch {
         throw new Error(`ALLOWED_ORIGINS: "${entry}" is not an origin such as https://example.com`);
       }
+    });
+}
+
+/** Comma-separated addresses or CIDR ranges (`10.0.0.2`, `10.0.0.0/24`, `fd00::/8`). */
+function proxyList(value: string | undefined): string[] {
+  if (!value) return [];
+  return value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      const [address = '', bits, ...rest] = entry.split('/');
+      const family = isIP(address);
+      const widest = family === 4 ? 32 : 128;
+      const range = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= widest);
+      if (!family || rest.length > 0 || !range) {
+        throw new Error(`TRUST_PROXY: "${entry}" is not an address or range such as 10.0.0.0/24`);
+      }
+      return entry;
     });
 }
 

@@ -7,6 +7,7 @@ import { Fanout } from './fanout';
 import type { ClusterLink } from './link';
 import { Presence } from './presence';
 import { RedisBuckets } from './redisBuckets';
+import { ClusterSignOuts, type LocalSignIns } from './signOuts';
 
 /** This node's own devices, as the hub keeps them. */
 export interface NodeDevices {
@@ -35,6 +36,7 @@ export interface ClusterHubOptions {
  */
 export class ClusterHub {
   readonly calls: ClusterCalls;
+  readonly signOuts: ClusterSignOuts;
   private readonly fanout: Fanout;
   private readonly presence: Presence;
   private local?: NodeDevices;
@@ -52,6 +54,7 @@ export class ClusterHub {
       options.log,
     );
     this.calls = new ClusterCalls(link, { ttlMs: options.presenceTtlMs, log: options.log });
+    this.signOuts = new ClusterSignOuts(link, options.log);
     this.presence = new Presence(link, {
       mark: options.mark,
       ttlMs: options.presenceTtlMs,
@@ -60,10 +63,14 @@ export class ClusterHub {
     });
   }
 
-  /** The hub's own devices and call state machine; frames from other nodes reach them. */
-  async start(local: NodeDevices, calls: LocalCalls): Promise<void> {
+  /**
+   * The hub's own devices, call state machine and sign-ins; frames and sign-outs from other
+   * nodes reach them.
+   */
+  async start(local: NodeDevices, calls: LocalCalls, signIns?: LocalSignIns): Promise<void> {
     this.local = local;
     await this.calls.start(calls);
+    if (signIns) await this.signOuts.start(signIns);
     await this.fanout.watchChannel(this.options.sharedChannel);
     this.presence.start();
   }
@@ -72,6 +79,7 @@ export class ClusterHub {
   async stop(): Promise<void> {
     this.fanout.unwatchChannel(this.options.sharedChannel);
     this.calls.stop();
+    this.signOuts.stop();
     await this.presence.stop();
   }
 

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { nestedDeeperThan } from '../limits/jsonDepth';
+import { holdsNulCharacter } from '../limits/nulCharacter';
 import { fail } from './envelope';
 
 const MESSAGES: Record<number, string> = {
@@ -19,7 +20,7 @@ export function statusReply(status: number) {
 
 /**
  * One answer for whatever no endpoint answered itself: unknown paths, bodies that are too large,
- * malformed or nested too deeply, and faults. Always the envelope with the right status, never
+ * malformed, nested too deeply or holding a NUL character, and faults. Always the envelope with the right status, never
  * a stack or the framework's own text; faults go to the log.
  */
 export function registerErrorReplies(app: FastifyInstance, maxJsonDepth: number): void {
@@ -27,8 +28,11 @@ export function registerErrorReplies(app: FastifyInstance, maxJsonDepth: number)
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = String(body);
-    if (nestedDeeperThan(text, maxJsonDepth)) {
-      const error = new Error('nested too deeply') as FastifyError;
+    const refused = nestedDeeperThan(text, maxJsonDepth)
+      ? 'nested too deeply'
+      : holdsNulCharacter(text) && 'NUL character';
+    if (refused) {
+      const error = new Error(refused) as FastifyError;
       error.statusCode = 400;
       done(error, undefined);
       return;

@@ -1,6 +1,6 @@
 import type { UploadRepo } from '../db/repos/uploads';
 import type { UploadLimits } from '../limits/limits';
-import { BucketMap } from '../limits/tokenBucket';
+import { BucketMap, type KeyedBuckets } from '../limits/tokenBucket';
 import { ApiError } from './envelope';
 
 declare module 'fastify' {
@@ -17,18 +17,21 @@ export const UPLOAD_REFUSALS = {
 
 /**
  * What one merchant may upload: a rate, a few files at a time, and a storage quota. Every
- * upload endpoint goes through it by way of `saveUpload`.
+ * upload endpoint goes through it by way of `saveUpload`. The rate is the deployment's (shared
+ * by the nodes, where `started` is); the files at a time are each node's, as they hold its
+ * disk and memory.
  */
 export class UploadGuard {
-  private readonly started: BucketMap;
+  private readonly started: KeyedBuckets;
   private readonly inFlight = new Map<number, number>();
 
   constructor(
     readonly limits: UploadLimits,
     private readonly uploads: UploadRepo,
     now: () => number,
+    started?: KeyedBuckets,
   ) {
-    this.started = new BucketMap(limits.uploadsPerAccount, now);
+    this.started = started ?? new BucketMap(limits.uploadsPerAccount, now);
   }
 
   /**
@@ -45,19 +48,25 @@ export class UploadGuard {
     }
     const going = this.inFlight.get(memberId) ?? 0;
     if (going >= this.limits.parallelUploadsPerAccount) throw new ApiError(UPLOAD_REFUSALS.tooMany);
-    if (!this.started.take(String(memberId))) throw new ApiError(UPLOAD_REFUSALS.tooOften);
+    // Counted before the rate is asked (an answer that may come later), so uploads begun
+    // meanwhile see this one.
     this.inFlight.set(memberId, going + 1);
     let ended = false;
-    return {
-      room,
-      end: () => {
-        if (ended) return;
-        ended = true;
-        const left = (this.inFlight.get(memberId) ?? 1) - 1;
-        if (left > 0) this.inFlight.set(memberId, left);
-        else this.inFlight.delete(memberId);
-      },
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      const left = (this.inFlight.get(memberId) ?? 1) - 1;
+      if (left > 0) this.inFlight.set(memberId, left);
+      else this.inFlight.delete(memberId);
     };
+    try {
+      if (!(await this.started.take(String(memberId))))
+        throw new ApiError(UPLOAD_REFUSALS.tooOften);
+    } catch (error) {
+      end();
+      throw error;
+    }
+    return { room, end };
   }
 
   /** Counts a stored file against its merchant's quota. */

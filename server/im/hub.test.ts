@@ -207,6 +207,28 @@ describe('history', () => {
     });
     expect(newest.map((message) => message.messageId)).toEqual(sent.slice(-3));
   });
+
+  it('takes any number as the time to page back from, the same on every engine', async () => {
+    const a = await device(MERCHANT);
+    const sent = [];
+    for (const body of ['一', '二', '三']) {
+      sent.push((await a.request({ type: 'send', message: text(CUSTOMER, body) })).message);
+    }
+    const page = (before: number) =>
+      a
+        .request({ type: 'history', scene: 'private', target: CUSTOMER, before, limit: 10 })
+        .then((messages) => messages.map((message) => message.payload.text));
+    const second = sent[1]!.timestamp;
+    const cases: [number, string[]][] = [
+      [second + 0.5, ['一', '二']],
+      [second - 0.5, ['一']],
+      [1e300, ['一', '二', '三']],
+      [2 ** 63, ['一', '二', '三']],
+      [-1e300, []],
+    ];
+    for (const [before, expected] of cases)
+      expect(await page(before), `${before}`).toEqual(expected);
+  });
 });
 
 describe('unread and read', () => {

@@ -15,6 +15,7 @@ import { CallHub } from '../rtc/callHub';
 import type { ImUserData } from '../../contract/imTypes';
 import { DEFAULT_LIMITS, type HubLimits } from '../limits/limits';
 import { nestedDeeperThan } from '../limits/jsonDepth';
+import { holdsNulCharacter, nulOutside } from '../limits/nulCharacter';
 import { OneAtATime } from '../limits/oneAtATime';
 import {
   LocalDevices,
@@ -29,6 +30,7 @@ import type { HubStore } from './hubStore';
 import { ANSWERED_LATER, Messaging } from './messaging';
 import type { SendRecord, StoredSend } from './sendRecords';
 import { HubError, Session, type HubTransport } from './session';
+import { SignIns } from './signIns';
 
 export interface HubOptions {
   store: HubStore;
@@ -72,6 +74,9 @@ export interface HubConnection {
   closed(): void;
 }
 
+/** Fields a message is stored with as JSON, which keeps a NUL character as its escape. */
+const STORED_AS_JSON: ReadonlySet<string> = new Set(['payload', 'notification']);
+
 /** The channel every signed-in device may subscribe to, besides its user's own. */
 export const SHARED_CHANNEL = 'merchant';
 
@@ -96,7 +101,7 @@ export class ImHub {
   private readonly limits: HubLimits;
   private readonly limiter: FrameLimiter;
   private readonly recheck: ReturnType<typeof setInterval>;
-  private rechecking = false;
+  private readonly signIns: SignIns;
   private closing = false;
   /** Each user's presence marks are written one after another, so the last one stays. */
   private readonly presenceOrder = new OneAtATime();
@@ -126,6 +131,13 @@ export class ImHub {
       shared: cluster?.calls,
       log: options.log,
     });
+    this.signIns = new SignIns(
+      this.sessions,
+      this.devices,
+      options.memberOf,
+      options.log,
+      cluster?.signOuts,
+    );
     this.recheck = setInterval(() => void this.endLapsedSignIns(), this.limits.identityRecheckMs);
     this.recheck.unref?.();
   }
@@ -133,26 +145,12 @@ export class ImHub {
   /** Reads what the hub needs from the store before its first frame, and joins the cluster. */
   async start(): Promise<void> {
     await this.messaging.start();
-    await this.options.cluster?.start(this.devices, this.calls);
+    await this.options.cluster?.start(this.devices, this.calls, this.signIns);
   }
 
   /** Closes the connections whose token has expired or was revoked since they connected. */
-  async endLapsedSignIns(): Promise<void> {
-    if (this.rechecking) return;
-    this.rechecking = true;
-    try {
-      for (const session of [...this.sessions]) {
-        if (session.token === undefined || session.userId === undefined) continue;
-        const owner = await this.options.memberOf(session.token);
-        if (owner === undefined || String(owner) !== session.userId) {
-          session.close(CLOSE_REFUSED, 'signed out');
-        }
-      }
-    } catch (error) {
-      this.options.log?.error({ err: error }, 'IM sign-in recheck failed');
-    } finally {
-      this.rechecking = false;
-    }
+  endLapsedSignIns(): Promise<void> {
+    return this.signIns.endLapsed();
   }
 
   open(transport: HubTransport): HubConnection {
@@ -191,18 +189,14 @@ export class ImHub {
     return this.sessions.size;
   }
 
-  /** Closes the connections signed in with a token that is no longer good. */
+  /** Closes the connections signed in with a token that is no longer good, on every node. */
   endToken(token: string): void {
-    for (const session of [...this.sessions]) {
-      if (session.token === token) session.close(CLOSE_REFUSED, 'signed out');
-    }
+    this.signIns.endToken(token);
   }
 
-  /** Closes every connection of a user whose sign-in ended on all devices. */
+  /** Closes every connection of a user whose sign-in ended on all devices, on every node. */
   endUser(userId: string): void {
-    for (const session of [...this.devices.sessionsOf(userId)]) {
-      session.close(CLOSE_REFUSED, 'signed out');
-    }
+    this.signIns.endUser(userId);
   }
 
   /**
@@ -242,6 +236,10 @@ export class ImHub {
       return;
     }
     const frame = parsed.frame;
+    if (holdsNulCharacter(text) && nulOutside(frame, STORED_AS_JSON)) {
+      session.badFrame(frame.id, { code: ImErrorCode.BAD_FRAME, content: 'NUL character' });
+      return;
+    }
     const admitted = this.limiter.admitRequest(session, frame.type);
     if (admitted === false) return this.tooMany(session, frame.id);
     if (admitted === true) return session.frames.run(() => this.handle(session, frame));

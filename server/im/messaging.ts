@@ -101,7 +101,12 @@ export class Messaging {
   private async history(userId: string, frame: Frame<'history'>): Promise<WireMessage[]> {
     checkParticipant(this.options, userId, frame.scene, frame.target);
     const limit = Math.min(frame.limit, MAX_HISTORY_LIMIT);
-    const before = frame.before ?? Number.MAX_SAFE_INTEGER;
+    // Any number is taken, as the integer with the same meaning within the range the store
+    // holds: PostgreSQL refuses a fraction or a value past it for its integer column.
+    const before = Math.max(
+      -Number.MAX_SAFE_INTEGER,
+      Math.min(Math.ceil(frame.before ?? Number.MAX_SAFE_INTEGER), Number.MAX_SAFE_INTEGER),
+    );
     const key = conversationKey(frame.scene, userId, frame.target);
     const messages = await this.options.store.messages.history(key, userId, before, limit);
     return messages.map((m) => strip(m)!);

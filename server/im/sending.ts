@@ -92,6 +92,7 @@ export class Sending {
     answer: Answer<EncodedSent>,
   ): Promise<void> {
     const key = outgoing.clientId === undefined ? undefined : `${userId}\n${outgoing.clientId}`;
+    if (outgoing.clientId !== undefined) answer = this.orStored(userId, outgoing.clientId, answer);
     const joined = key === undefined ? undefined : this.waiting.get(key);
     if (joined) {
       joined.answers.push(answer);
@@ -235,6 +236,27 @@ export class Sending {
       for (const their of theirs) this.delivery.toUser(their.userId, messageFrame(wire, their));
     };
     this.commits.add(write);
+  }
+
+  /**
+   * A send whose store failed may have lost to its own first copy, stored meanwhile on another
+   * node (a resend that came there before the first send's commit ended): the one message per
+   * sender and client id refused this one, and the first acknowledgement is its answer.
+   */
+  private orStored(userId: string, clientId: string, answer: Answer<EncodedSent>) {
+    return {
+      reply: (sent: EncodedSent) => answer.reply(sent),
+      fail: (error: unknown) => {
+        if (error instanceof HubError) return answer.fail(error);
+        this.options.store.messages.byClientId(userId, clientId).then(
+          (stored) =>
+            stored
+              ? answer.reply(new EncodedSent(new EncodedMessage(strip(stored)!)))
+              : answer.fail(error),
+          () => answer.fail(error),
+        );
+      },
+    };
   }
 
   private wireError(error: unknown): WireError {

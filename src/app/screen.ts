@@ -92,3 +92,12 @@ export class Screen<D extends object = Record<string, never>> {
 }
 
 export type ScreenClass = new (ctx: AppContext) => Screen<object>;
+
+/**
+ * Whether the screen does anything when its page's bottom is reached. One that does not (a
+ * chat) needs no watch on its content: every row it draws would otherwise cost a check of the
+ * layout and a call of a hook that does nothing.
+ */
+export function hearsReachBottom(screen: Screen<object>): boolean {
+  return screen.onReachBottom !== Screen.prototype.onReachBottom;
+}

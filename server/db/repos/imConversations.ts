@@ -62,13 +62,25 @@ const touchConversation = prepared((db, touch: ConversationTouch) =>
       last_message_id: touch.messageId,
     })
     .onConflict((oc) =>
-      oc.columns(['user_id', 'scene', 'target']).doUpdateSet((eb) => ({
-        name: eb.ref('excluded.name'),
-        avatar: eb.ref('excluded.avatar'),
-        unread: eb('im_conversation.unread', '+', eb.ref('excluded.unread')),
-        updated_at: eb.ref('excluded.updated_at'),
-        last_message_id: eb.ref('excluded.last_message_id'),
-      })),
+      oc.columns(['user_id', 'scene', 'target']).doUpdateSet((eb) => {
+        // Two nodes can commit two messages of a conversation in the other order than their
+        // timestamps: the conversation keeps the newer one as its last.
+        const newer = eb(eb.ref('excluded.updated_at'), '>=', eb.ref('im_conversation.updated_at'));
+        const newest = <C extends 'updated_at' | 'last_message_id'>(column: C) =>
+          eb
+            .case()
+            .when(newer)
+            .then(eb.ref(`excluded.${column}`))
+            .else(eb.ref(`im_conversation.${column}`))
+            .end();
+        return {
+          name: eb.ref('excluded.name'),
+          avatar: eb.ref('excluded.avatar'),
+          unread: eb('im_conversation.unread', '+', eb.ref('excluded.unread')),
+          updated_at: newest('updated_at'),
+          last_message_id: newest('last_message_id'),
+        };
+      }),
     )
     .returning(STATE_COLUMNS),
 );

@@ -10,20 +10,22 @@ afterEach(async () => {
 });
 
 /** The account endpoints on a clock the test moves. */
-async function smsApp(perAddress = { perSecond: 1 / 60, burst: 5 }) {
+async function smsApp(perAddress = { perSecond: 1 / 60, burst: 5 }, trustedProxies?: string[]) {
   const clock = { now: Date.now() };
   t = await createAccountTestApp({
     now: () => clock.now,
     limits: { smsCodesPerAddress: perAddress },
+    trustedProxies,
   });
   const app = t;
-  const ask = (mobile: string, event = 'register', from = '127.0.0.1') =>
+  const ask = (mobile: string, event = 'register', from = '127.0.0.1', forwardedFor?: string) =>
     app.app
       .inject({
         method: 'POST',
         url: '/api/sms/send2',
         payload: { mobile, event },
         remoteAddress: from,
+        headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {},
       })
       .then((reply) => reply.json());
   const login = (code: string) =>
@@ -48,6 +50,24 @@ describe('SMS codes', () => {
     for (let i = 0; i < 3; i++) expect((await ask(`1391234000${i}`)).code).toBe(1);
     expect(await ask('13912340009')).toMatchObject({ code: 0, msg: SMS_TOO_OFTEN });
     expect((await ask('13912340009', 'register', '10.1.2.3')).code).toBe(1);
+  });
+
+  it('behind a trusted balancer count each client it forwards, and believe no one else', async () => {
+    const { ask } = await smsApp({ perSecond: 1 / 60, burst: 1 }, ['10.0.0.2']);
+    const viaBalancer = (mobile: string, client: string) =>
+      ask(mobile, 'register', '10.0.0.2', client);
+    expect((await viaBalancer('13912340001', '203.0.113.7')).code).toBe(1);
+    expect((await viaBalancer('13912340002', '203.0.113.8')).code).toBe(1);
+    expect(await viaBalancer('13912340003', '203.0.113.7')).toMatchObject({
+      code: 0,
+      msg: SMS_TOO_OFTEN,
+    });
+    // A client that reaches the node itself cannot pass for another by the header.
+    expect((await ask('13912340004', 'register', '198.51.100.1', '203.0.113.9')).code).toBe(1);
+    expect(await ask('13912340005', 'register', '198.51.100.1', '203.0.113.10')).toMatchObject({
+      code: 0,
+      msg: SMS_TOO_OFTEN,
+    });
   });
 
   it('after five wrong tries end that code only: a new one works after the 60 s wait', async () => {

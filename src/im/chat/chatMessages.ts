@@ -28,12 +28,12 @@ export class ChatMessages {
 
   append(...messages: ChatMessage[]): void {
     if (messages.length === 0) return;
-    this.put([...this.chat.messages, ...messages]);
+    this.put(this.chat.messages.concat(messages));
   }
 
   /** An older page, in front of what is shown. */
   prepend(page: readonly ChatMessage[]): void {
-    this.put([...page, ...this.chat.messages]);
+    this.put(page.concat(this.chat.messages));
   }
 
   /**
@@ -43,11 +43,11 @@ export class ChatMessages {
   firstPage(page: readonly ChatMessage[]): void {
     const inPage = new Set(page.map((m) => m.messageId));
     const meanwhile = this.chat.messages.filter((m) => !inPage.has(m.messageId));
-    this.replace([...page, ...meanwhile]);
+    this.replace(page.concat(meanwhile));
   }
 
   replace(messages: readonly ChatMessage[]): void {
-    this.put([...messages]);
+    this.put(messages.slice());
   }
 
   /** Takes out the messages whose ids are given. */
@@ -55,6 +55,7 @@ export class ChatMessages {
     this.replace(this.chat.messages.filter((m) => !messageIds.has(m.messageId)));
   }
 
+  /** A new list of exactly its length (`concat` and `slice` allocate no room to grow). */
   private put(all: ChatMessage[]): void {
     this.chat.messages = markRaw(all);
   }

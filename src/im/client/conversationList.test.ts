@@ -4,7 +4,7 @@ import { useConnectedIms } from '@/testing/imTesting';
 import { waitUntil } from '@/testing/waiting';
 import { useTestApp } from '../../../server/testing/testApp';
 import type { ConversationsUpdate, TargetRecord } from '../types';
-import type { WireConversation } from '@contract/imProtocol';
+import type { WireConversation, WireMessage } from '@contract/imProtocol';
 import { ConversationList } from './conversationList';
 import type { ImClient } from './imClient';
 
@@ -106,5 +106,69 @@ describe('placing a changed conversation', () => {
     list.changed({ type: 'conversation', conversation: change, unreadTotal: 0 });
     expect(updates[0].conversations).toBe(conversations);
     expect(conversations.map((c) => c.id).join(' ')).toBe(expected);
+  });
+});
+
+describe('a change that arrives after a newer one', () => {
+  const said = (text: string, timestamp: number): WireMessage => ({
+    messageId: text,
+    scene: 'private',
+    senderId: 'b',
+    receiverId: '1',
+    senderData: { name: 'b', avatar: '' },
+    timestamp,
+    type: 'text',
+    payload: { text },
+    recalled: false,
+    read: false,
+  });
+  const row = (last: WireMessage, unread: number, updatedAt = last.timestamp) => ({
+    type: 'private' as const,
+    id: 'b',
+    data: { name: 'b', avatar: '' },
+    unread,
+    top: false,
+    lastMessage: last,
+    updatedAt,
+  });
+
+  // Two nodes stored 'newer' and 'older' at once; the change of 'older' comes last, with its own
+  // time (a node that moves the time back).
+  it.each([
+    ['with its message keeps the newer one shown, and its time', true, 'newer', 'b c'],
+    ['from the hub alone (a delete) shows what it names', false, 'older', 'c b'],
+  ])('%s', async (_case, withMessage, shown, order) => {
+    const list = new ConversationList({
+      messageOf: (wire) => ({ ...wire, status: 'success' }),
+      fetch: async () => ({
+        conversations: [row(said('first', 1000), 0), wire2('c', 999)],
+        unreadTotal: 0,
+      }),
+      emit: () => {},
+      log: () => {},
+    });
+    const { conversations } = await list.latest();
+    list.changed(
+      { type: 'conversation', conversation: row(said('newer', 1003), 1), unreadTotal: 1 },
+      true,
+    );
+    list.changed(
+      { type: 'conversation', conversation: row(said('older', 1001), 2), unreadTotal: 2 },
+      withMessage,
+    );
+    expect(conversations[0]).toMatchObject({ id: 'b', unread: 2 });
+    expect(conversations[0]!.lastMessage?.messageId).toBe(shown);
+    list.changed({ type: 'conversation', conversation: wire2('c', 1002), unreadTotal: 2 });
+    expect(conversations.map((c) => c.id).join(' ')).toBe(order);
+  });
+
+  const wire2 = (id: string, updatedAt: number): WireConversation => ({
+    type: 'private',
+    id,
+    data: { name: id, avatar: '' },
+    unread: 0,
+    top: false,
+    lastMessage: null,
+    updatedAt,
   });
 });

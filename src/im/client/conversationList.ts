@@ -56,11 +56,13 @@ export class ConversationList {
   /**
    * A change the hub pushed lands in the list in place. Without the whole list there is nothing
    * to place it in: the list is asked for once, and already holds the change (the hub answers
-   * after every change it pushed before).
+   * after every change it pushed before). `withMessage`: the change came with a new message
+   * (pushed, or the answer to an own send); those stored on two nodes may arrive in the other
+   * order than their messages, and one older than the last message shown leaves that one shown.
    */
-  changed(change: Change): void {
+  changed(change: Change, withMessage = false): void {
     if (this.full) {
-      if (change.type === 'conversation') this.apply(change.conversation);
+      if (change.type === 'conversation') this.apply(change.conversation, withMessage);
       else this.remove({ type: change.scene, id: change.id });
       this.options.emit({ conversations: this.items, unreadTotal: change.unreadTotal });
       return;
@@ -98,8 +100,8 @@ export class ConversationList {
   }
 
   /** One conversation changed: refreshed in place and moved to where its order puts it. */
-  private apply(row: WireConversation): void {
-    const conversation = this.refresh(row);
+  private apply(row: WireConversation, withMessage: boolean): void {
+    const conversation = this.refresh(row, withMessage);
     // Searched over the plain array, moved by writing only the places that change: a splice
     // would write (and announce) every place after it, a thousand for a thousand rows.
     const rows = toRaw(this.items);
@@ -138,16 +140,22 @@ export class ConversationList {
     return (this.updatedAt.get(a) ?? 0) > (this.updatedAt.get(b) ?? 0);
   }
 
-  private refresh(row: WireConversation): Conversation {
+  private refresh(row: WireConversation, withMessage = false): Conversation {
     const key = keyOf(row);
     const lastMessage = row.lastMessage ? this.options.messageOf(row.lastMessage) : null;
     let conversation = this.byKey.get(key);
+    let updatedAt = row.updatedAt;
     if (conversation) {
       if (conversation.data.name !== row.data.name || conversation.data.avatar !== row.data.avatar)
         conversation.data = { ...row.data };
       conversation.unread = row.unread;
       conversation.top = row.top;
-      conversation.lastMessage = lastMessage;
+      const shown = conversation.lastMessage;
+      if (withMessage && shown && lastMessage && lastMessage.timestamp < shown.timestamp) {
+        updatedAt = Math.max(updatedAt, this.updatedAt.get(conversation) ?? 0);
+      } else {
+        conversation.lastMessage = lastMessage;
+      }
     } else {
       // Shallow: its fields change by assignment, and its last message stays the service's own
       // object (drawn through its reactive view), not a proxy of it.
@@ -162,7 +170,7 @@ export class ConversationList {
       }) as Conversation;
       this.byKey.set(key, conversation);
     }
-    this.updatedAt.set(conversation, row.updatedAt);
+    this.updatedAt.set(conversation, updatedAt);
     return conversation;
   }
 }

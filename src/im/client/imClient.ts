@@ -95,7 +95,7 @@ export class ImClient implements ImService {
       log,
     });
     this.sending = new MessageSender(this.connection, this.store, uploader, (change) =>
-      this.list.changed(change),
+      this.list.changed(change, true),
     );
   }
 
@@ -323,7 +323,7 @@ export class ImClient implements ImService {
       case 'message': {
         this.received(frame.message);
         const change = conversationMoved(frame);
-        if (change) this.list.changed(change);
+        if (change) this.list.changed(change, true);
         return;
       }
       case 'recalled':

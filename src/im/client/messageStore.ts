@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { WireMessage } from '@contract/imProtocol';
 import type { ChatMessage, ImUserData } from '../types';
+import { MessageIndex } from './messageIndex';
 
 /**
  * The one object per message that the service hands out: the same message id always gives the
@@ -14,7 +15,7 @@ import type { ChatMessage, ImUserData } from '../types';
  * device is reactive from the start, as the send path changes it as it goes.
  */
 export class MessageStore {
-  private readonly messages = new Map<string, ChatMessage>();
+  private readonly messages = new MessageIndex<ChatMessage>();
   private readonly texts = new Map<string, string>();
   private readonly senders = new Map<string, ImUserData>();
 
@@ -30,7 +31,7 @@ export class MessageStore {
       return known;
     }
     const message = this.toChatMessage(wire);
-    this.messages.set(wire.messageId, message);
+    this.messages.set(message);
     return message;
   }
 
@@ -47,7 +48,7 @@ export class MessageStore {
     message.senderData = this.senderData(wire.senderId, wire.senderData);
     message.payload = wire.payload;
     message.status = 'success';
-    this.messages.set(wire.messageId, sent);
+    this.messages.set(sent);
   }
 
   recalled(messageIds: string[], recaller: ChatMessage['recaller']): void {
@@ -71,10 +72,8 @@ export class MessageStore {
   deleted(messageIds: string[]): ChatMessage[] {
     const found: ChatMessage[] = [];
     for (const id of messageIds) {
-      const message = this.messages.get(id);
-      if (!message) continue;
-      found.push(message);
-      this.messages.delete(id);
+      const message = this.messages.delete(id);
+      if (message) found.push(message);
     }
     return found;
   }
