@@ -17,32 +17,26 @@ export class MessageIndex<T extends { messageId: string }> {
   }
 
   get(id: string): T | undefined {
-    const slot = this.slotOf(id);
-    return slot < 0 ? undefined : this.slots[slot];
+    const at = this.find(id);
+    return at < 0 ? undefined : this.slots[at];
   }
 
   /** Puts `message` in under its id, in place of one there under the same id. */
   set(message: T): void {
-    const slots = this.slots;
-    const id = message.messageId;
-    const mask = slots.length - 1;
-    let i = hash(id) & mask;
-    for (let found = slots[i]; found !== undefined; found = slots[i]) {
-      if (found.messageId === id) {
-        slots[i] = message;
-        return;
-      }
-      i = (i + 1) & mask;
+    const at = this.find(message.messageId);
+    if (at >= 0) {
+      this.slots[at] = message;
+      return;
     }
-    slots[i] = message;
+    this.slots[-1 - at] = message;
     this.count += 1;
     // At most three quarters full: the runs a lookup walks stay a few slots long.
-    if (this.count * 4 > slots.length * 3) this.resize(slots.length * 2);
+    if (this.count * 4 > this.slots.length * 3) this.resize(this.slots.length * 2);
   }
 
   /** Takes out the message of that id; gives it back, or undefined when none was in. */
   delete(id: string): T | undefined {
-    let hole = this.slotOf(id);
+    let hole = this.find(id);
     if (hole < 0) return undefined;
     const slots = this.slots;
     const gone = slots[hole];
@@ -65,7 +59,11 @@ export class MessageIndex<T extends { messageId: string }> {
     this.count = 0;
   }
 
-  private slotOf(id: string): number {
+  /**
+   * The slot holding the message of that id, or, when none is in, `-1 - slot` for the empty
+   * slot it would take. One probe loop for every operation: it is the part that runs hot.
+   */
+  private find(id: string): number {
     const slots = this.slots;
     const mask = slots.length - 1;
     let i = hash(id) & mask;
@@ -73,14 +71,14 @@ export class MessageIndex<T extends { messageId: string }> {
       if (found.messageId === id) return i;
       i = (i + 1) & mask;
     }
-    return -1;
+    return -1 - i;
   }
 
   private resize(length: number): void {
     const old = this.slots;
     this.slots = new Array<T | undefined>(length).fill(undefined);
-    this.count = 0;
-    for (const message of old) if (message !== undefined) this.set(message);
+    for (const message of old)
+      if (message !== undefined) this.slots[-1 - this.find(message.messageId)] = message;
   }
 }
 
