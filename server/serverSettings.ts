@@ -63,39 +63,37 @@ export function serverSettingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
   };
 }
 
-/** Comma-separated origins, each as a browser sends it (`https://shop.example.com`). */
-function originList(value: string | undefined): string[] {
-  if (!value) return [];
-  return value
+/** The entries of a comma-separated setting, each trimmed, blanks left out. */
+function entriesOf(value: string | undefined): string[] {
+  return (value ?? '')
     .split(',')
     .map((entry) => entry.trim())
-    .filter(Boolean)
-    .map((entry) => {
-      try {
-        return new URL(entry).origin;
-      } catch {
-        throw new Error(`ALLOWED_ORIGINS: "${entry}" is not an origin such as https://example.com`);
-      }
-    });
+    .filter(Boolean);
+}
+
+/** Comma-separated origins, each as a browser sends it (`https://shop.example.com`). */
+function originList(value: string | undefined): string[] {
+  return entriesOf(value).map((entry) => {
+    try {
+      return new URL(entry).origin;
+    } catch {
+      throw new Error(`ALLOWED_ORIGINS: "${entry}" is not an origin such as https://example.com`);
+    }
+  });
 }
 
 /** Comma-separated addresses or CIDR ranges (`10.0.0.2`, `10.0.0.0/24`, `fd00::/8`). */
 function proxyList(value: string | undefined): string[] {
-  if (!value) return [];
-  return value
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter(Boolean)
-    .map((entry) => {
-      const [address = '', bits, ...rest] = entry.split('/');
-      const family = isIP(address);
-      const widest = family === 4 ? 32 : 128;
-      const range = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= widest);
-      if (!family || rest.length > 0 || !range) {
-        throw new Error(`TRUST_PROXY: "${entry}" is not an address or range such as 10.0.0.0/24`);
-      }
-      return entry;
-    });
+  return entriesOf(value).map((entry) => {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const widest = family === 4 ? 32 : 128;
+    const range = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= widest);
+    if (!family || rest.length > 0 || !range) {
+      throw new Error(`TRUST_PROXY: "${entry}" is not an address or range such as 10.0.0.0/24`);
+    }
+    return entry;
+  });
 }
 
 function postgresUrl(value: string): string {
