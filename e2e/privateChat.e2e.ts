@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { MIN_RECORDING_MS } from '../src/im/chat/composer';
 import { signedInUser } from '../src/testing/imTesting';
 import { TINY_PNG } from '../server/testing/testApp';
 import { openPhone, topScreen, useServerAndBrowser } from './harness';
@@ -98,10 +99,27 @@ describe('private chat between two merchants', () => {
     await chat(pageB).locator('[data-test="voice-switch"]').click();
     const hold = chat(pageB).locator('[data-test="hold-to-record"]');
     await expect.poll(() => hold.textContent()).toContain('按住录音');
+    // The hold area says 松开发送 at the touch, before the microphone has opened; a loaded
+    // machine can take most of a second to open it. The recording counts from the recorder's
+    // start, so the finger stays down until that recording is past the shortest one sent.
+    await pageB.evaluate(() => {
+      const start = MediaRecorder.prototype.start;
+      MediaRecorder.prototype.start = function (...args) {
+        (window as { recordingSince?: number }).recordingSince = Date.now();
+        return start.apply(this, args);
+      };
+    });
     await hold.hover();
     await pageB.mouse.down();
     await expect.poll(() => hold.textContent()).toContain('松开发送');
-    await pageB.waitForTimeout(1400);
+    await expect
+      .poll(() =>
+        pageB.evaluate(() => {
+          const since = (window as { recordingSince?: number }).recordingSince;
+          return since === undefined ? 0 : Date.now() - since;
+        }),
+      )
+      .toBeGreaterThan(MIN_RECORDING_MS + 300);
     await pageB.mouse.up();
     await expect
       .poll(() => lastRow(pageA).getAttribute('data-kind'), { timeout: 10_000 })
