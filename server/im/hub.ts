@@ -57,11 +57,6 @@ export interface HubOptions {
   userData?(userId: string): Promise<ImUserData | undefined>;
   /** A user's first device connected (true) or its last one left (false). */
   onPresence?(userId: string, online: boolean): Promise<void> | void;
-  /**
-   * Whether a private message may go from one user to another: the receiver names an account
-   * and neither blocked the other (the blacklist). All may when left out.
-   */
-  privateTarget?(from: string, to: string): Promise<'ok' | 'blocked' | 'unknown'>;
   /** Rate and size limits; DEFAULT_LIMITS for what is left out. */
   limits?: Partial<HubLimits>;
   now?: () => number;

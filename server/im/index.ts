@@ -56,10 +56,6 @@ export async function attachImHub(
     transaction: (work) => repos.transaction((inside) => work(storeOf(inside))),
     storeSends: writer?.store,
     memberOf: (token) => repos.tokens.memberOf(token),
-    privateTarget: async (from, to) => {
-      const check = await repos.blacklist.messageCheck(memberId(to), memberId(from), memberId(to));
-      return check.blocked ? 'blocked' : check.exists ? 'ok' : 'unknown';
-    },
     groupMembers: groupMemberIds,
     groupData: (groupId) => {
       const group = findGroupById(groupId);

@@ -6,16 +6,16 @@ const hubFor = hubPerTest();
 describe('the frames of one connection', () => {
   it('are applied and answered in the order they came, also behind a slow database call, while other connections go on', async () => {
     const hub = await hubFor();
-    const { blacklist } = hub.test.app.context.repos;
-    // The first receiver check of a send waits until the test lets it go on.
+    const { imMessages } = hub.test.app.context.repos;
+    // The first look-up of a send's client id (is it a resend?) waits until the test lets it go.
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const check = blacklist.messageCheck.bind(blacklist);
+    const lookUp = imMessages.byClientId.bind(imMessages);
     let checks = 0;
-    blacklist.messageCheck = async (...ids) => {
+    imMessages.byClientId = async (...key) => {
       checks += 1;
       if (checks === 1) await gate;
-      return check(...ids);
+      return lookUp(...key);
     };
     const [merchant, other] = [await hub.device(MERCHANT), await hub.device(OUTSIDER)];
     const answered: string[] = [];
@@ -25,7 +25,8 @@ describe('the frames of one connection', () => {
         return value;
       });
     const conversation = { scene: 'private' as const, target: CUSTOMER };
-    const sent = track('send', merchant.request({ type: 'send', message: text(CUSTOMER, '先') }));
+    const first = { ...text(CUSTOMER, '先'), clientId: 'first' };
+    const sent = track('send', merchant.request({ type: 'send', message: first }));
     const page = track('history', merchant.request({ type: 'history', ...conversation, limit: 9 }));
     const read = track('read', merchant.request({ type: 'read', ...conversation }));
     await expect.poll(() => checks).toBe(1);

@@ -78,6 +78,19 @@ describe('blacklist at the hub', () => {
     expect(history).toEqual([]);
   });
 
+  it('refuses the next message once a block is added between two who were writing', async () => {
+    const [da, db] = [await device(a), await device(b)];
+    expect(await codeOf(da.request({ type: 'send', message: text(b, 'hi') }))).toBe('sent');
+    expect(await codeOf(db.request({ type: 'send', message: text(a, 'hi') }))).toBe('sent');
+    await test.app.context.repos.blacklist.add(b, a);
+    expect(await codeOf(da.request({ type: 'send', message: text(b, 'x') }))).toBe(
+      ImErrorCode.FORBIDDEN,
+    );
+    expect(await codeOf(db.request({ type: 'send', message: text(a, 'y') }))).toBe(
+      ImErrorCode.FORBIDDEN,
+    );
+  });
+
   it('lets messages pass again once the block is lifted', async () => {
     const { blacklist } = test.app.context.repos;
     await blacklist.add(a, b);

@@ -9,12 +9,24 @@ export interface SendRecord {
   touches: ConversationTouch[];
   /** A private message: counted as an inquiry from the sender to the receiver. */
   inquiry?: { from: string; to: string };
+  /**
+   * A private message stored only if the receiver is an account and neither side blocked the
+   * other, checked in the commit that stores it (else it was checked before it joined).
+   */
+  check?: { from: string; to: string };
 }
 
-/** Each user's conversation as the commit left it, with the user's unread total then. */
+/**
+ * Each user's conversation as the commit left it, with the user's unread total then; or why a
+ * private message was not stored (nothing of it was).
+ */
 export interface StoredSend {
   touched: { userId: string; state: ConversationState; unreadTotal: number }[];
+  refused?: PrivateRefusal;
 }
+
+/** Why a private message may not go: the receiver names no account, or a block. */
+export type PrivateRefusal = 'unknown' | 'blocked';
 
 /**
  * Stores a commit's sends through `store` (inside its transaction): each message, the
@@ -22,21 +34,30 @@ export interface StoredSend {
  * they reached, read once for the whole commit. Rows are written in one order on every node (the
  * messages, then the conversations by user and partner, then the inquiries by receiver and
  * sender), so two nodes' commits of crossing sends never wait for each other in a circle, which
- * PostgreSQL ends as a deadlock a second later, failing one of them.
+ * PostgreSQL ends as a deadlock a second later, failing one of them. A private message its
+ * receiver may not get is left out: the check reads what the same transaction writes, so no
+ * block slips between the two.
  */
 export async function storeSends(store: HubStore, records: SendRecord[]): Promise<StoredSend[]> {
-  for (const { message } of records) await store.messages.insert(message);
-  const stored: StoredSend[] = records.map(() => ({ touched: [] }));
+  const stored: StoredSend[] = [];
+  for (const { check } of records) {
+    const verdict = check ? ((await store.privateTarget?.(check.from, check.to)) ?? 'ok') : 'ok';
+    stored.push(verdict === 'ok' ? { touched: [] } : { touched: [], refused: verdict });
+  }
+  const kept = records.filter((_record, send) => !stored[send]!.refused);
+  for (const { message } of kept) await store.messages.insert(message);
   // Stable: touches of one conversation keep the order of their sends.
   const touches = records
-    .flatMap(({ touches }, send) => touches.map((touch, at) => ({ touch, send, at })))
+    .flatMap(({ touches }, send) =>
+      stored[send]!.refused ? [] : touches.map((touch, at) => ({ touch, send, at })),
+    )
     .sort((one, other) => compareTouches(one.touch, other.touch));
   for (const { touch, send, at } of touches) {
     const state = await store.conversations.touch(touch);
     stored[send]!.touched[at] = { userId: touch.userId, state, unreadTotal: 0 };
   }
   // The inquiry count commits with the message it counts.
-  const inquiries = records
+  const inquiries = kept
     .flatMap(({ inquiry }) => (inquiry ? [inquiry] : []))
     .sort((one, other) => compareText(one.to, other.to) || compareText(one.from, other.from));
   for (const inquiry of inquiries) await store.privateMessageStored?.(inquiry.from, inquiry.to);

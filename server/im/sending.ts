@@ -10,9 +10,15 @@ import type { StoredMessage } from '../db/repos/imMessages';
 import { strip } from './conversationFeed';
 import type { Delivery } from './delivery';
 import { EncodedMessage, EncodedSent, messageFrame } from './encodedFrames';
-import { GroupCommit, batchInTransaction, type Answer, type PendingWrite } from './groupCommit';
+import {
+  GroupCommit,
+  batchInTransaction,
+  type Answer,
+  type BatchStore,
+  type PendingWrite,
+} from './groupCommit';
 import type { HubOptions } from './hub';
-import { storeSends, type SendRecord, type StoredSend } from './sendRecords';
+import { storeSends, type PrivateRefusal, type SendRecord, type StoredSend } from './sendRecords';
 import { newMessageId } from './messageIds';
 import { HubError, type Session } from './session';
 
@@ -44,15 +50,20 @@ export class Sending {
   private readonly commits: GroupCommit<EncodedSent, SendRecord, StoredSend>;
   /** Sends not stored yet, by sender and client message id: a resend joins its first. */
   private readonly waiting = new Map<string, SendWrite>();
+  /** A private send's receiver is checked by the commit that stores it (the writer thread). */
+  private readonly checkedInCommit: boolean;
 
   constructor(
     private readonly options: HubOptions,
     private readonly delivery: Delivery,
     private readonly now: () => number,
   ) {
+    this.checkedInCommit = options.storeSends !== undefined;
     const failed = (error: unknown) => options.log?.error({ err: error }, 'IM group commit failed');
     this.commits = new GroupCommit(
-      options.storeSends ?? batchInTransaction(options.transaction, storeSends, failed),
+      refusalsFailing(
+        options.storeSends ?? batchInTransaction(options.transaction, storeSends, failed),
+      ),
       {
         onError: failed,
         maxBatch: SENDS_PER_COMMIT,
@@ -212,6 +223,10 @@ export class Sending {
       message,
       touches: [mine, ...theirs],
       inquiry: outgoing.scene === 'private' ? { from: userId, to: outgoing.to } : undefined,
+      check:
+        outgoing.scene === 'private' && this.checkedInCommit
+          ? { from: userId, to: outgoing.to }
+          : undefined,
     };
     // The sender's conversation, then each receiver's, as the commit left them: each goes with
     // the message in the one frame that user's devices get of it.
@@ -250,12 +265,18 @@ export class Sending {
     return { code: ImErrorCode.INTERNAL, content: 'internal error' };
   }
 
+  /**
+   * Who gets a copy. The writer thread checks a private receiver in the commit that stores the
+   * message, from verdicts it keeps; elsewhere (PostgreSQL) each check is a round trip to the
+   * database, made here, side by side with the other sends' checks, rather than one after
+   * another inside the commit.
+   */
   private async receiversOf(userId: string, scene: Scene, to: string): Promise<string[]> {
     if (scene === 'private') {
-      const verdict = await this.options.privateTarget?.(userId, to);
-      if (verdict === 'blocked') throw new HubError(ImErrorCode.FORBIDDEN, 'blocked');
-      // An id that is no account would only grow the sender's list with ghosts.
-      if (verdict === 'unknown') throw new HubError(ImErrorCode.NOT_FOUND, 'no such user');
+      if (!this.checkedInCommit) {
+        const verdict = (await this.options.store.privateTarget?.(userId, to)) ?? 'ok';
+        if (verdict !== 'ok') throw REFUSALS[verdict]();
+      }
       return to === userId ? [] : [to];
     }
     checkParticipant(this.options, userId, 'group', to);
@@ -267,6 +288,24 @@ export class Sending {
     this.lastTimestamp = Math.max(this.now(), this.lastTimestamp + 1);
     return this.lastTimestamp;
   }
+}
+
+const REFUSALS: Record<PrivateRefusal, () => HubError> = {
+  blocked: () => new HubError(ImErrorCode.FORBIDDEN, 'blocked'),
+  // An id that is no account would only grow the sender's list with ghosts.
+  unknown: () => new HubError(ImErrorCode.NOT_FOUND, 'no such user'),
+};
+
+/** A private message the commit refused fails its send, as any refusal does. */
+function refusalsFailing(
+  store: BatchStore<SendRecord, StoredSend>,
+): BatchStore<SendRecord, StoredSend> {
+  return async (records) =>
+    (await store(records)).map((outcome) =>
+      'stored' in outcome && outcome.stored.refused
+        ? { failed: REFUSALS[outcome.stored.refused]() }
+        : outcome,
+    );
 }
 
 /** A group's history and conversation are its members' only. */
