@@ -52,12 +52,12 @@ async function member(bench: BrowserBench, name: string): Promise<{ id: string; 
   return { id: String(id), token: await tokens.issue(id) };
 }
 
-async function sender(bench: BrowserBench, who: { id: string; token: string }) {
+export async function sender(bench: BrowserBench, who: { id: string; token: string }) {
   return WireClient.signIn(`${bench.url.replace(/^http/, 'ws')}/im`, who.id, who.token, who.id);
 }
 
 /** Sends texts one by one; gives frame → painted (ms) and main-thread ms per message. */
-async function appends(page: Page, from: WireClient, count: number, tag: string) {
+export async function appends(page: Page, from: WireClient, count: number, tag: string) {
   const times: number[] = [];
   const mainThread = await mainThreadClock(page);
   for (let i = 0; i < count; i++) {

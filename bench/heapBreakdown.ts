@@ -9,10 +9,9 @@
 import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { topScreen } from '../e2e/harness';
-import { WireClient } from '../server/im/wireClient';
 import { seedHistory } from '../server/testing/imSeed';
 import { signedInUser } from '../src/testing/imTesting';
-import { pageAllIn, plainList } from './chat.bench';
+import { appends, pageAllIn, plainList, sender } from './chat.bench';
 import {
   heapUsed,
   probedPhone,
@@ -51,26 +50,11 @@ async function take(page: Page, title: string): Promise<Taken> {
   return { title, used, graph, js: graph.nodes.filter(inJsHeap) };
 }
 
-/** Live texts from the partner, each waited for until painted, through the bench's probe. */
-async function appends(bench: BrowserBench, page: Page, partner: number): Promise<void> {
+/** The live messages the chat bench sends before it reads the heap, from the partner. */
+async function liveAppends(bench: BrowserBench, page: Page, partner: number): Promise<void> {
   const token = await bench.app.context.repos.tokens.issue(partner);
-  const url = `${bench.url.replace(/^http/, 'ws')}/im`;
-  const from = await WireClient.signIn(url, String(partner), token, String(partner));
-  for (let i = 0; i < APPENDS; i++) {
-    const text = `新消息 ${i}`;
-    await page.evaluate(`probe_.expect(${JSON.stringify(text)})`);
-    await from.request({
-      type: 'send',
-      message: {
-        scene: 'private',
-        to: String(ME),
-        toData: { name: '湘江汽配', avatar: '' },
-        type: 'text',
-        payload: { text },
-      },
-    });
-    await page.evaluate(`probe_.result(${JSON.stringify(text)})`);
-  }
+  const from = await sender(bench, { id: String(partner), token });
+  await appends(page, from, APPENDS, 'breakdown');
   await from.close();
 }
 
@@ -86,7 +70,7 @@ async function chat(bench: BrowserBench, rows: number): Promise<Taken> {
   await page.goto(`${bench.url}/#/pages/privateChat?to=${partner}`);
   await topScreen(page).locator('.message-row').nth(9).waitFor();
   await pageAllIn(page);
-  await appends(bench, page, id);
+  await liveAppends(bench, page, id);
   const taken = await take(page, `chat ${rows}`);
   await context.close();
   return taken;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CLOSE_REFUSED } from '../../contract/imProtocol';
+import { hashToken } from '../db/repos/tokens';
 import { WireClient } from '../im/wireClient';
 import { CUSTOMER, MERCHANT, listeningHub, text, type ListeningHub } from '../testing/hubTesting';
 import { redisServerPath } from '../testing/redisServer';
@@ -24,14 +25,7 @@ describe.skipIf(!redisServerPath)('sign-outs over several nodes', () => {
     const token = await one.test.tokenFor(Number(userId));
     await two.test.app.context.database.db
       .insertInto('token')
-      .values(
-        await one.test.app.context.database.db
-          .selectFrom('token')
-          .selectAll()
-          .orderBy('created_at', 'desc')
-          .limit(1)
-          .executeTakeFirstOrThrow(),
-      )
+      .values({ token_hash: hashToken(token), member_id: Number(userId), created_at: Date.now() })
       .execute();
     return token;
   }
