@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { findPostgresBin } from './scripts/postgres-path.mjs';
+import { TEST_TIMEOUT_MS, TIMEOUT_MS } from './src/testing/waiting';
 
 const backend = process.env.BACKEND_DEV_PROXY || 'http://127.0.0.1:8080';
 
@@ -130,6 +131,9 @@ export default defineConfig({
     // Files and tests run in a random order (the seed is printed), so order dependence shows.
     sequence: { shuffle: true },
     setupFiles: ['src/testing/patientWaits.ts'],
+    testTimeout: TEST_TIMEOUT_MS,
+    // `expect.poll` waits as long as `waitUntil` and `vi.waitFor` do, not its own one second.
+    expect: { poll: { timeout: TIMEOUT_MS } },
     // Vant ships CSS beside its modules; let Vite handle it when a test imports a view.
     server: { deps: { inline: ['vant'] } },
     projects: [

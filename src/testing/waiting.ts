@@ -11,8 +11,14 @@ const nextTask: (resume: () => void) => void =
     : (resume) => globalThis.setTimeout(resume, 0);
 const turn = () => new Promise<void>((resume) => nextTask(resume));
 
-/** Under the test time-out (5 s), so that the failure names what never came. */
-export const TIMEOUT_MS = 4_000;
+/**
+ * How long a unit or server test may take. A test that takes half a second on an idle machine
+ * has taken over five while another suite and a browser shared two cores with it.
+ */
+export const TEST_TIMEOUT_MS = 15_000;
+
+/** Under the test time-out, so that the failure names what never came. */
+export const TIMEOUT_MS = 10_000;
 
 /**
  * Waits until `condition` holds (it may be async; throwing counts as not yet), then fails with
