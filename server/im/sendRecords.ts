@@ -10,10 +10,10 @@ export interface SendRecord {
   /** A private message: counted as an inquiry from the sender to the receiver. */
   inquiry?: { from: string; to: string };
   /**
-   * A private message stored only if the receiver is an account and neither side blocked the
-   * other, checked in the commit that stores it (else it was checked before it joined).
+   * The private message is stored only if its receiver (`inquiry.to`) is an account and neither
+   * side blocked the other, checked in the commit that stores it (else before it joined).
    */
-  check?: { from: string; to: string };
+  checkInCommit?: boolean;
 }
 
 /**
@@ -40,8 +40,11 @@ export type PrivateRefusal = 'unknown' | 'blocked';
  */
 export async function storeSends(store: HubStore, records: SendRecord[]): Promise<StoredSend[]> {
   const stored: StoredSend[] = [];
-  for (const { check } of records) {
-    const verdict = check ? ((await store.privateTarget?.(check.from, check.to)) ?? 'ok') : 'ok';
+  for (const { inquiry, checkInCommit } of records) {
+    const verdict =
+      checkInCommit && inquiry
+        ? ((await store.privateTarget?.(inquiry.from, inquiry.to)) ?? 'ok')
+        : 'ok';
     stored.push(verdict === 'ok' ? { touched: [] } : { touched: [], refused: verdict });
   }
   const kept = records.filter((_record, send) => !stored[send]!.refused);

@@ -223,10 +223,7 @@ export class Sending {
       message,
       touches: [mine, ...theirs],
       inquiry: outgoing.scene === 'private' ? { from: userId, to: outgoing.to } : undefined,
-      check:
-        outgoing.scene === 'private' && this.checkedInCommit
-          ? { from: userId, to: outgoing.to }
-          : undefined,
+      checkInCommit: this.checkedInCommit,
     };
     // The sender's conversation, then each receiver's, as the commit left them: each goes with
     // the message in the one frame that user's devices get of it.

@@ -8,7 +8,7 @@ import { ImMessageRepo } from '../db/repos/imMessages';
 import { cloneableError, serveRequests } from '../db/sqliteWriter/thread';
 import { batchInTransaction, type Outcome } from './groupCommit';
 import { storeOf, type HubStore } from './hubStore';
-import { storeSends, type SendRecord, type StoredSend } from './sendRecords';
+import { storeSends, type PrivateRefusal, type SendRecord, type StoredSend } from './sendRecords';
 
 /** The outcome of each send of a batch, and the batch's own failure when it had one. */
 export interface SendsReply {
@@ -26,7 +26,7 @@ const MAX_VERDICTS = 10_000;
  * lock, so nothing changes under a verdict until the commit is done.
  */
 class Verdicts {
-  private readonly known = new Map<string, Awaited<ReturnType<Checked>>>();
+  private readonly known = new Map<string, 'ok' | PrivateRefusal>();
   private version: unknown;
 
   /** The store's check, answered from the cache while the database is as it was. */
@@ -49,8 +49,6 @@ class Verdicts {
     };
   }
 }
-
-type Checked = NonNullable<HubStore['privateTarget']>;
 
 const verdicts = new Verdicts();
 
